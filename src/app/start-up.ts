@@ -1,0 +1,77 @@
+// Brings the app up in its fixed order: metrics, services, widgets, screens, engine, entry.
+
+import Phaser from 'phaser';
+import type { Platform } from '../platform/platform';
+import { APP_NAME, PERMISSION_WARNING, URL_PRIVACY_POLICY } from './branding';
+import { readReportSettings } from './settings';
+import { isIos, isWebview, setShellFacts } from './shell-tests';
+import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from './ui-config';
+import { TorvikBleService } from '../services/torvik-ble-service';
+import { torvikProgrammingModeService } from '../services/torvik-pm-service';
+import { TorvikSceneUtils } from '../scenes/scene-utils';
+import type { AppContext } from '../scenes/app-context';
+import { RemoteControlScene } from '../scenes/remotecontrol-scene';
+import { ProgramListScene } from '../scenes/programlist-scene';
+import { ProgramScene } from '../scenes/program-scene';
+import {
+  PopupBlockSelectScene,
+  PopupConfirmScene,
+  PopupMotorsBlockConfigScene,
+  PopupNotesBlockConfigScene,
+  PopupResetBlockConfigScene,
+} from '../scenes/popup-dialog-scenes';
+import { AppEntry } from './app-entry';
+
+export interface StartedApp {
+  ctx: AppContext;
+  entry: AppEntry;
+  game(): Phaser.Game | null;
+}
+
+export function startApp(platform: Platform): StartedApp {
+  // Metrics, platform tests and every layout constant, fixed once from the shell.
+  setShellFacts(platform.hasDeviceServices, platform.shell.platformName, platform.shell.maxTouchPoints);
+  const { width, height } = computeScreenMetrics(isWebview(), platform.shell);
+  initUiConfig(width, height);
+
+  const ctx = { platform } as AppContext;
+  ctx.bleService = new TorvikBleService(platform, {
+    isWebview,
+    isIos,
+    settings: readReportSettings(),
+    getVuvId: () => ctx.pmService?.vuv_id ?? '',
+    appName: APP_NAME,
+    permissionWarning: PERMISSION_WARNING,
+    privacyPolicyUrl: URL_PRIVACY_POLICY,
+  });
+  ctx.pmService = new torvikProgrammingModeService(platform, ctx.bleService, { isWebview });
+  ctx.utils = new TorvikSceneUtils();
+  ctx.rcScn = new RemoteControlScene(ctx);
+  ctx.plScn = new ProgramListScene(ctx);
+  ctx.pScn = new ProgramScene(ctx);
+  ctx.pbsScn = new PopupBlockSelectScene(ctx);
+  ctx.pnbcScn = new PopupNotesBlockConfigScene(ctx);
+  ctx.pmbcScn = new PopupMotorsBlockConfigScene(ctx);
+  ctx.prbcScn = new PopupResetBlockConfigScene(ctx);
+  ctx.pcScn = new PopupConfirmScene(ctx);
+
+  const config: Phaser.Types.Core.GameConfig = {
+    type: Phaser.CANVAS,
+    width: SCREEN_WIDTH,
+    height: SCREEN_HEIGHT,
+    parent: 'vuv',
+    backgroundColor: '#000000',
+    scale: { mode: Phaser.Scale.NONE },
+    banner: false,
+    scene: [ctx.rcScn, ctx.plScn, ctx.pScn, ctx.pbsScn, ctx.pnbcScn, ctx.pmbcScn, ctx.prbcScn, ctx.pcScn],
+  };
+
+  let game: Phaser.Game | null = null;
+  const entry = new AppEntry(platform, () => {
+    game = new Phaser.Game(config);
+    ctx.utils.attach(game, platform.shell);
+    return game;
+  });
+  entry.initialize();
+  return { ctx, entry, game: () => game };
+}

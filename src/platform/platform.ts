@@ -1,0 +1,114 @@
+// The one typed object through which the app reaches everything the phone or the browser provides.
+
+/** What the BLE central reports for a device; the app reads `id` and `name`, the rest travels along. */
+export interface BleDevice {
+  id: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+export type BleError = unknown;
+
+/**
+ * BLE central, in the callback shape the link service relies on. Services and characteristics are
+ * 16-bit short forms ("F680"); a back end that needs 128-bit UUIDs expands them itself.
+ * Every call answers exactly once through one of its callbacks, except `startScan` (one report per
+ * advertisement) and `connect`, whose failure callback also reports a later drop of the link.
+ */
+export interface BleCentral {
+  startScan(services: string[], onReport: (device: BleDevice) => void, onError: (e: BleError) => void): void;
+  stopScan(onSuccess: () => void, onError: (e: BleError) => void): void;
+  connect(id: string, onSuccess: (device: BleDevice) => void, onFailure: (e: BleError) => void): void;
+  disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void;
+  startNotification(
+    id: string,
+    service: string,
+    characteristic: string,
+    onData: (bytes: Uint8Array) => void,
+    onError: (e: BleError) => void,
+  ): void;
+  writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+    onSuccess: (answer: unknown) => void,
+    onError: (e: BleError) => void,
+  ): void;
+  write(
+    id: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+    onSuccess: (answer: unknown) => void,
+    onError: (e: BleError) => void,
+  ): void;
+}
+
+/** A continuous sine tone; iOS and other phones are asked through separate calls. */
+export interface ToneGenerator {
+  playIos(frequency: number, sampleRate: number): void;
+  stopIos(): void;
+  playAndroid(frequency: number): void;
+  stopAndroid(): void;
+}
+
+export interface HttpAnswer {
+  status: number;
+  data: unknown;
+}
+
+/** Persistent text storage. Any call may throw (quota, storage switched off). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ShellFacts {
+  userAgent: string;
+  /** navigator.platform, e.g. "iPhone", "MacIntel", "Linux x86_64". */
+  platformName: string;
+  maxTouchPoints: number;
+  devicePixelRatio: number;
+  /** Window's inner size, in device-independent units, read when asked. */
+  innerWidth(): number;
+  innerHeight(): number;
+  /** The display's full size, in device-independent units. */
+  screenWidth: number;
+  screenHeight: number;
+  onResize(callback: () => void): void;
+  /** Cancels the page's default touch-move handling (no scroll, bounce or zoom). */
+  cancelTouchMove(): void;
+}
+
+export type ShellKind = 'phone' | 'browser' | 'virtual';
+
+export interface Platform {
+  kind: ShellKind;
+  /** True in a shell that provides the device services (BLE, tone, device information, exit). */
+  hasDeviceServices: boolean;
+  /** The phone shell's native bridge is present. */
+  hasNativeBridge: boolean;
+  shell: ShellFacts;
+  onReady(callback: () => void): void;
+  onPause(callback: () => void): void;
+  onResume(callback: () => void): void;
+  /** Locks to landscape (either direction) and resolves with the orientation type then current. */
+  lockLandscape(): Promise<string>;
+  exitApp(): void;
+  openPage(url: string): void;
+  /** OK/Cancel dialog; resolves true only for OK. */
+  confirm(message: string): Promise<boolean>;
+  ble: BleCentral | null;
+  tone: ToneGenerator | null;
+  deviceInfo(): Promise<Record<string, unknown>>;
+  /** One-word name of the phone's operating system ("android", "ios", "web"). */
+  platformId(): string;
+  httpPost(url: string, headers: Record<string, string>, body: string, timeoutMs: number): Promise<HttpAnswer>;
+  storage: KeyValueStore;
+  /** Reads a packaged JSON file relative to the app's root. */
+  readPackagedJson(path: string): Promise<unknown>;
+  /** Short random identifier made of the given characters. */
+  shortId(alphabet: string, length?: number): string;
+}

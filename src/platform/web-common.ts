@@ -1,0 +1,89 @@
+// Pieces every web-based shell shares: window facts, storage, HTTP, packaged files, identifiers.
+
+import type { HttpAnswer, KeyValueStore, ShellFacts } from './platform';
+
+export function webShellFacts(): ShellFacts {
+  return {
+    userAgent: navigator.userAgent,
+    platformName: navigator.platform ?? '',
+    maxTouchPoints: navigator.maxTouchPoints ?? 0,
+    devicePixelRatio: window.devicePixelRatio || 1,
+    innerWidth: () => window.innerWidth,
+    innerHeight: () => window.innerHeight,
+    screenWidth: window.screen.width,
+    screenHeight: window.screen.height,
+    onResize: (callback) => window.addEventListener('resize', callback),
+    cancelTouchMove: () => {
+      document.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+      const viewport = document.querySelector('meta[name="viewport"]');
+      viewport?.setAttribute(
+        'content',
+        'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no',
+      );
+    },
+  };
+}
+
+/** localStorage, or a memory store where the browser refuses storage altogether. */
+export function webStorage(): KeyValueStore {
+  try {
+    const store = window.localStorage;
+    if (store) return store;
+  } catch {
+    // Storage switched off: fall through to memory.
+  }
+  const memory = new Map<string, string>();
+  return {
+    getItem: (k) => memory.get(k) ?? null,
+    setItem: (k, v) => void memory.set(k, v),
+    removeItem: (k) => void memory.delete(k),
+  };
+}
+
+export async function fetchPost(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  timeoutMs: number,
+): Promise<HttpAnswer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers,
+    body,
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const text = await response.text();
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // Not JSON: keep the text.
+  }
+  if (!response.ok) throw new Error(`HTTP ${response.status}: ${text.slice(0, 200)}`);
+  return { status: response.status, data };
+}
+
+export async function fetchPackagedJson(path: string): Promise<unknown> {
+  const response = await fetch(new URL(path, document.baseURI).toString());
+  if (!response.ok) throw new Error(`cannot read ${path}: HTTP ${response.status}`);
+  return response.json();
+}
+
+export function randomShortId(alphabet: string, length = 8): string {
+  const bytes = new Uint8Array(length);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) id += alphabet[b % alphabet.length] ?? '';
+  return id;
+}
+
+/** The browser's own view of the device, for the connection report. */
+export function browserDeviceInfo(): Record<string, unknown> {
+  return {
+    platform: 'web',
+    operatingSystem: navigator.platform ?? 'unknown',
+    userAgent: navigator.userAgent,
+    language: navigator.language,
+    screen: { width: window.screen.width, height: window.screen.height, pixelRatio: window.devicePixelRatio },
+  };
+}

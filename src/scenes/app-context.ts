@@ -1,0 +1,32 @@
+// What every screen reaches: the platform, the services, the widgets and the other screens.
+
+import type { Platform } from '../platform/platform';
+import type { TorvikBleService } from '../services/torvik-ble-service';
+import type { torvikProgrammingModeService } from '../services/torvik-pm-service';
+import type { TorvikSceneUtils } from './scene-utils';
+import type { RemoteControlScene } from './remotecontrol-scene';
+import type { ProgramListScene } from './programlist-scene';
+import type { ProgramScene } from './program-scene';
+import type {
+  PopupBlockSelectScene,
+  PopupConfirmScene,
+  PopupMotorsBlockConfigScene,
+  PopupNotesBlockConfigScene,
+  PopupResetBlockConfigScene,
+} from './popup-dialog-scenes';
+
+/** Filled by main.ts in start-up order; screens read it only once the engine runs. */
+export interface AppContext {
+  platform: Platform;
+  bleService: TorvikBleService;
+  pmService: torvikProgrammingModeService;
+  utils: TorvikSceneUtils;
+  rcScn: RemoteControlScene;
+  plScn: ProgramListScene;
+  pScn: ProgramScene;
+  pbsScn: PopupBlockSelectScene;
+  pnbcScn: PopupNotesBlockConfigScene;
+  pmbcScn: PopupMotorsBlockConfigScene;
+  prbcScn: PopupResetBlockConfigScene;
+  pcScn: PopupConfirmScene;
+}

@@ -1,0 +1,93 @@
+// Shared browser-test helpers: open the app on the virtual robot, and touch the canvas at design coordinates.
+
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+export interface OpenOptions {
+  /** Extra URL parameters for the app page. */
+  params?: Record<string, string>;
+  /** Storage items to put in place before the app starts. */
+  storage?: Record<string, string>;
+}
+
+/** Opens the app with the virtual robot and waits until the first screen runs. Returns console errors seen. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  if (options.storage) {
+    await page.addInitScript((items) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, options.storage);
+  }
+  const params = new URLSearchParams({ robot: 'virtual', ...options.params });
+  await page.goto(`./?${params.toString()}`);
+  await page.waitForFunction(() => {
+    const app = (window as unknown as { __app?: { game?: { scene?: { isActive(k: string): boolean } } } }).__app;
+    return !!app?.game?.scene?.isActive('rcScene');
+  });
+  return errors;
+}
+
+/** Page coordinates of a point given in the surface's design coordinates. */
+export async function toPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([dx, dy]) => {
+      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+      const r = canvas.getBoundingClientRect();
+      return { x: r.left + (dx * r.width) / canvas.width, y: r.top + (dy * r.height) / canvas.height };
+    },
+    [x, y] as const,
+  );
+}
+
+/** The surface's design size. */
+export async function surfaceSize(page: Page): Promise<{ W: number; H: number }> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+    return { W: canvas.width, H: canvas.height };
+  });
+}
+
+export async function tap(page: Page, x: number, y: number): Promise<void> {
+  const p = await toPage(page, x, y);
+  await page.mouse.move(p.x, p.y);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+/** Press at one design point, move through the others in steps, release at the last. */
+export async function drag(page: Page, points: Array<[number, number]>, steps = 8): Promise<void> {
+  const first = points[0];
+  if (!first) return;
+  const start = await toPage(page, first[0], first[1]);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (const [x, y] of points.slice(1)) {
+    const p = await toPage(page, x, y);
+    await page.mouse.move(p.x, p.y, { steps });
+  }
+  await page.mouse.up();
+}
+
+export async function waitForScene(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    (k) =>
+      (window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }).__app.game.scene.isActive(
+        k,
+      ),
+    key,
+  );
+}
+
+/** Saves a screenshot under test-output/screens/ for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync('test-output/screens', { recursive: true });
+  await page.screenshot({ path: `test-output/screens/${name}.png` });
+}
+
+export { expect };
