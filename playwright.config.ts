@@ -2,12 +2,14 @@ import { defineConfig } from '@playwright/test';
 import { findChromium, isRoot } from './tools/chromium.mjs';
 
 const executablePath = (await findChromium()) ?? undefined;
-const PREVIEW_PORT = 4173;
+// Parallel runs on one machine pick their own port and build folder.
+const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4173);
+const DIST = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.test.ts',
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_RESULTS ?? 'test-results',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
@@ -33,7 +35,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --mode test --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
+      command: `npx vite preview --mode test --outDir ${DIST} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
