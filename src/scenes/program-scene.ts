@@ -6,8 +6,23 @@ import { P_SCENE } from './scene-keys';
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 
 export class ProgramScene extends Phaser.Scene {
+  currentPage = 1;
+  currentEditingFrameId: number | null = null;
+  currentEditingBlockId: number | null = null;
+  currentDeletingFrmId: number | null = null;
+  isBlockEditing = false;
+  btButtonAccumulatedTime = 0;
+
   constructor(readonly ctx: AppContext) {
     super(P_SCENE);
+  }
+
+  resetSceneVariables(): void {
+    this.currentEditingBlockId = null;
+    this.currentEditingFrameId = null;
+    this.currentDeletingFrmId = null;
+    this.currentPage = 1;
+    this.isBlockEditing = false;
   }
 
   preload(): void {
