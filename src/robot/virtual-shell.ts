@@ -1,9 +1,63 @@
-// The virtual robot shell. (Placeholder: the browser page with device services; filled by the virtual robot.)
+// The virtual robot shell: the browser page with every device service, BLE through the simulated central.
 
-import type { Platform } from '../platform/platform';
+import type { Platform, ToneGenerator } from '../platform/platform';
 import { createBrowserShell } from '../platform/browser-shell';
 import { WebToneGenerator } from '../platform/web-tone';
+import { browserDeviceInfo, fetchPost, webStorage } from '../platform/web-common';
+import { log } from '../platform/log';
+import { parseBoardSet, VirtualRobot } from './virtual-robot';
+
+/** Web Audio tone that remembers what it sounds, for the panel and the tests. */
+export class VirtualToneGenerator implements ToneGenerator {
+  frequency: number | null = null;
+
+  constructor(private readonly inner: ToneGenerator) {}
+
+  playIos(frequency: number, sampleRate: number): void {
+    this.frequency = frequency;
+    this.inner.playIos(frequency, sampleRate);
+  }
+
+  stopIos(): void {
+    this.frequency = null;
+    this.inner.stopIos();
+  }
+
+  playAndroid(frequency: number): void {
+    this.frequency = frequency;
+    this.inner.playAndroid(frequency);
+  }
+
+  stopAndroid(): void {
+    this.frequency = null;
+    this.inner.stopAndroid();
+  }
+}
 
 export function createVirtualRobotShell(): Platform {
-  return { ...createBrowserShell(), kind: 'virtual', hasDeviceServices: true, tone: new WebToneGenerator() };
+  const base = createBrowserShell();
+  const params = new URLSearchParams(window.location.search);
+  const tone = new VirtualToneGenerator(new WebToneGenerator());
+  const robot = new VirtualRobot(parseBoardSet(params.get('boards')), () => tone.frequency);
+  robot.start();
+  Object.defineProperty(window, '__robot', { configurable: true, value: robot.hook });
+  return {
+    ...base,
+    kind: 'virtual',
+    hasDeviceServices: true,
+    hasNativeBridge: false,
+    ble: robot.central,
+    tone,
+    // In a browser the page stays; there is nothing to exit.
+    exitApp: () => log.info('exitApp: the virtual robot keeps the page open'),
+    openPage: (url) => {
+      if (!/^https?:\/\//i.test(url)) return log.warn('openPage refused a non-web address:', url);
+      window.open(url, '_blank', 'noopener');
+    },
+    confirm: (message) => Promise.resolve(window.confirm(message)),
+    deviceInfo: () => Promise.resolve(browserDeviceInfo()),
+    platformId: () => 'web',
+    httpPost: fetchPost,
+    storage: webStorage(),
+  };
 }

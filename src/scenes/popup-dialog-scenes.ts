@@ -1,44 +1,590 @@
 // The dialogs drawn over the editor: block type choice, notes, motors, pause, and confirm.
 
 import Phaser from 'phaser';
+import { DLG, FONT_FAMILY, fontSize, SCREEN_WIDTH } from '../app/ui-config';
+import { log } from '../platform/log';
+import type { Block } from '../services/program-types';
 import type { AppContext } from './app-context';
-import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE } from './scene-keys';
+import {
+  bufferFrom,
+  defaultMotorsBlock,
+  defaultNotesBlock,
+  defaultResetBlock,
+  NOTE_CHOICES,
+  noteIndex,
+  pageAfterRowDeletion,
+  POP_UP_MOTOR_SPEED_LIMIT,
+  speedText,
+  squareVisibility,
+  stepSpeed,
+} from './dialog-logic';
+import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
+import { addPressButton, guarded, showNormal, type PudDialog } from './scene-utils';
+
+type Image = Phaser.GameObjects.Image;
+type Text = Phaser.GameObjects.Text;
+
+const BLOCK_SELECTION = 'images/programming/block_senection/';
+const POP_UP = 'images/programming/pop_up/';
+
+const TEXT_COLOR = '#ffffff';
 
 class PopupSceneBase extends Phaser.Scene {
   constructor(
     readonly ctx: AppContext,
-    key: string,
+    readonly sceneKey: string,
   ) {
-    super(key);
+    super(sceneKey);
+  }
+
+  private editorPauseAsked = false;
+
+  /** The editor stands still from the moment the dialog starts, pictures still loading included. */
+  init(): void {
+    this.editorPauseAsked = false;
+    this.pauseEditor();
+  }
+
+  /** Pauses the editor once per opening; a second request would only make the engine complain. */
+  protected pauseEditor(): void {
+    if (this.editorPauseAsked || this.scene.isPaused(P_SCENE)) return;
+    this.editorPauseAsked = true;
+    this.scene.pause(P_SCENE);
+  }
+
+  create(): void {
+    try {
+      this.build();
+    } catch (e) {
+      // A half-built dialog would leave the editor paused under it for good.
+      log.error(`${this.sceneKey} build failed:`, e);
+      this.ctx.utils.closeDialog(this, this.sceneKey, P_SCENE);
+    }
+  }
+
+  protected build(): void {}
+
+  protected loadImage(key: string, path: string): void {
+    this.load.image(key, path);
+  }
+
+  protected fit(): void {
+    this.ctx.utils.resize();
+  }
+}
+
+/** What the three block configuration dialogs share: the buffer, the widgets and their pictures. */
+abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDialog {
+  config: Block;
+  popupbg: Image | null = null;
+  progressbar: Image | null = null;
+  popupduration: Text | null = null;
+  popuptimebar: Image | null = null;
+  trashcanbtn: Image | null = null;
+  popupxicon: Image | null = null;
+  popupvicon: Image | null = null;
+
+  constructor(ctx: AppContext, key: string) {
+    super(ctx, key);
+    this.config = this.defaultBlock();
+  }
+
+  abstract defaultBlock(): Block;
+
+  /** The buffer becomes the dialog's own copy of the stored block. */
+  setupConfig(block: Block): void {
+    this.config = bufferFrom(block, () => this.defaultBlock());
+  }
+
+  protected loadWidgetPictures(): void {
+    this.loadImage('pbg', `${POP_UP}windows_BG.png`);
+    this.loadImage('tb', `${BLOCK_SELECTION}timebar.png`);
+    this.loadImage('tbc', `${BLOCK_SELECTION}timebar_color.png`);
+    this.loadImage('px', `${BLOCK_SELECTION}X.png`);
+    this.loadImage('pxp', `${BLOCK_SELECTION}X_p.png`);
+    this.loadImage('pv', `${BLOCK_SELECTION}V.png`);
+    this.loadImage('pvp', `${BLOCK_SELECTION}V_p.png`);
+    this.loadImage('trashcan', `${BLOCK_SELECTION}windows_delete.png`);
+    this.loadImage('trashcanp', `${BLOCK_SELECTION}windows_delete_press.png`);
+  }
+
+  protected addWidgets(): void {
+    const u = this.ctx.utils;
+    u.addPudTimeBarProgress(this, 'tbc');
+    u.addPudTimeBar(this, 'tb');
+    u.addPudTrasnCanBtn(this, 'trashcan', 'trashcanp', this.sceneKey, P_SCENE);
+    u.addPudNoBtn(this, 'px', 'pxp', this.sceneKey, P_SCENE);
+    u.addPudYesBtn(this, 'pv', 'pvp', this.sceneKey, P_SCENE);
+  }
+
+  protected resetWidgetButtons(): void {
+    showNormal(this.popupxicon, 'px');
+    showNormal(this.popupvicon, 'pv');
+    showNormal(this.trashcanbtn, 'trashcan');
+  }
+
+  customResetScene(): void {
+    this.resetWidgetButtons();
+    this.config = this.defaultBlock();
   }
 }
 
 export class PopupBlockSelectScene extends PopupSceneBase {
+  popupbg: Image | null = null;
+  motorsBtn: Image | null = null;
+  notesBtn: Image | null = null;
+  resetBtn: Image | null = null;
+  popupxicon: Image | null = null;
+
   constructor(ctx: AppContext) {
     super(ctx, PBS_SCENE);
   }
+
+  preload(): void {
+    this.loadImage('pbg', `${POP_UP}windows_BG.png`);
+    this.loadImage('pmotors', `${BLOCK_SELECTION}motors.png`);
+    this.loadImage('pmotorsp', `${BLOCK_SELECTION}motors_p.png`);
+    // The notes choice has no pressed picture of its own.
+    this.loadImage('pnotes', `${BLOCK_SELECTION}notes.png`);
+    this.loadImage('pnotesp', `${BLOCK_SELECTION}notes.png`);
+    this.loadImage('preset', `${BLOCK_SELECTION}rest.png`);
+    this.loadImage('presetp', `${BLOCK_SELECTION}rest_p.png`);
+    this.loadImage('px', `${BLOCK_SELECTION}X.png`);
+    this.loadImage('pxp', `${BLOCK_SELECTION}X_p.png`);
+  }
+
+  protected override build(): void {
+    this.fit();
+    this.ctx.utils.addPudBg(this, 'pbg');
+    const w = DLG.SELECT_BLOCK_WIDTH;
+    const h = DLG.SELECT_BLOCK_HEIGHT;
+    const y = DLG.SELECT_MOTORS_BLOCK_Y;
+    this.motorsBtn = addPressButton(this, DLG.SELECT_MOTORS_BLOCK_X, y, w, h, 'pmotors', 'pmotorsp', () =>
+      this.choose(PMBC_SCENE),
+    );
+    this.notesBtn = addPressButton(this, DLG.SELECT_NOTES_BLOCK_X, y, w, h, 'pnotes', 'pnotesp', () =>
+      this.choose(PNBC_SCENE),
+    );
+    this.resetBtn = addPressButton(this, DLG.SELECT_RESET_BLOCK_X, y, w, h, 'preset', 'presetp', () =>
+      this.choose(PRBC_SCENE),
+    );
+    this.popupxicon = addPressButton(
+      this,
+      DLG.POP_UP_CENTER_BUTTON_X,
+      DLG.POP_UP_BUTTONS_Y,
+      DLG.Bs,
+      DLG.Bs,
+      'px',
+      'pxp',
+      () => this.ctx.utils.closeDialog(this, PBS_SCENE, P_SCENE),
+    );
+    this.pauseEditor();
+  }
+
+  /** Hands over to the chosen kind's dialog, which composes a new block over the still paused editor. */
+  choose(key: string): void {
+    this.scene.start(key);
+    this.scene.stop(PBS_SCENE);
+    this.scene.bringToTop(key);
+  }
 }
 
-export class PopupNotesBlockConfigScene extends PopupSceneBase {
+export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
+  musictab: Image | null = null;
+  notesbtns: Image[] = [];
+
   constructor(ctx: AppContext) {
     super(ctx, PNBC_SCENE);
   }
+
+  defaultBlock(): Block {
+    return defaultNotesBlock();
+  }
+
+  preload(): void {
+    this.loadWidgetPictures();
+    const pics: Array<[string, string]> = [
+      ['do', 'notes_do.png'],
+      ['dob', 'notes_dob.png'],
+      ['re', 'notes_re.png'],
+      ['reb', 'notes_reb.png'],
+      ['mi', 'notes_mi.png'],
+      ['mib', 'notes_mib.png'],
+      ['fa', 'notes_fa.png'],
+      ['fab', 'notes_fab.png'],
+      ['sol', 'notes_sol.png'],
+      ['solb', 'notes_solb.png'],
+      ['la', 'notes_la.png'],
+      ['lab', 'notes_lab.png'],
+      ['si', 'notes_si.png'],
+      ['sib', 'notes_sib.png'],
+      ['dotab', 'windows_music_do.png'],
+      ['retab', 'windows_music_re.png'],
+      ['mitab', 'windows_music_mi.png'],
+      ['fatab', 'windows_music_fa.png'],
+      ['soltab', 'windows_music_so.png'],
+      ['latab', 'windows_music_la.png'],
+      ['sitab', 'windows_music_ti.png'],
+      ['douptab', 'windows_music_do_up.png'],
+      ['blanktab', 'windows_music_tabs.png'],
+    ];
+    for (const [key, file] of pics) this.loadImage(key, `${POP_UP}${file}`);
+  }
+
+  protected override build(): void {
+    this.fit();
+    this.ctx.utils.addPudBg(this, 'pbg');
+    const editing = this.ctx.pScn.isBlockEditing;
+    // A new block starts from the default whatever the buffer kept from its last save.
+    if (!editing) this.config = this.defaultBlock();
+    this.musictab = this.add
+      .image(DLG.POP_UP_MUSIC_TAB_X, DLG.POP_UP_MUSIC_TAB_Y, 'blanktab')
+      .setDisplaySize(DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT);
+    this.notesbtns = NOTE_CHOICES.map((note, i) =>
+      this.addNoteButton(DLG.POP_UP_NOTE_BUTTON_X[i] ?? SCREEN_WIDTH / 2, note.button, i),
+    );
+    this.addWidgets();
+    this.pauseEditor();
+    if (editing) this.updateSceneByConfig(this.config);
+    else this.showNote(0);
+  }
+
+  /** Acts on release only, and only for a press that began on it; a press alone shows nothing. */
+  private addNoteButton(x: number, key: string, index: number): Image {
+    const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
+    const btn = this.add.image(x, DLG.POP_UP_NOTES_MEASURE_Y, key).setDisplaySize(s, s).setInteractive();
+    let pressedBy: number | null = null;
+    btn.on('pointerdown', (pointer: Phaser.Input.Pointer) => {
+      pressedBy = pointer.id;
+    });
+    btn.on(
+      'pointerup',
+      guarded('note select', (pointer: Phaser.Input.Pointer) => {
+        if (pressedBy !== pointer.id) return;
+        pressedBy = null;
+        this.selectNote(index);
+      }),
+    );
+    const forget = (pointer: Phaser.Input.Pointer): void => {
+      if (pressedBy === pointer.id) pressedBy = null;
+    };
+    this.input.on('pointerup', forget);
+    this.input.on('pointerupoutside', forget);
+    return btn;
+  }
+
+  selectNote(index: number): void {
+    const note = NOTE_CHOICES[index];
+    if (!note) return;
+    this.config.notes = note.name;
+    this.resetNotesBtns();
+    this.showNote(index);
+  }
+
+  private showNote(index: number): void {
+    const note = NOTE_CHOICES[index];
+    const btn = this.notesbtns[index];
+    if (!note) return;
+    this.showTab(note.tab);
+    if (btn?.active) {
+      const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
+      btn.setTexture(note.buttonSelected).setDisplaySize(s, s);
+    }
+  }
+
+  private showTab(key: string): void {
+    if (!this.musictab?.active) return;
+    this.musictab.setTexture(key).setDisplaySize(DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT);
+  }
+
+  resetNotesBtns(): void {
+    const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
+    this.notesbtns.forEach((btn, i) => {
+      const note = NOTE_CHOICES[i];
+      if (note && btn.active) btn.setTexture(note.button).setDisplaySize(s, s);
+    });
+  }
+
+  updateSceneByConfig(block: Block): void {
+    this.resetNotesBtns();
+    this.showTab('blanktab');
+    const index = noteIndex(block.notes);
+    if (index < 0) log.warn('wrong notes config from default program or workspace ');
+    else this.showNote(index);
+    this.ctx.utils.showDuration(this, block.duration);
+  }
+
+  override customResetScene(): void {
+    super.customResetScene();
+    this.resetNotesBtns();
+    this.showTab('blanktab');
+  }
 }
 
-export class PopupMotorsBlockConfigScene extends PopupSceneBase {
+export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
+  motorbal: Image | null = null;
+  motorbar: Image | null = null;
+  motorral: Image | null = null;
+  motorrar: Image | null = null;
+  motorbluegear: Image | null = null;
+  motorredgear: Image | null = null;
+  motorbluegeartext: Text | null = null;
+  motorredgeartext: Text | null = null;
+  /** Zones 0 to 3 (blue left, blue right, red left, red right), places 0 to 3 from the gear outward. */
+  motorspeedsqdots: Image[][] = [];
+
   constructor(ctx: AppContext) {
     super(ctx, PMBC_SCENE);
   }
-}
 
-export class PopupResetBlockConfigScene extends PopupSceneBase {
-  constructor(ctx: AppContext) {
-    super(ctx, PRBC_SCENE);
+  defaultBlock(): Block {
+    return defaultMotorsBlock();
+  }
+
+  preload(): void {
+    this.loadWidgetPictures();
+    const pics: Array<[string, string]> = [
+      ['arrowbl', 'motors_arrowbl.png'],
+      ['arrowblp', 'motors_arrowbl_p.png'],
+      ['arrowbr', 'motors_arrowbr.png'],
+      ['arrowbrp', 'motors_arrowbr_p.png'],
+      ['arrowrl', 'motors_arrowpl.png'],
+      ['arrowrlp', 'motors_arrowpl_p.png'],
+      ['arrowrr', 'motors_arrowpr.png'],
+      ['arrowrrp', 'motors_arrowpr_p.png'],
+      ['bluegear', 'motors_gearb.png'],
+      ['redgear', 'motors_gearp.png'],
+      ['speedunit', 'motors_cube.png'],
+    ];
+    for (const [key, file] of pics) this.loadImage(key, `${BLOCK_SELECTION}${file}`);
+  }
+
+  protected override build(): void {
+    this.fit();
+    if (!this.ctx.pScn.isBlockEditing) this.config = this.defaultBlock();
+    this.ctx.utils.addPudBg(this, 'pbg');
+
+    const rowsY = [DLG.POP_UP_MOTOR_BLUE_Y, DLG.POP_UP_MOTOR_RED_Y];
+    this.motorspeedsqdots = [0, 1, 2, 3].map((zone) => {
+      const y = rowsY[zone < 2 ? 0 : 1] ?? 0;
+      const xs = zone % 2 === 0 ? DLG.POP_UP_MOTOR_LEFT_SQUARE_X : DLG.POP_UP_MOTOR_RIGHT_SQUARE_X;
+      return xs.map((x) =>
+        this.add
+          .image(x, y, 'speedunit')
+          .setDisplaySize(DLG.POP_UP_MOTOR_SQUARE_WIDTH, DLG.POP_UP_MOTOR_SQUARE_HEIGHT)
+          .setVisible(false),
+      );
+    });
+    this.setMotorSpeedSqDots(this.motorspeedsqdots, this.config.motor_spins);
+
+    const a = DLG.POP_UP_MOTOR_ARROW_SIZE;
+    const arrow = (x: number, y: number, key: string, motorId: number, difference: number): Image =>
+      addPressButton(this, x, y, a, a, key, `${key}p`, () => this.motorSpeedUpdate(motorId, difference));
+    const gear = (y: number, key: string): Image =>
+      this.add
+        .image(DLG.POP_UP_MOTOR_GEAR_X, y, key)
+        .setDisplaySize(DLG.POP_UP_MOTOR_GEAR_SIZE, DLG.POP_UP_MOTOR_GEAR_SIZE);
+    const label = (y: number): Text =>
+      this.add.text(DLG.POP_UP_MOTOR_LABEL_X, y + DLG.POP_UP_MOTOR_LABEL_DY, '0', {
+        fontFamily: FONT_FAMILY,
+        fontSize: `${fontSize(DLG.POP_UP_MOTOR_LABEL_FONT_SIZE)}px`,
+        color: TEXT_COLOR,
+      });
+    const [blueY, redY] = [DLG.POP_UP_MOTOR_BLUE_Y, DLG.POP_UP_MOTOR_RED_Y];
+    this.motorbal = arrow(DLG.POP_UP_MOTOR_LEFT_ARROW_X, blueY, 'arrowbl', 0, -1);
+    this.motorbluegear = gear(blueY, 'bluegear');
+    this.motorbluegeartext = label(blueY);
+    this.motorredgear = gear(redY, 'redgear');
+    this.motorredgeartext = label(redY);
+    this.motorbar = arrow(DLG.POP_UP_MOTOR_RIGHT_ARROW_X, blueY, 'arrowbr', 0, 1);
+    this.motorral = arrow(DLG.POP_UP_MOTOR_LEFT_ARROW_X, redY, 'arrowrl', 1, -1);
+    this.motorrar = arrow(DLG.POP_UP_MOTOR_RIGHT_ARROW_X, redY, 'arrowrr', 1, 1);
+
+    this.addWidgets();
+    this.pauseEditor();
+    if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
+  }
+
+  /** The buffer's speed pair; stored data without one gets a fresh [0, 0]. */
+  private speeds(): [number, number] {
+    const spins = this.config.motor_spins;
+    if (Array.isArray(spins) && spins.length >= 2) return spins;
+    const fresh: [number, number] = [0, 0];
+    this.config.motor_spins = fresh;
+    return fresh;
+  }
+
+  motorSpeedUpdate(motorId: number, difference: number): void {
+    if (motorId !== 0 && motorId !== 1) {
+      log.warn(`motorId error! motorId:${String(motorId)}`);
+      return;
+    }
+    const spins = this.speeds();
+    const limit = POP_UP_MOTOR_SPEED_LIMIT[motorId] ?? [-4, 4];
+    const current = Number.isFinite(spins[motorId]) ? spins[motorId] : 0;
+    spins[motorId] = stepSpeed(current, difference, limit);
+    const text = motorId === 0 ? this.motorbluegeartext : this.motorredgeartext;
+    if (text?.active) text.setText(speedText(spins[motorId]));
+    this.setMotorSpeedSqDots(this.motorspeedsqdots, spins);
+  }
+
+  /** Shows |s| squares on the side of the sign, from the gear outward; s = 0 hides both sides. */
+  setMotorSpeedSqDots(squares: Image[][], speeds: readonly number[] | null): void {
+    for (const motor of [0, 1]) {
+      const zones = squareVisibility(speeds?.[motor] ?? 0);
+      zones.forEach((shown, side) => {
+        if (!shown) return;
+        const zone = squares[motor * 2 + side] ?? [];
+        zone.forEach((sq, j) => {
+          if (!sq.active) return;
+          sq.setVisible(shown[j] ?? false).setDisplaySize(
+            DLG.POP_UP_MOTOR_SQUARE_WIDTH,
+            DLG.POP_UP_MOTOR_SQUARE_HEIGHT,
+          );
+        });
+      });
+    }
+  }
+
+  updateSceneByConfig(block: Block): void {
+    for (const zone of this.motorspeedsqdots) for (const sq of zone) if (sq.active) sq.setVisible(false);
+    const spins = this.config.motor_spins;
+    this.setMotorSpeedSqDots(this.motorspeedsqdots, spins);
+    if (this.motorbluegeartext?.active) this.motorbluegeartext.setText(speedText(spins?.[0] ?? 0));
+    if (this.motorredgeartext?.active) this.motorredgeartext.setText(speedText(spins?.[1] ?? 0));
+    this.ctx.utils.showDuration(this, block.duration);
   }
 }
 
+export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
+  reseticon: Image | null = null;
+
+  constructor(ctx: AppContext) {
+    super(ctx, PRBC_SCENE);
+  }
+
+  defaultBlock(): Block {
+    return defaultResetBlock();
+  }
+
+  preload(): void {
+    this.loadWidgetPictures();
+    this.loadImage('reseticon', `${BLOCK_SELECTION}rest_icon.png`);
+  }
+
+  protected override build(): void {
+    this.fit();
+    if (!this.ctx.pScn.isBlockEditing) this.config = this.defaultBlock();
+    this.ctx.utils.addPudBg(this, 'pbg');
+    this.reseticon = this.add
+      .image(DLG.POP_UP_RESET_ICON_X, DLG.POP_UP_RESET_ICON_Y, 'reseticon')
+      .setDisplaySize(DLG.POP_UP_RESET_ICON_WIDTH, DLG.POP_UP_RESET_ICON_HEIGHT);
+    this.addWidgets();
+    this.pauseEditor();
+    if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
+  }
+
+  updateSceneByConfig(block: Block): void {
+    this.ctx.utils.showDuration(this, block.duration);
+  }
+}
+
+export type PopupDialogType = 'save' | 'exit' | 'delete_program_frame';
+
 export class PopupConfirmScene extends PopupSceneBase {
+  dialogtextl1 = ' ';
+  dialogtextl2 = ' ';
+  popupDialogType: PopupDialogType | string = 'exit';
+  popupbg: Image | null = null;
+  popupvicon: Image | null = null;
+  popupxicon: Image | null = null;
+  textl1: Text | null = null;
+  textl2: Text | null = null;
+
   constructor(ctx: AppContext) {
     super(ctx, PC_SCENE);
+  }
+
+  preload(): void {
+    this.loadImage('pbg', `${POP_UP}windows_BG.png`);
+    this.loadImage('px', `${BLOCK_SELECTION}X.png`);
+    this.loadImage('pxp', `${BLOCK_SELECTION}X_p.png`);
+    this.loadImage('pv', `${BLOCK_SELECTION}V.png`);
+    this.loadImage('pvp', `${BLOCK_SELECTION}V_p.png`);
+  }
+
+  protected override build(): void {
+    this.fit();
+    this.ctx.utils.addPudBg(this, 'pbg');
+    const style = {
+      fontFamily: FONT_FAMILY,
+      fontSize: `${fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE)}px`,
+      color: TEXT_COLOR,
+    };
+    this.textl1 = this.add.text(DLG.POP_UP_CONFIRM_TEXT_X, DLG.POP_UP_CONFIRM_TEXT_1_Y, this.dialogtextl1, style);
+    this.textl2 = this.add.text(DLG.POP_UP_CONFIRM_TEXT_X, DLG.POP_UP_CONFIRM_TEXT_2_Y, this.dialogtextl2, style);
+    this.popupvicon = null;
+    this.popupxicon = null;
+    const y = DLG.POP_UP_BUTTONS_Y;
+    const s = DLG.Bs;
+    const yes = (x: number, act: () => void): Image => addPressButton(this, x, y, s, s, 'pv', 'pvp', act);
+    const no = (act: () => void): Image => addPressButton(this, DLG.POP_UP_X_BUTTON_X, y, s, s, 'px', 'pxp', act);
+    switch (this.popupDialogType) {
+      case 'exit':
+        this.popupxicon = no(() => this.exitNo());
+        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.exitYes());
+        break;
+      case 'delete_program_frame':
+        this.popupxicon = no(() => {
+          this.customResetScene();
+          this.closeToEditor();
+        });
+        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.deleteRow());
+        break;
+      default:
+        // "save", and any type nobody set up: one V that returns to the editor, so the dialog never traps.
+        this.popupvicon = yes(DLG.POP_UP_CENTER_BUTTON_X, () => this.closeToEditor());
+        break;
+    }
+    this.pauseEditor();
+  }
+
+  private closeToEditor(): void {
+    this.ctx.utils.closeDialog(this, PC_SCENE, P_SCENE);
+  }
+
+  private exitNo(): void {
+    this.customResetScene();
+    const pm = this.ctx.pmService;
+    // Leave takes no touches during a run; should one be going on anyway, end it for real.
+    if (pm.isRunningProgram) pm.stopCurrentRunningProgram();
+    pm.isRunningProgram = false;
+    this.closeToEditor();
+  }
+
+  /** Leaving keeps the edited program in memory, unsaved. */
+  private exitYes(): void {
+    this.scene.stop(PC_SCENE);
+    this.scene.stop(P_SCENE);
+    this.scene.start(RC_SCENE);
+  }
+
+  private deleteRow(): void {
+    const pm = this.ctx.pmService;
+    const pScn = this.ctx.pScn;
+    pm.deleteFrame(pScn.currentDeletingFrmId);
+    this.customResetScene();
+    const rows = pm.currentProgram?.frames.length ?? 0;
+    pScn.currentPage = pageAfterRowDeletion(pScn.currentPage, rows);
+    this.closeToEditor();
+  }
+
+  customResetScene(): void {
+    showNormal(this.popupxicon, 'px');
+    showNormal(this.popupvicon, 'pv');
+    this.dialogtextl1 = ' ';
+    this.dialogtextl2 = ' ';
+    if (this.textl1?.active) this.textl1.setText(' ');
+    if (this.textl2?.active) this.textl2.setText(' ');
   }
 }

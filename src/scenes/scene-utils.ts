@@ -2,7 +2,101 @@
 
 import type Phaser from 'phaser';
 import type { ShellFacts } from '../platform/platform';
+import { log } from '../platform/log';
+import type { Block } from '../services/program-types';
+import { DLG, FONT_FAMILY, fontSize, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import type { AppContext } from './app-context';
 import { fitSize } from './fit';
+import {
+  dragDuration,
+  durationLabelText,
+  fillWidth,
+  POP_UP_INITIAL_DURATION_TEXT,
+  pressDuration,
+  type TimeBar,
+} from './dialog-logic';
+
+type Image = Phaser.GameObjects.Image;
+type Text = Phaser.GameObjects.Text;
+
+/** What the widget operations need of a dialog. */
+export interface PudDialog extends Phaser.Scene {
+  ctx: AppContext;
+  config: Block;
+  customResetScene(): void;
+  popupbg: Image | null;
+  progressbar: Image | null;
+  popupduration: Text | null;
+  popuptimebar: Image | null;
+  trashcanbtn: Image | null;
+  popupxicon: Image | null;
+  popupvicon: Image | null;
+}
+
+/** Runs an input or timer callback so that nothing it throws escapes into the engine. */
+export function guarded<A extends unknown[]>(what: string, fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args);
+    } catch (e) {
+      log.error(`${what} failed:`, e);
+    }
+  };
+}
+
+/**
+ * A picture button: the pressed picture while held, the normal one again on release; it acts only on a
+ * release over it of the same pointer that pressed it, so a press taken elsewhere does nothing.
+ */
+export function addPressButton(
+  scene: Phaser.Scene,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  key: string,
+  pressedKey: string,
+  onRelease: () => void,
+): Image {
+  const btn = scene.add.image(x, y, key).setDisplaySize(w, h);
+  let pressedBy: number | null = null;
+  const show = (k: string): void => {
+    btn.setTexture(k).setDisplaySize(w, h);
+  };
+  btn.setInteractive();
+  btn.on(
+    'pointerdown',
+    guarded('button press', (pointer: Phaser.Input.Pointer) => {
+      pressedBy = pointer.id;
+      show(pressedKey);
+    }),
+  );
+  btn.on(
+    'pointerup',
+    guarded('button release', (pointer: Phaser.Input.Pointer) => {
+      show(key);
+      if (pressedBy !== pointer.id) return;
+      pressedBy = null;
+      onRelease();
+    }),
+  );
+  const releasedElsewhere = guarded('button release', (pointer: Phaser.Input.Pointer) => {
+    if (pressedBy !== pointer.id) return;
+    pressedBy = null;
+    if (btn.active) show(key);
+  });
+  scene.input.on('pointerup', releasedElsewhere);
+  scene.input.on('pointerupoutside', releasedElsewhere);
+  return btn;
+}
+
+/** Puts a button back to its normal picture, keeping its size. */
+export function showNormal(btn: Image | null, key: string): void {
+  if (!btn || !btn.active) return;
+  const w = btn.displayWidth;
+  const h = btn.displayHeight;
+  btn.setTexture(key).setDisplaySize(w, h);
+}
 
 export class TorvikSceneUtils {
   game: Phaser.Game | null = null;
@@ -29,5 +123,154 @@ export class TorvikSceneUtils {
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
     game.scale.refresh();
+  }
+
+  addPudBg(dialog: Pick<PudDialog, 'add' | 'popupbg'>, key: string): void {
+    dialog.popupbg = dialog.add
+      .image(SCREEN_WIDTH / 2, SCREEN_HEIGHT / 2, key)
+      .setDisplaySize(DLG.Wd, DLG.Hd)
+      .setAlpha(Math.min(1, DLG.POP_UP_DIALOG_ALPHA));
+  }
+
+  /** The fill, at full width: a new block's 5000 ms. Drawn before the bar so the outline lies over it. */
+  addPudTimeBarProgress(dialog: PudDialog, key: string): void {
+    dialog.progressbar = dialog.add
+      .image(DLG.POP_UP_TIME_BAR_PROGRESS_X, DLG.POP_UP_TIME_BAR_PROGRESS_Y, key)
+      .setOrigin(0, 0)
+      .setDisplaySize(DLG.Wp, DLG.POP_UP_TIME_BAR_PROGRESS_HEIGHT);
+  }
+
+  /** The seconds label, then the bar: a press sets the duration by 22 steps, a drag by 20. */
+  addPudTimeBar(dialog: PudDialog, key: string): void {
+    dialog.popupduration = dialog.add.text(
+      DLG.POP_UP_DURATION_LABEL_X,
+      DLG.POP_UP_DURATION_LABEL_Y,
+      POP_UP_INITIAL_DURATION_TEXT,
+      { fontFamily: FONT_FAMILY, fontSize: `${fontSize(DLG.POP_UP_DURATION_FONT_SIZE)}px`, color: '#ffffff' },
+    );
+    const bar = dialog.add
+      .image(DLG.POP_UP_TIME_BAR_X, DLG.POP_UP_TIME_BAR_Y, key)
+      .setDisplaySize(DLG.Wt, DLG.Ht)
+      .setInteractive({ draggable: true });
+    dialog.popuptimebar = bar;
+    const bounds: TimeBar = { lb: DLG.Lb, rb: DLG.Rb, wt: DLG.Wt };
+    bar.on(
+      'pointerdown',
+      guarded('time bar press', (pointer: Phaser.Input.Pointer) => {
+        const d = pressDuration(pointer.x, bounds);
+        if (d !== null) {
+          dialog.config.duration = d;
+          this.showDurationLabel(dialog, d);
+        }
+        this.showDurationFill(dialog, dialog.config.duration);
+      }),
+    );
+    // The drag stays with the pointer wherever it goes, until release.
+    bar.on(
+      'drag',
+      guarded('time bar drag', (pointer: Phaser.Input.Pointer) => {
+        const d = dragDuration(pointer.x, bounds);
+        dialog.config.duration = d;
+        this.showDurationLabel(dialog, d);
+        this.showDurationFill(dialog, d);
+      }),
+    );
+  }
+
+  addPudTrasnCanBtn(
+    dialog: PudDialog,
+    key: string,
+    pressedKey: string,
+    scene_key: string,
+    scene_behind_key: string,
+  ): void {
+    const pScn = dialog.ctx.pScn;
+    const btn = addPressButton(
+      dialog,
+      DLG.POP_UP_TRASH_CAN_X,
+      DLG.POP_UP_TRASH_CAN_Y,
+      DLG.POP_UP_TRASH_CAN_SIZE,
+      DLG.POP_UP_TRASH_CAN_SIZE,
+      key,
+      pressedKey,
+      () => {
+        const frameId = pScn.currentEditingFrameId;
+        const blockId = pScn.currentEditingBlockId;
+        if (frameId !== null && blockId !== null) {
+          dialog.ctx.pmService.deleteBlock(frameId, blockId);
+        } else {
+          log.warn(`trash can: nothing deleted, frameId: ${String(frameId)} blockId: ${String(blockId)}`);
+        }
+        dialog.customResetScene();
+        this.closeDialog(dialog, scene_key, scene_behind_key);
+      },
+    ).setAlpha(DLG.POP_UP_TRASH_CAN_ALPHA);
+    // Decided once: a new block has nothing to delete.
+    if (!pScn.isBlockEditing) {
+      btn.setVisible(false);
+      btn.disableInteractive();
+    }
+    dialog.trashcanbtn = btn;
+  }
+
+  addPudNoBtn(dialog: PudDialog, key: string, pressedKey: string, scene_key: string, scene_behind_key: string): void {
+    dialog.popupxicon = addPressButton(
+      dialog,
+      DLG.POP_UP_X_BUTTON_X,
+      DLG.POP_UP_BUTTONS_Y,
+      DLG.Bs,
+      DLG.Bs,
+      key,
+      pressedKey,
+      () => {
+        dialog.customResetScene();
+        this.closeDialog(dialog, scene_key, scene_behind_key);
+      },
+    );
+  }
+
+  /** V stores the whole buffer; pmService keeps its own deep copy and refuses missing indices. */
+  addPudYesBtn(dialog: PudDialog, key: string, pressedKey: string, scene_key: string, scene_behind_key: string): void {
+    dialog.popupvicon = addPressButton(
+      dialog,
+      DLG.POP_UP_V_BUTTON_X,
+      DLG.POP_UP_BUTTONS_Y,
+      DLG.Bs,
+      DLG.Bs,
+      key,
+      pressedKey,
+      () => {
+        const pScn = dialog.ctx.pScn;
+        const pm = dialog.ctx.pmService;
+        if (pScn.isBlockEditing) {
+          pm.editBlock(pScn.currentEditingFrameId, pScn.currentEditingBlockId, dialog.config);
+        } else {
+          pm.addBlock(pScn.currentEditingFrameId, dialog.config);
+        }
+        this.closeDialog(dialog, scene_key, scene_behind_key);
+      },
+    );
+  }
+
+  /** Seconds label and fill for a stored block's duration. */
+  showDuration(dialog: PudDialog, durationMs: number): void {
+    this.showDurationLabel(dialog, durationMs);
+    this.showDurationFill(dialog, durationMs);
+  }
+
+  /** Closing: stop the dialog, then start the editor afresh so it rebuilds from the program. */
+  closeDialog(dialog: Phaser.Scene, scene_key: string, scene_behind_key: string): void {
+    dialog.scene.stop(scene_key);
+    dialog.scene.start(scene_behind_key);
+  }
+
+  private showDurationLabel(dialog: PudDialog, durationMs: number): void {
+    if (dialog.popupduration?.active) dialog.popupduration.setText(durationLabelText(durationMs));
+  }
+
+  private showDurationFill(dialog: PudDialog, durationMs: number): void {
+    const fill = dialog.progressbar;
+    if (!fill?.active) return;
+    fill.setDisplaySize(fillWidth(durationMs, DLG.Wp), DLG.POP_UP_TIME_BAR_PROGRESS_HEIGHT);
   }
 }

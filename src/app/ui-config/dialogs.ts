@@ -1,8 +1,203 @@
-// Layout constants of the dialogs screen(s), in W × H design coordinates.
+// Layout constants of the block dialogs and the confirm dialog, in W × H design coordinates.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DialogLayout {}
+export interface DialogLayout {
+  /** Dialog box: width, height (it keeps the background picture's proportions), left and top edges. */
+  Wd: number;
+  Hd: number;
+  Ld: number;
+  Ud: number;
+  /** Side of a square button, and the y of the line of buttons. */
+  Bs: number;
+  POP_UP_BUTTONS_Y: number;
+  /** Time bar: width, height, ends, top edge and centre y. */
+  Wt: number;
+  Ht: number;
+  Lb: number;
+  Rb: number;
+  Tb: number;
+  POP_UP_TIME_BAR_LEFT_BOUND: number;
+  POP_UP_TIME_BAR_RIGHT_BOUND: number;
+  POP_UP_TIME_BAR_X: number;
+  POP_UP_TIME_BAR_Y: number;
+  /** Full width of the fill, and its top-left corner and height. */
+  Wp: number;
+  POP_UP_TIME_BAR_PROGRESS_WIDTH: number;
+  POP_UP_TIME_BAR_PROGRESS_X: number;
+  POP_UP_TIME_BAR_PROGRESS_Y: number;
+  POP_UP_TIME_BAR_PROGRESS_HEIGHT: number;
+  /** Top-left corner of the seconds label. */
+  POP_UP_DURATION_LABEL_X: number;
+  POP_UP_DURATION_LABEL_Y: number;
+  POP_UP_DURATION_FONT_SIZE: number;
+  POP_UP_DIALOG_ALPHA: number;
+  POP_UP_V_BUTTON_X: number;
+  POP_UP_X_BUTTON_X: number;
+  POP_UP_CENTER_BUTTON_X: number;
+  /** Trash can: side, centre and opacity. */
+  POP_UP_TRASH_CAN_SIZE: number;
+  POP_UP_TRASH_CAN_X: number;
+  POP_UP_TRASH_CAN_Y: number;
+  POP_UP_TRASH_CAN_ALPHA: number;
 
-export function computeDialogLayout(_W: number, _H: number): DialogLayout {
-  return {};
+  /** Block type choice. */
+  SELECT_BLOCK_WIDTH: number;
+  SELECT_BLOCK_HEIGHT: number;
+  SELECT_MOTORS_BLOCK_X: number;
+  SELECT_MOTORS_BLOCK_Y: number;
+  SELECT_NOTES_BLOCK_X: number;
+  SELECT_RESET_BLOCK_X: number;
+
+  /** Notes dialog: the music tab, the (undrawn) measure and the note buttons' places 1 to 8. */
+  POP_UP_MUSIC_TAB_X: number;
+  POP_UP_MUSIC_TAB_Y: number;
+  POP_UP_MUSIC_TAB_WIDTH: number;
+  POP_UP_MUSIC_TAB_HEIGHT: number;
+  POP_UP_NOTES_MEASURE_X: number;
+  POP_UP_NOTES_MEASURE_Y: number;
+  POP_UP_NOTES_MEASURE_WIDTH: number;
+  POP_UP_NOTES_MEASURE_HEIGHT: number;
+  POP_UP_NOTES_MEASURE_LEFT_BOUND: number;
+  POP_UP_NOTE_BUTTON_SIZE: number;
+  /** x of note button k at index k − 1. */
+  POP_UP_NOTE_BUTTON_X: number[];
+
+  /** Motors dialog: arrow side, the two rows, gears, labels and the squares' x per zone and place. */
+  POP_UP_MOTOR_ARROW_SIZE: number;
+  POP_UP_MOTOR_BLUE_Y: number;
+  POP_UP_MOTOR_RED_Y: number;
+  POP_UP_MOTOR_LEFT_ARROW_X: number;
+  POP_UP_MOTOR_RIGHT_ARROW_X: number;
+  POP_UP_MOTOR_GEAR_X: number;
+  POP_UP_MOTOR_GEAR_SIZE: number;
+  POP_UP_MOTOR_LABEL_X: number;
+  /** Label top edge relative to its row's y. */
+  POP_UP_MOTOR_LABEL_DY: number;
+  POP_UP_MOTOR_LABEL_FONT_SIZE: number;
+  POP_UP_MOTOR_SQUARE_WIDTH: number;
+  POP_UP_MOTOR_SQUARE_HEIGHT: number;
+  /** Squares' centre x: left of the gear, place 0 nearest the gear. */
+  POP_UP_MOTOR_LEFT_SQUARE_X: number[];
+  POP_UP_MOTOR_RIGHT_SQUARE_X: number[];
+
+  /** Reset dialog: the hourglass. */
+  POP_UP_RESET_ICON_X: number;
+  POP_UP_RESET_ICON_Y: number;
+  POP_UP_RESET_ICON_WIDTH: number;
+  POP_UP_RESET_ICON_HEIGHT: number;
+
+  /** Confirm dialog: the two text lines. */
+  POP_UP_CONFIRM_TEXT_X: number;
+  POP_UP_CONFIRM_TEXT_1_Y: number;
+  POP_UP_CONFIRM_TEXT_2_Y: number;
+  POP_UP_CONFIRM_FONT_SIZE: number;
+}
+
+export function computeDialogLayout(W: number, H: number): DialogLayout {
+  const Wd = W / 2;
+  const Hd = (Wd * 886) / 1161;
+  const Ld = W / 2 - Wd / 2;
+  const Ud = H / 2 - Hd / 2;
+  const Bs = Hd / 7;
+  const buttonsY = Ud + (Hd * 6) / 7;
+  const Wt = (Wd * 32) / 42;
+  const Ht = (Wt * 121) / 812;
+  const Lb = W / 2 - Wt / 2;
+  const Rb = W / 2 + Wt / 2;
+  const barY = Ud + (Hd * 180) / 300;
+  const Tb = barY - Ht / 2;
+  const Wp = Wt - (Ht * 18) / 20;
+  const T = (Bs * 3) / 2;
+
+  const selectW = Wd / 4;
+
+  const tabW = (Wd * 34) / 42;
+  const Wm = (Wd * 4) / 5;
+  const Hm = Hd / 15;
+  const Lm = W / 2 - Wm / 2;
+
+  const a = (Bs * 2) / 3;
+  const GL = W / 2 - Bs / 2;
+  const SL = GL - (Lb + a);
+  const GR = W / 2 + Bs / 2;
+  const SR = Rb - a - GR;
+  const places = [0, 1, 2, 3];
+
+  return {
+    Wd,
+    Hd,
+    Ld,
+    Ud,
+    Bs,
+    POP_UP_BUTTONS_Y: buttonsY,
+    Wt,
+    Ht,
+    Lb,
+    Rb,
+    Tb,
+    POP_UP_TIME_BAR_LEFT_BOUND: Lb,
+    POP_UP_TIME_BAR_RIGHT_BOUND: Rb,
+    POP_UP_TIME_BAR_X: W / 2,
+    POP_UP_TIME_BAR_Y: barY,
+    Wp,
+    POP_UP_TIME_BAR_PROGRESS_WIDTH: Wp,
+    POP_UP_TIME_BAR_PROGRESS_X: Lb + (Ht * 3) / 4,
+    POP_UP_TIME_BAR_PROGRESS_Y: barY,
+    POP_UP_TIME_BAR_PROGRESS_HEIGHT: (Ht * 2) / 5,
+    POP_UP_DURATION_LABEL_X: Lb + (Wt * 35) / 50,
+    POP_UP_DURATION_LABEL_Y: Tb - (Ht * 25) / 120,
+    POP_UP_DURATION_FONT_SIZE: 50,
+    // Above 1 on purpose: the background is fully opaque.
+    POP_UP_DIALOG_ALPHA: 5.0,
+    POP_UP_V_BUTTON_X: Ld + Wd / 3,
+    POP_UP_X_BUTTON_X: Ld + (Wd * 2) / 3,
+    POP_UP_CENTER_BUTTON_X: Ld + Wd / 2,
+    POP_UP_TRASH_CAN_SIZE: T,
+    POP_UP_TRASH_CAN_X: Lb - T / 4,
+    POP_UP_TRASH_CAN_Y: buttonsY + T / 4,
+    POP_UP_TRASH_CAN_ALPHA: 0.9,
+
+    SELECT_BLOCK_WIDTH: selectW,
+    SELECT_BLOCK_HEIGHT: (selectW * 7) / 6,
+    SELECT_MOTORS_BLOCK_X: Ld + Wd / 4,
+    SELECT_MOTORS_BLOCK_Y: Ud + (Hd * 2) / 5,
+    SELECT_NOTES_BLOCK_X: Ld + (Wd * 2) / 4,
+    SELECT_RESET_BLOCK_X: Ld + (Wd * 3) / 4,
+
+    POP_UP_MUSIC_TAB_X: W / 2,
+    POP_UP_MUSIC_TAB_Y: Ud + (Hd * 80) / 300,
+    POP_UP_MUSIC_TAB_WIDTH: tabW,
+    POP_UP_MUSIC_TAB_HEIGHT: (tabW * 174) / 877,
+    POP_UP_NOTES_MEASURE_X: W / 2,
+    POP_UP_NOTES_MEASURE_Y: Ud + (Hd * 135) / 300,
+    POP_UP_NOTES_MEASURE_WIDTH: Wm,
+    POP_UP_NOTES_MEASURE_HEIGHT: Hm,
+    POP_UP_NOTES_MEASURE_LEFT_BOUND: Lm,
+    POP_UP_NOTE_BUTTON_SIZE: Hm,
+    POP_UP_NOTE_BUTTON_X: [1, 2, 3, 4, 5, 6, 7, 8].map((k) => Lm + (Wm * 3) / 40 + (Wm * k) / 9),
+
+    POP_UP_MOTOR_ARROW_SIZE: a,
+    POP_UP_MOTOR_BLUE_Y: Ud + Hd / 5,
+    POP_UP_MOTOR_RED_Y: Ud + (Hd * 2) / 5,
+    POP_UP_MOTOR_LEFT_ARROW_X: Lb + a / 2,
+    POP_UP_MOTOR_RIGHT_ARROW_X: Rb - a / 2,
+    POP_UP_MOTOR_GEAR_X: W / 2,
+    POP_UP_MOTOR_GEAR_SIZE: Bs,
+    POP_UP_MOTOR_LABEL_X: W / 2 - Bs / 8,
+    POP_UP_MOTOR_LABEL_DY: -Bs / 4,
+    POP_UP_MOTOR_LABEL_FONT_SIZE: 40,
+    POP_UP_MOTOR_SQUARE_WIDTH: (a * 2) / 3,
+    POP_UP_MOTOR_SQUARE_HEIGHT: a,
+    POP_UP_MOTOR_LEFT_SQUARE_X: places.map((j) => GL - ((j + 1) * SL) / 5),
+    POP_UP_MOTOR_RIGHT_SQUARE_X: places.map((j) => GR + ((j + 1) * SR) / 5),
+
+    POP_UP_RESET_ICON_X: W / 2,
+    POP_UP_RESET_ICON_Y: Ud + (Hd * 3) / 10,
+    POP_UP_RESET_ICON_WIDTH: (Hd / 3) * (4 / 5),
+    POP_UP_RESET_ICON_HEIGHT: Hd / 3,
+
+    POP_UP_CONFIRM_TEXT_X: Lb + a,
+    POP_UP_CONFIRM_TEXT_1_Y: Ud + Hd / 5,
+    POP_UP_CONFIRM_TEXT_2_Y: Ud + (Hd * 2) / 5,
+    POP_UP_CONFIRM_FONT_SIZE: 40,
+  };
 }

@@ -1,8 +1,76 @@
-// Layout constants of the program list screen(s), in W × H design coordinates.
+// Layout constants of the program list screen, in W × H design coordinates.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PlLayout {}
+export const PG_ENTRY_X_COUNT = 4;
+export const PG_ENTRY_Y_COUNT = 6;
+export const PG_LIST_ITEM_BG_COLOR = 0xffffff;
+export const PG_LIST_ITEM_FG_COLOR = 0x800000;
+export const PG_LIST_PANEL_COLOR = 0x2f2f2f;
+export const PG_LIST_PANEL_ALPHA = 0.9;
+export const PG_LIST_TEXT_COLOR = '#800000';
+export const PG_LIST_TEXT_PRESSED_COLOR = '#ffffff';
 
-export function computePlLayout(_W: number, _H: number): PlLayout {
-  return {};
+export interface PlLayout {
+  PG_LST_WIDTH: number;
+  PG_LST_HEIGHT: number;
+  /** Top-left corner of the list area. */
+  PG_LST_X: number;
+  PG_LST_Y: number;
+  PG_ENTRY_CELL_WIDTH: number;
+  PG_ENTRY_CELL_HEIGHT: number;
+  /** e: one twentieth of the cell height. */
+  PG_ENTRY_EDGE: number;
+  PG_ENTRY_WIDTH: number;
+  PG_ENTRY_HEIGHT: number;
+  PG_ENTRY_RADIUS: number;
+  PG_PANEL_X: number;
+  PG_PANEL_Y: number;
+  PG_PANEL_WIDTH: number;
+  PG_PANEL_HEIGHT: number;
+  PG_PANEL_RADIUS: number;
+  /** Offset of the time label below the entry's top edge. */
+  PG_ENTRY_TIME_OFFSET_Y: number;
+  PROGRAM_LIST_FONT_SIZE: number;
+  PG_BG_X: number;
+  PG_BG_Y: number;
+  PG_BG_WIDTH: number;
+  PG_BG_HEIGHT: number;
+  PG_LEAVE_X: number;
+  PG_LEAVE_Y: number;
+  PG_LEAVE_SIZE: number;
+}
+
+export function computePlLayout(W: number, H: number): PlLayout {
+  const listW = (4 * W) / 5;
+  const listH = (4 * H) / 5;
+  const cellW = listW / PG_ENTRY_X_COUNT;
+  const cellH = listH / PG_ENTRY_Y_COUNT;
+  const e = cellH / 20;
+  const x0 = W / 10;
+  const y0 = H / 15;
+  return {
+    PG_LST_WIDTH: listW,
+    PG_LST_HEIGHT: listH,
+    PG_LST_X: x0,
+    PG_LST_Y: y0,
+    PG_ENTRY_CELL_WIDTH: cellW,
+    PG_ENTRY_CELL_HEIGHT: cellH,
+    PG_ENTRY_EDGE: e,
+    PG_ENTRY_WIDTH: cellW - e,
+    PG_ENTRY_HEIGHT: cellH - e,
+    PG_ENTRY_RADIUS: 2 * e,
+    PG_PANEL_X: x0 - 4 * e,
+    PG_PANEL_Y: y0 - 4 * e,
+    PG_PANEL_WIDTH: listW + 8 * e,
+    PG_PANEL_HEIGHT: listH + 8 * e,
+    PG_PANEL_RADIUS: 4 * e,
+    PG_ENTRY_TIME_OFFSET_Y: H / 15,
+    PROGRAM_LIST_FONT_SIZE: Math.floor((30 * H) / 1080),
+    PG_BG_X: W / 2,
+    PG_BG_Y: H / 2,
+    PG_BG_WIDTH: W,
+    PG_BG_HEIGHT: H,
+    PG_LEAVE_X: W / 20,
+    PG_LEAVE_Y: (5 * H) / 6,
+    PG_LEAVE_SIZE: W / 12,
+  };
 }

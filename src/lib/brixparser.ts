@@ -1,0 +1,450 @@
+// The Brix board's packet protocol: command frames, hex text, report parsing, stream framing, upgrade handshake.
+
+import { log } from '../platform/log';
+import { YmodemSender, type SerialPortLike, type YmodemFile } from './ymodem';
+
+export type BrixLogLevel = 'info' | 'warn' | 'debug';
+export type BrixLogFn = (level: BrixLogLevel, ...message: unknown[]) => void;
+export type BrixEventHandler = (eventName: string, value: unknown) => void;
+export type BrixIoMode = 'str' | 'raw';
+
+export const brixModeTypes = {
+  iap_countdown: 0,
+  iap_ymodem: 1,
+  brixfw: 2,
+  iap_countup: 3,
+} as const;
+
+export type BrixMode = (typeof brixModeTypes)[keyof typeof brixModeTypes];
+
+export const PREFIX_BLE = 0x55;
+export const PREFIX_USB = 0x77;
+const MAX_LENGTH = 0x11;
+// A header followed by endless non-length bytes must not grow the buffer without end.
+const MAX_BUFFER = 1024;
+
+const IAP_EVENT_NAMES = [
+  'fbError',
+  'com_ok',
+  'com_limit',
+  'com_data',
+  'com_abort',
+  'com_fail',
+  'com_upload_again',
+  'status_write_protected',
+  'status_write_not_protected',
+];
+
+/** Command frames without their checksum; P is the link's prefix. */
+export const brixCmdPackets = {
+  queryFirmware: (p: number): number[] => [p, 0x03, 0xf0, 0x79, 0xf7],
+  querySignature: (p: number): number[] => [p, 0x03, 0xf0, 0x7e, 0xf7],
+  requestFirmwareUpgrade: (p: number): number[] => [p, 0x02, 0xf9, 0x01],
+  setBuzzer: (p: number, freq: number, time: number): number[] => [
+    p,
+    0x04,
+    0xec,
+    freq & 0xff,
+    Math.floor(freq / 256) & 0xff,
+    time & 0xff,
+  ],
+  setLed: (p: number, port: number, freq: number): number[] => [p, 0x03, 0xe6, port & 0xff, freq & 0xff],
+  setMotor: (p: number, motorId: number, speed: number): number[] => [
+    p,
+    0x03,
+    0xf6,
+    (speed >= 0 ? 0xe0 : 0xe8) + (motorId & 7),
+    Math.abs(speed) & 0xff,
+  ],
+  set2Motors: (p: number, motorId1: number, speed1: number, motorId2: number, speed2: number): number[] => [
+    p,
+    0x05,
+    0xf6,
+    ...motorPair(motorId1, speed1),
+    ...motorPair(motorId2, speed2),
+  ],
+  setAllMotors: (p: number, speed1: number, speed2: number, speed3: number, speed4: number): number[] => [
+    p,
+    0x09,
+    0xf5,
+    ...motorPair(0, speed1),
+    ...motorPair(1, speed2),
+    ...motorPair(2, speed3),
+    ...motorPair(3, speed4),
+  ],
+  sensorsOff: (p: number): number[] => [p, 0x03, 0xff, 0xff, 0x83],
+  sensorsOn: (p: number): number[] => [p, 0x03, 0xff, 0xff, 0xff],
+};
+
+// The multi-motor commands send speed 0 in the reverse form.
+function motorPair(motorId: number, speed: number): number[] {
+  return [(speed > 0 ? 0xe0 : 0xe8) + (motorId & 7), Math.abs(speed) & 0xff];
+}
+
+function isIapMode(mode: BrixMode): boolean {
+  return mode === brixModeTypes.iap_countdown || mode === brixModeTypes.iap_countup;
+}
+
+/** Cuts a raw byte stream into frames: header, length, that many bytes, then a checksum byte. */
+export class BrixPacketParser {
+  buffer: number[] = [];
+  headerMatch = 0;
+  lenMatch = 0;
+  chkCtr = 0;
+
+  constructor(readonly parent: BrixParser) {}
+
+  process(callback: (parser: BrixParser, frame: Uint8Array) => void, chunk: ArrayLike<number>): void {
+    for (let i = 0; i < chunk.length; i++) {
+      const b = (chunk[i] ?? 0) & 0xff;
+      if (!this.headerMatch) {
+        // Bytes before a header are dropped.
+        if (b === PREFIX_BLE || b === PREFIX_USB) {
+          this.headerMatch = 1;
+          this.buffer = [b];
+        }
+        continue;
+      }
+      this.buffer.push(b);
+      if (!this.lenMatch && b >= 1 && b <= MAX_LENGTH) {
+        this.lenMatch = 1;
+        this.chkCtr = b + 1;
+      }
+      if (this.lenMatch) {
+        if (this.chkCtr === 0) {
+          const frame = this.buffer;
+          this.reset();
+          if (b === chksum(frame, frame.length - 1)) {
+            try {
+              callback(this.parent, Uint8Array.from(frame));
+            } catch (e) {
+              this.parent.logger('warn', 'frame handler failed:', e);
+            }
+          } else {
+            this.parent.logger('debug', 'packet mismatch', getPacketStr(frame));
+          }
+        } else {
+          this.chkCtr--;
+        }
+      } else if (this.buffer.length > MAX_BUFFER) {
+        this.parent.logger('debug', 'no length after header, dropped', this.buffer.length, 'bytes');
+        this.reset();
+      }
+    }
+  }
+
+  reset(): void {
+    this.buffer = [];
+    this.headerMatch = 0;
+    this.lenMatch = 0;
+    this.chkCtr = 0;
+  }
+}
+
+export interface BrixLogger {
+  log: BrixLogFn;
+}
+
+export class BrixParser {
+  readonly brixModeTypes = brixModeTypes;
+  readonly brixCmdPackets = brixCmdPackets;
+  ioMode: BrixIoMode;
+  brixLink: string;
+  logger: BrixLogFn;
+  eventHandler: BrixEventHandler | null = null;
+  serialport: SerialPortLike | null = null;
+  writeStr: ((hexText: string) => void) | null = null;
+  brixpktp: BrixPacketParser;
+  brixMode: BrixMode = brixModeTypes.brixfw;
+  ymodem: YmodemSender | null = null;
+  waitForIapToUpgrade = false;
+  ymodem_file: YmodemFile | null = null;
+
+  constructor(ioMode: BrixIoMode = 'str', brixLink = 'USB', logger?: BrixLogger | null) {
+    this.ioMode = ioMode;
+    this.brixLink = brixLink;
+    const sink = logger?.log;
+    this.logger = sink
+      ? (level, ...message) => {
+          try {
+            sink.call(logger, level, ...message);
+          } catch {
+            // A broken sink must not break parsing.
+          }
+        }
+      : (level, ...message) => log[level](...message);
+    this.brixpktp = new BrixPacketParser(this);
+    this.logger('info', 'BrixParser.logger set');
+  }
+
+  /** The first byte of every command frame on this link. */
+  packetPrefix(): number {
+    return this.brixLink === 'BLE' ? PREFIX_BLE : PREFIX_USB;
+  }
+
+  chksum(bytes: ArrayLike<number>, len: number): number {
+    return chksum(bytes, len);
+  }
+
+  hexToBytes(text: string): number[] {
+    return hexToBytes(text);
+  }
+
+  getHexStr(base: number, num: number): string {
+    return getHexStr(base, num);
+  }
+
+  getPacketStr(bytes: ArrayLike<number>): string {
+    return getPacketStr(bytes);
+  }
+
+  // ---- receiving ----
+
+  receiveStrPacket(parser: BrixParser | null | undefined, strPacket: string): void {
+    const p = parser ?? this;
+    const s = String(strPacket ?? '').toLowerCase();
+    const hex = (k: number): string => s.substr(2 * k, 2);
+    const byte = (k: number): number | undefined => {
+      const pair = hex(k);
+      return /^[0-9a-f]{2}$/.test(pair) ? parseInt(pair, 16) : undefined;
+    };
+    const text = (i: number, j: number): string => {
+      let out = '';
+      for (let k = i; k <= j; k++) {
+        const b = byte(k);
+        if (b === undefined) break;
+        out += String.fromCharCode(b);
+      }
+      return out.trim();
+    };
+    const word = (lo: number, hi: number, scale: number): number | undefined => {
+      const l = byte(lo);
+      return l === undefined ? undefined : l + (byte(hi) ?? 0) * scale;
+    };
+    const emit = (name: string, value: unknown): void => p._eventHandler(name, value);
+
+    p.brixMode = brixModeTypes.brixfw;
+    const kind = hex(2);
+    const sub = hex(3);
+    switch (kind) {
+      case 'fa':
+        p.brixMode = brixModeTypes.iap_countdown;
+        emit('iap_countdown', byte(3));
+        break;
+      case 'fb': {
+        p.brixMode = brixModeTypes.iap_ymodem;
+        const code = byte(3);
+        if (code === 9) emit('iap_version', text(4, 17));
+        else if (code === 10) emit('iap_signature', text(4, 15));
+        else emit('iap_event', code === undefined ? undefined : IAP_EVENT_NAMES[code]);
+        break;
+      }
+      case 'fc':
+        p.brixMode = brixModeTypes.iap_countdown;
+        emit('iap_countup', byte(3));
+        break;
+      case 'f0':
+        if (sub === '80') emit('distance', word(4, 5, 128));
+        else if (sub === '79') emit('firmware', byte(1) === 5 ? s.substr(8, 4) : text(4, 17));
+        else if (sub === '7e') {
+          emit('signature ascii', text(4, 15));
+          emit('signature hex', s.substr(8, 24));
+        }
+        break;
+      case 'e8':
+        emit('button', sub);
+        break;
+      case 'ea':
+        if (sub === '00') emit('knob', byte(4));
+        else if (sub === '01') emit('mic', byte(4));
+        break;
+      case 'eb':
+        emit('lux', word(3, 4, 256));
+        break;
+      default:
+        p.logger('warn', 'unrecognized packet: ' + s);
+    }
+  }
+
+  receiveRaw(data: ArrayLike<number>): void {
+    this.brixpktp.process((parser, frame) => this.brixPacketFound(parser, frame), data);
+  }
+
+  brixPacketFound(parser: BrixParser, frameBytes: ArrayLike<number>): void {
+    (parser ?? this).receiveStrPacket(parser, getPacketStr(frameBytes));
+  }
+
+  // ---- sending ----
+
+  sendBytesToBrix(bytes: ArrayLike<number>): void {
+    if (this.ioMode === 'raw') {
+      if (this.serialport && this.brixMode !== brixModeTypes.iap_ymodem) {
+        this.serialport.write(Uint8Array.from(bytes));
+      }
+      return;
+    }
+    this.sendStrToBrix(getPacketStr(bytes));
+  }
+
+  sendStrToBrix(hexText: string): void {
+    if (this.ioMode === 'raw') {
+      if (this.serialport && this.brixMode !== brixModeTypes.iap_ymodem) {
+        this.serialport.write(Uint8Array.from(hexToBytes(hexText)));
+      }
+      return;
+    }
+    if (!this.writeStr) {
+      this.logger('warn', 'no writer set, command dropped: ' + hexText);
+      return;
+    }
+    this.writeStr(hexText);
+  }
+
+  /** Appends the checksum and sends. */
+  private sendPacket(body: number[]): void {
+    this.sendBytesToBrix([...body, chksum(body, body.length)]);
+  }
+
+  queryFirmware(): void {
+    this.sendPacket(brixCmdPackets.queryFirmware(this.packetPrefix()));
+  }
+
+  querySignature(): void {
+    this.sendPacket(brixCmdPackets.querySignature(this.packetPrefix()));
+  }
+
+  requestFirmwareUpgrade(): void {
+    this.sendPacket(brixCmdPackets.requestFirmwareUpgrade(this.packetPrefix()));
+  }
+
+  setBuzzer(freq: number, time: number): void {
+    this.sendPacket(brixCmdPackets.setBuzzer(this.packetPrefix(), freq, time));
+  }
+
+  playBuzzerDemo(): void {
+    this.setBuzzer(0xffff, 1);
+  }
+
+  setLed(port: number, freq: number): void {
+    this.sendPacket(brixCmdPackets.setLed(this.packetPrefix(), port, freq));
+  }
+
+  setMotor(motorId: number, speed: number): void {
+    this.sendPacket(brixCmdPackets.setMotor(this.packetPrefix(), motorId, speed));
+  }
+
+  set2Motors(motorId1: number, speed1: number, motorId2: number, speed2: number): void {
+    this.sendPacket(brixCmdPackets.set2Motors(this.packetPrefix(), motorId1, speed1, motorId2, speed2));
+  }
+
+  setMotor1Torviks(motorId1: number, speed1: number, motorId2: number, speed2: number): void {
+    this.set2Motors(motorId1, speed1, motorId2, speed2);
+  }
+
+  setAllMotors(speed1: number, speed2: number, speed3: number, speed4: number): void {
+    this.sendPacket(brixCmdPackets.setAllMotors(this.packetPrefix(), speed1, speed2, speed3, speed4));
+  }
+
+  sensorsOff(): void {
+    this.sendPacket(brixCmdPackets.sensorsOff(this.packetPrefix()));
+  }
+
+  sensorsOn(): void {
+    this.sendPacket(brixCmdPackets.sensorsOn(this.packetPrefix()));
+  }
+
+  // ---- firmware upgrade ----
+
+  transfer(file?: YmodemFile | null): void {
+    if (this.ioMode !== 'raw' || !this.serialport) {
+      throw new Error('no serial port. can not transfer');
+    }
+    if (file) this.ymodem_file = file;
+    if (isIapMode(this.brixMode)) {
+      this.waitForIapToUpgrade = true;
+    } else if (this.brixMode === brixModeTypes.brixfw) {
+      this.logger('debug', 'requesting firmware upgrade in brixfw mode');
+      this.requestFirmwareUpgrade();
+      this.waitForIapToUpgrade = true;
+    } else {
+      throw new Error('unknown brixMode. can not transfer');
+    }
+  }
+
+  startTransfer(parser?: BrixParser | null): void {
+    const p = parser ?? this;
+    const sender = new YmodemSender();
+    p.ymodem = sender;
+    p.logger('debug', 'starting to transfer');
+    setTimeout(() => {
+      const port = p.serialport;
+      const file = p.ymodem_file;
+      if (!port || !file) {
+        p.logger('warn', 'transfer not started: no serial port or no file');
+        return;
+      }
+      let lastTenth = -1;
+      sender
+        .send(file, port, (sent, total) => {
+          const tenth = total ? Math.floor((sent * 10) / total) : 10;
+          if (tenth !== lastTenth) p.logger('debug', `transfer progress ${sent}/${total}`);
+          lastTenth = tenth;
+        })
+        .then(
+          () => p.logger('info', 'transfer complete'),
+          (e: unknown) => p.logger('warn', 'transfer failed:', e),
+        );
+    }, 50);
+  }
+
+  _eventHandler(eventName: string, value: unknown): void {
+    const waiting = isIapMode(this.brixMode) || this.brixMode === brixModeTypes.iap_ymodem;
+    if (this.waitForIapToUpgrade && waiting) {
+      this.waitForIapToUpgrade = false;
+      this.logger('debug', 'start tranfer in event loop');
+      try {
+        this.serialport?.write('upg');
+      } catch (e) {
+        this.logger('warn', 'serial write failed:', e);
+      }
+      setTimeout(() => this.startTransfer(this), 50);
+    }
+    const handler = this.eventHandler;
+    if (!handler) return;
+    try {
+      handler(eventName, value);
+    } catch (e) {
+      this.logger('warn', 'event handler failed on ' + eventName + ':', e);
+    }
+  }
+}
+
+// ---- helpers ----
+
+export function chksum(bytes: ArrayLike<number>, len: number): number {
+  let sum = 0;
+  const n = Math.min(len, bytes.length);
+  for (let i = 0; i < n; i++) sum += bytes[i] ?? 0;
+  return sum & 0xff;
+}
+
+/** Each pair of hex digits becomes a byte; a pair that is not hex reads as 0, a lone last digit is ignored. */
+export function hexToBytes(text: string): number[] {
+  const s = String(text ?? '');
+  const out: number[] = [];
+  for (let i = 0; i + 1 < s.length; i += 2) {
+    const pair = s.substr(i, 2);
+    out.push(/^[0-9a-fA-F]{2}$/.test(pair) ? parseInt(pair, 16) : 0);
+  }
+  return out;
+}
+
+export function getHexStr(base: number, num: number): string {
+  return (((base + num) & 0xff) >>> 0).toString(16).padStart(2, '0');
+}
+
+export function getPacketStr(bytes: ArrayLike<number>): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += getHexStr(0, bytes[i] ?? 0);
+  return s;
+}

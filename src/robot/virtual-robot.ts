@@ -1,0 +1,245 @@
+// The virtual robot: boards, arena and central together, and the one object the panel and the tests drive.
+
+import { log } from '../platform/log';
+import { Arena, type RobotPose } from './arena';
+import { bytesHex, type BoardFamily, type BoardInfo, type VirtualBoard } from './board';
+import { VirtualBrixBoard } from './brix-board';
+import { VirtualPiraBoard } from './pira-board';
+import { SimulatedBleCentral, type FaultKind } from './simulated-central';
+
+export const TICK_MS = 20;
+/** Oldest frames go once the log is this long, so a long session keeps its memory. */
+export const MAX_FRAMES = 20000;
+
+export interface AirFrame {
+  /** ms since the robot started */
+  t: number;
+  boardId: string;
+  dir: 'in' | 'out';
+  hex: string;
+}
+
+export interface NewBoard {
+  family: BoardFamily;
+  name?: string;
+  id?: string;
+}
+
+export type BoardSet = 'brix' | 'pira' | 'both' | 'two-brix' | 'none';
+export const BOARD_SETS: BoardSet[] = ['brix', 'pira', 'both', 'two-brix', 'none'];
+
+/** The test hook and the panel's handle, published as `window.__robot`. */
+export interface RobotHook {
+  readonly boards: BoardInfo[];
+  addBoard(spec: NewBoard): BoardInfo;
+  removeBoard(id: string): boolean;
+  setDistance(value: number | null): void;
+  readonly frames: AirFrame[];
+  dropLink(): void;
+  failNext(kind: FaultKind): void;
+  powerOff(id: string): void;
+  readonly tone: number | null;
+  // Beyond the test contract: what the panel needs.
+  powerOn(id: string): void;
+  clearFrames(): void;
+  resetArena(): void;
+  useBoards(set: BoardSet): void;
+  readonly distanceOverride: number | null;
+  readonly measuredDistance: number;
+  readonly pose: RobotPose;
+  readonly arenaSize: { width: number; height: number; radius: number };
+  readonly faults: Record<FaultKind, boolean>;
+  readonly scanning: boolean;
+}
+
+export class VirtualRobot {
+  readonly arena = new Arena();
+  readonly central: SimulatedBleCentral;
+  readonly frames: AirFrame[] = [];
+  boards: VirtualBoard[] = [];
+  distanceOverride: number | null = null;
+  readonly hook: RobotHook;
+
+  private readonly startedAt = Date.now();
+  private lastTick = Date.now();
+  private loop: ReturnType<typeof setInterval> | null = null;
+  private serial = 0;
+
+  constructor(
+    initial: BoardSet = 'brix',
+    /** Frequency the phone sounds now, or null. */
+    private readonly toneNow: () => number | null = () => null,
+  ) {
+    this.central = new SimulatedBleCentral(
+      () => this.boards,
+      (boardId, dir, bytes) => this.recordFrame(boardId, dir, bytes),
+    );
+    this.useBoards(initial);
+    this.hook = this.makeHook();
+  }
+
+  start(): void {
+    if (this.loop) return;
+    this.lastTick = Date.now();
+    this.loop = setInterval(() => {
+      const now = Date.now();
+      this.tick(now - this.lastTick);
+      this.lastTick = now;
+    }, TICK_MS);
+  }
+
+  stop(): void {
+    if (this.loop) clearInterval(this.loop);
+    this.loop = null;
+    this.central.dispose();
+  }
+
+  tick(dtMs: number): void {
+    try {
+      const driver = this.boards.find((b) => b.connected) ?? null;
+      // Boards first, so a Pira time-out stops the wheels within this step.
+      for (const b of this.boards) b.tick(dtMs);
+      if (driver) this.arena.step(dtMs, driver.wheels());
+    } catch (e) {
+      log.error('virtual robot step failed:', e);
+    }
+  }
+
+  /** The distance the sensor sees: the override when one is held, else the arena's measure. */
+  measure(): number {
+    return this.distanceOverride ?? this.arena.measure();
+  }
+
+  addBoard(spec: NewBoard): BoardInfo {
+    const n = ++this.serial;
+    const tail = [0x10 + (n >> 8), n & 0xff].map((v) => v.toString(16).toUpperCase().padStart(2, '0'));
+    let board: VirtualBoard;
+    if (spec.family === 'pira') {
+      const id = spec.id ?? `A4:C1:38:5B:${tail.join(':')}`;
+      board = new VirtualPiraBoard(id, spec.name ?? piraName(id, n), () => this.measure());
+    } else {
+      const id = spec.id ?? `C8:FD:19:4A:${tail.join(':')}`;
+      board = new VirtualBrixBoard(id, spec.name ?? `BrixLink-${tail.join('')}`, () => this.measure());
+    }
+    if (this.boards.some((b) => b.id === board.id)) throw new Error(`a board with id ${board.id} exists already`);
+    this.boards.push(board);
+    return board.info();
+  }
+
+  removeBoard(id: string): boolean {
+    const board = this.boards.find((b) => b.id === id);
+    if (!board) return false;
+    this.central.drop(board, 'board removed');
+    this.boards = this.boards.filter((b) => b !== board);
+    return true;
+  }
+
+  useBoards(set: BoardSet): void {
+    for (const b of [...this.boards]) this.removeBoard(b.id);
+    // A fresh set gets the same names every time.
+    this.serial = 0;
+    const families: BoardFamily[] =
+      set === 'none'
+        ? []
+        : set === 'pira'
+          ? ['pira']
+          : set === 'both'
+            ? ['brix', 'pira']
+            : set === 'two-brix'
+              ? ['brix', 'brix']
+              : ['brix'];
+    for (const family of families) this.addBoard({ family });
+  }
+
+  setDistance(value: number | null): void {
+    if (value === null) this.distanceOverride = null;
+    else if (Number.isFinite(value)) this.distanceOverride = Math.max(0, value);
+  }
+
+  dropLink(): void {
+    for (const b of this.boards.filter((x) => x.connected)) this.central.drop(b, 'link lost');
+  }
+
+  failNext(kind: FaultKind): void {
+    if (kind in this.central.faults) this.central.faults[kind] = true;
+  }
+
+  powerOff(id: string): void {
+    const board = this.boards.find((b) => b.id === id);
+    if (!board) return;
+    board.poweredOn = false;
+    this.central.drop(board, 'board powered off');
+  }
+
+  powerOn(id: string): void {
+    const board = this.boards.find((b) => b.id === id);
+    if (board) board.poweredOn = true;
+  }
+
+  clearFrames(): void {
+    this.frames.length = 0;
+  }
+
+  private recordFrame(boardId: string, dir: 'in' | 'out', bytes: Uint8Array): void {
+    this.frames.push({ t: Date.now() - this.startedAt, boardId, dir, hex: bytesHex(bytes) });
+    if (this.frames.length > MAX_FRAMES) this.frames.splice(0, this.frames.length - MAX_FRAMES);
+  }
+
+  private makeHook(): RobotHook {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const robot = this;
+    return {
+      get boards() {
+        return robot.boards.map((b) => b.info());
+      },
+      addBoard: (spec) => robot.addBoard(spec),
+      removeBoard: (id) => robot.removeBoard(id),
+      setDistance: (value) => robot.setDistance(value),
+      get frames() {
+        return robot.frames;
+      },
+      dropLink: () => robot.dropLink(),
+      failNext: (kind) => robot.failNext(kind),
+      powerOff: (id) => robot.powerOff(id),
+      get tone() {
+        return robot.toneNow();
+      },
+      powerOn: (id) => robot.powerOn(id),
+      clearFrames: () => robot.clearFrames(),
+      resetArena: () => robot.arena.reset(),
+      useBoards: (set) => robot.useBoards(set),
+      get distanceOverride() {
+        return robot.distanceOverride;
+      },
+      get measuredDistance() {
+        return robot.measure();
+      },
+      get pose() {
+        return { ...robot.arena.pose };
+      },
+      get arenaSize() {
+        return { width: robot.arena.width, height: robot.arena.height, radius: robot.arena.radius };
+      },
+      get faults() {
+        return { ...robot.central.faults };
+      },
+      get scanning() {
+        return robot.central.scanning;
+      },
+    };
+  }
+}
+
+/** "PX-" and the last three parts of a six-part address; other ids get a Nautilo name. */
+function piraName(id: string, n: number): string {
+  const parts = id.split(':');
+  if (parts.length === 6) return `PX-${parts.slice(3).join('')}`;
+  return `Nautilo-${n}`;
+}
+
+export function parseBoardSet(value: string | null): BoardSet {
+  if (value === null || value === '') return 'brix';
+  if ((BOARD_SETS as string[]).includes(value)) return value as BoardSet;
+  log.warn(`unknown boards "${value}", using one Brix board`);
+  return 'brix';
+}

@@ -1,0 +1,124 @@
+// The dialogs' rules without drawing: time bar steps, labels, fill, speed steps and squares, note table, page check.
+
+import { deepCopy, secondsText, type Block } from '../services/program-types';
+
+export const POP_UP_MAX_DURATION = 5000;
+export const POP_UP_DURATION_STEP = 250;
+/** A press divides the bar into 22 steps, a drag into 20: a press never gives less than a drag to the same point. */
+export const POP_UP_PRESS_STEPS = 22;
+export const POP_UP_DRAG_STEPS = 20;
+
+/** Text of the seconds label before any duration is shown. */
+export const POP_UP_INITIAL_DURATION_TEXT = '5.00 sec.';
+
+export const POP_UP_MOTOR_SPEED_LIMIT: ReadonlyArray<readonly [number, number]> = [
+  [-4, 4],
+  [-4, 4],
+];
+
+export interface TimeBar {
+  /** Left and right end of the bar, and its width. */
+  lb: number;
+  rb: number;
+  wt: number;
+}
+
+function clampDuration(d: number): number {
+  return Math.min(POP_UP_MAX_DURATION, Math.max(0, d));
+}
+
+/** Duration from a press at x, or null when x lies off the bar (the duration then stays). */
+export function pressDuration(x: number, bar: TimeBar): number | null {
+  if (!(x >= bar.lb && x <= bar.rb)) return null;
+  return clampDuration(Math.floor(((x - bar.lb) * POP_UP_PRESS_STEPS) / bar.wt) * POP_UP_DURATION_STEP);
+}
+
+/** Duration while dragging at x: the bar's value, 0 left of it, the maximum right of it. */
+export function dragDuration(x: number, bar: TimeBar): number {
+  if (x < bar.lb) return 0;
+  if (x > bar.rb) return POP_UP_MAX_DURATION;
+  return clampDuration(Math.floor(((x - bar.lb) * POP_UP_DRAG_STEPS) / bar.wt) * POP_UP_DURATION_STEP);
+}
+
+export function durationLabelText(durationMs: number): string {
+  return `${secondsText(durationMs)} sec.`;
+}
+
+/** Fill width for a duration; stored data may hold anything, so it stays within 0 … full. */
+export function fillWidth(durationMs: number, fullWidth: number): number {
+  const d = Number.isFinite(durationMs) ? durationMs : 0;
+  return (Math.min(POP_UP_MAX_DURATION, Math.max(0, d)) / POP_UP_MAX_DURATION) * fullWidth;
+}
+
+/** New speed after one step, limited to the motor's range. */
+export function stepSpeed(speed: number, difference: number, limit: readonly [number, number]): number {
+  const next = speed + difference;
+  if (next < limit[0]) return limit[0];
+  if (next > limit[1]) return limit[1];
+  return next;
+}
+
+/** The speed label: a whole number, "-" when negative. */
+export function speedText(speed: number): string {
+  return String(Math.trunc(speed));
+}
+
+/**
+ * Which squares a speed shows, as [left zone, right zone], each four places from the gear outward;
+ * undefined marks a zone that is left as it was (the other side of a non-zero speed).
+ */
+export function squareVisibility(speed: number): [boolean[] | undefined, boolean[] | undefined] {
+  const places = [0, 1, 2, 3];
+  if (speed === 0) return [places.map(() => false), places.map(() => false)];
+  if (speed < 0) return [places.map((j) => j < Math.abs(speed)), undefined];
+  return [undefined, places.map((j) => j < speed)];
+}
+
+export interface NoteChoice {
+  name: string;
+  button: string;
+  buttonSelected: string;
+  tab: string;
+}
+
+/** The eight notes, left to right; the high do shares the low do's button pictures. */
+export const NOTE_CHOICES: readonly NoteChoice[] = [
+  { name: 'do_l', button: 'do', buttonSelected: 'dob', tab: 'dotab' },
+  { name: 're', button: 're', buttonSelected: 'reb', tab: 'retab' },
+  { name: 'mi', button: 'mi', buttonSelected: 'mib', tab: 'mitab' },
+  { name: 'fa', button: 'fa', buttonSelected: 'fab', tab: 'fatab' },
+  { name: 'sol', button: 'sol', buttonSelected: 'solb', tab: 'soltab' },
+  { name: 'la', button: 'la', buttonSelected: 'lab', tab: 'latab' },
+  { name: 'si', button: 'si', buttonSelected: 'sib', tab: 'sitab' },
+  { name: 'do_h', button: 'do', buttonSelected: 'dob', tab: 'douptab' },
+];
+
+/** Place (0 to 7) of a note name, or -1 for anything else. */
+export function noteIndex(notes: unknown): number {
+  return NOTE_CHOICES.findIndex((n) => n.name === notes);
+}
+
+export function defaultNotesBlock(): Block {
+  return { type: 'notes', duration: POP_UP_MAX_DURATION, motor_spins: null, notes: 'do_l', reset: null };
+}
+
+export function defaultMotorsBlock(): Block {
+  return { type: 'motors', duration: POP_UP_MAX_DURATION, motor_spins: [0, 0], notes: null, reset: null };
+}
+
+export function defaultResetBlock(): Block {
+  return { type: 'reset', duration: POP_UP_MAX_DURATION, motor_spins: null, notes: null, reset: true };
+}
+
+/** The buffer a dialog works on: its own copy, so the stored block never changes through it. */
+export function bufferFrom(block: Block, fallback: () => Block): Block {
+  if (!block || typeof block !== 'object') return fallback();
+  return deepCopy(block);
+}
+
+/** The editor's page after a row deletion: a page that no longer holds a row falls back. */
+export function pageAfterRowDeletion(currentPage: number, rows: number): number {
+  if (currentPage > 1 && rows <= 4) return 1;
+  if (currentPage > 2 && rows <= 8) return 2;
+  return currentPage;
+}

@@ -1,0 +1,630 @@
+// The block dialogs and the confirm dialog over the editor, driven by real pointer events.
+
+import { test, type Page } from '@playwright/test';
+import type Phaser from 'phaser';
+import type { AppContext } from '../../src/scenes/app-context';
+import type { Block, Program } from '../../src/services/program-types';
+import { drag, expect, openApp, snap, tap, toPage, waitForScene } from './app';
+
+type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
+type TestWindow = Window & { __app: TestApp };
+
+type DialogKey = 'pnbcScene' | 'pmbcScene' | 'prbcScene';
+
+function block(type: string, duration: number, extra: Partial<Block> = {}): Block {
+  return { type, duration, motor_spins: null, notes: null, reset: null, ...extra };
+}
+
+function program(rows: Block[][]): Program {
+  return {
+    name: 'test',
+    update_time: null,
+    // Ten units per row, the last one open to 100.
+    frames: rows.map((blocks, i) => ({
+      distance_trigger: i === 0 ? [-1, -1] : [(i - 1) * 10, i === rows.length - 1 ? 100 : i * 10 - 1],
+      loop: i > 0,
+      blocks,
+    })),
+  };
+}
+
+/** Puts a program into the editor and shows it, as the program list would. */
+async function showEditor(page: Page, prog: Program, pageNo = 1): Promise<void> {
+  await page.evaluate(
+    ([p, pg]) => {
+      const a = (window as unknown as TestWindow).__app;
+      a.pmService.loadProgram(0);
+      a.pmService.currentProgram = JSON.parse(JSON.stringify(p)) as Program;
+      a.pScn.resetSceneVariables();
+      a.pScn.currentPage = pg;
+      a.game.scene.stop('rcScene');
+      a.game.scene.start('pScene');
+    },
+    [prog, pageNo] as const,
+  );
+  await waitForScene(page, 'pScene');
+}
+
+/** Opens a block dialog above the editor the way the editor does: fields, setupConfig, launch, top. */
+async function openBlockDialog(
+  page: Page,
+  key: DialogKey,
+  at: { frame: number; block: number | null; editing: boolean },
+): Promise<void> {
+  await page.evaluate(
+    ([k, f, b, editing]) => {
+      const a = (window as unknown as TestWindow).__app;
+      a.pScn.currentEditingFrameId = f;
+      a.pScn.currentEditingBlockId = b;
+      a.pScn.isBlockEditing = editing;
+      const dlg = k === 'pnbcScene' ? a.pnbcScn : k === 'pmbcScene' ? a.pmbcScn : a.prbcScn;
+      const stored = editing && b !== null ? a.pmService.currentProgram?.frames[f]?.blocks[b] : undefined;
+      if (stored) dlg.setupConfig(stored);
+      a.game.scene.start(k);
+      a.game.scene.bringToTop(k);
+    },
+    [key, at.frame, at.block, at.editing] as const,
+  );
+  await waitForDialog(page, key);
+}
+
+/** The dialog is built and the editor paused beneath it. */
+async function waitForDialog(page: Page, key: string): Promise<void> {
+  await waitForScene(page, key);
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isPaused('pScene'));
+}
+
+/** Back on a live editor, every dialog gone. */
+async function waitForEditor(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const s = (window as unknown as TestWindow).__app.game.scene;
+    const dialogs = ['pbsScene', 'pnbcScene', 'pmbcScene', 'prbcScene', 'pcScene'];
+    return s.isActive('pScene') && !s.isPaused('pScene') && dialogs.every((k) => !s.isActive(k) && !s.isPaused(k));
+  });
+}
+
+async function rows(page: Page): Promise<Block[][]> {
+  return page.evaluate(() =>
+    ((window as unknown as TestWindow).__app.pmService.currentProgram?.frames ?? []).map((f) => f.blocks),
+  );
+}
+
+interface BarFacts {
+  lb: number;
+  rb: number;
+  wt: number;
+  y: number;
+  wp: number;
+}
+
+async function timeBar(page: Page, key: DialogKey): Promise<BarFacts> {
+  return page.evaluate((k) => {
+    const a = (window as unknown as TestWindow).__app;
+    const dlg = k === 'pnbcScene' ? a.pnbcScn : k === 'pmbcScene' ? a.pmbcScn : a.prbcScn;
+    const bar = dlg.popuptimebar!;
+    return {
+      lb: bar.x - bar.displayWidth / 2,
+      rb: bar.x + bar.displayWidth / 2,
+      wt: bar.displayWidth,
+      y: bar.y,
+      // The fill's full width follows from the bar's size.
+      wp: bar.displayWidth - (bar.displayHeight * 18) / 20,
+    };
+  }, key);
+}
+
+interface DurationFacts {
+  label: string;
+  fill: number;
+  duration: number;
+}
+
+async function durationShown(page: Page, key: DialogKey): Promise<DurationFacts> {
+  return page.evaluate((k) => {
+    const a = (window as unknown as TestWindow).__app;
+    const dlg = k === 'pnbcScene' ? a.pnbcScn : k === 'pmbcScene' ? a.pmbcScn : a.prbcScn;
+    return { label: dlg.popupduration!.text, fill: dlg.progressbar!.displayWidth, duration: dlg.config.duration };
+  }, key);
+}
+
+/** Centre of a dialog's picture, in design coordinates. */
+async function centre(page: Page, expr: string): Promise<[number, number]> {
+  return page.evaluate((e) => {
+    const a = (window as unknown as TestWindow).__app as unknown as Record<
+      string,
+      Record<string, Phaser.GameObjects.Image>
+    >;
+    const [scn, field, index] = e.split('.');
+    const obj = a[scn!]![field!] as unknown as Phaser.GameObjects.Image | Phaser.GameObjects.Image[];
+    const img = Array.isArray(obj) ? obj[Number(index)]! : obj;
+    return [img.x, img.y] as [number, number];
+  }, expr);
+}
+
+async function tapAt(page: Page, expr: string): Promise<void> {
+  const [x, y] = await centre(page, expr);
+  await tap(page, x, y);
+}
+
+const DEFAULT_ROWS = (): Block[][] => [
+  [block('motors', 1000, { motor_spins: [2, 2] })],
+  [block('notes', 500, { notes: 'sol' }), block('reset', 250, { reset: true })],
+  [],
+];
+
+test.describe('time bar', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+    await openBlockDialog(page, 'prbcScene', { frame: 2, block: null, editing: false });
+  });
+
+  test('a new block shows the full bar; a press at the left end gives 0, at 21/22 the maximum', async ({ page }) => {
+    const bar = await timeBar(page, 'prbcScene');
+    const start = await durationShown(page, 'prbcScene');
+    expect(start.label).toBe('5.00 sec.');
+    expect(start.duration).toBe(5000);
+    expect(start.fill).toBeCloseTo(bar.wp, 1);
+
+    await tap(page, bar.lb + 0.5, bar.y);
+    expect(await durationShown(page, 'prbcScene')).toEqual({ label: '0.0 sec.', fill: 0, duration: 0 });
+
+    await tap(page, bar.lb + (bar.wt * 21) / 22 + 1, bar.y);
+    const pressed = await durationShown(page, 'prbcScene');
+    expect(pressed.duration).toBe(5000);
+    expect(pressed.label).toBe('5.0 sec.');
+    expect(pressed.fill).toBeCloseTo(bar.wp, 1);
+  });
+
+  test('a drag to 21/22 gives 4750, and a drag keeps acting off the bar until release', async ({ page }) => {
+    const bar = await timeBar(page, 'prbcScene');
+    const at2122 = bar.lb + (bar.wt * 21) / 22 + 1;
+    await drag(page, [
+      [bar.lb + bar.wt / 2, bar.y],
+      [at2122, bar.y],
+    ]);
+    const dragged = await durationShown(page, 'prbcScene');
+    expect(dragged.duration).toBe(4750);
+    expect(dragged.label).toBe('4.75 sec.');
+    expect(dragged.fill).toBeCloseTo((bar.wp * 4750) / 5000, 1);
+
+    // Off the left end, far below the bar: 0; back over the bar and beyond the right end: 5000.
+    const p0 = await toPage(page, bar.lb + bar.wt / 2, bar.y);
+    const left = await toPage(page, bar.lb - 40, bar.y + 200);
+    const right = await toPage(page, bar.rb + 60, bar.y - 250);
+    const far = await toPage(page, 5, 5);
+    await page.mouse.move(p0.x, p0.y);
+    await page.mouse.down();
+    await page.mouse.move(left.x, left.y, { steps: 6 });
+    expect((await durationShown(page, 'prbcScene')).duration).toBe(0);
+    await page.mouse.move(right.x, right.y, { steps: 6 });
+    expect((await durationShown(page, 'prbcScene')).duration).toBe(5000);
+    // Released far away: the drag ends there, and later moves change nothing.
+    await page.mouse.move(far.x, far.y, { steps: 6 });
+    await page.mouse.up();
+    const released = (await durationShown(page, 'prbcScene')).duration;
+    await page.mouse.move(p0.x, p0.y, { steps: 6 });
+    expect((await durationShown(page, 'prbcScene')).duration).toBe(released);
+    expect(released).toBe(0);
+  });
+
+  test('the label and the fill of a shown duration', async ({ page }) => {
+    const bar = await timeBar(page, 'prbcScene');
+    const shown = await page.evaluate(() => {
+      const d = (window as unknown as TestWindow).__app.prbcScn;
+      return [0, 250, 500, 1750, 5000, 1234].map((ms) => {
+        d.updateSceneByConfig({ type: 'reset', duration: ms, motor_spins: null, notes: null, reset: true });
+        return [ms, d.popupduration!.text, d.progressbar!.displayWidth] as const;
+      });
+    });
+    expect(shown.map(([, text]) => text)).toEqual([
+      '0.0 sec.',
+      '0.25 sec.',
+      '0.5 sec.',
+      '1.75 sec.',
+      '5.0 sec.',
+      '1.234 sec.',
+    ]);
+    for (const [ms, , fill] of shown) expect(fill).toBeCloseTo((bar.wp * ms) / 5000, 1);
+  });
+});
+
+test.describe('notes dialog', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+  });
+
+  test('a new block opens on the low do and V stores it at once', async ({ page }) => {
+    await openBlockDialog(page, 'pnbcScene', { frame: 2, block: null, editing: false });
+    const shown = await page.evaluate(() => {
+      const d = (window as unknown as TestWindow).__app.pnbcScn;
+      return {
+        tab: d.musictab!.texture.key,
+        buttons: d.notesbtns.map((b) => b.texture.key),
+        trash: d.trashcanbtn!.visible,
+      };
+    });
+    expect(shown).toEqual({
+      tab: 'dotab',
+      buttons: ['dob', 're', 'mi', 'fa', 'sol', 'la', 'si', 'do'],
+      trash: false,
+    });
+    await snap(page, 'dialog-notes-new');
+    await tapAt(page, 'pnbcScn.popupvicon');
+    await waitForEditor(page);
+    expect((await rows(page))[2]).toEqual([
+      { type: 'notes', duration: 5000, motor_spins: null, notes: 'do_l', reset: null },
+    ]);
+  });
+
+  test('a stored "sol" of 500 ms is shown; the high do shows the low do button with the do-up tab', async ({
+    page,
+  }) => {
+    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0, editing: true });
+    const bar = await timeBar(page, 'pnbcScene');
+    const facts = () =>
+      page.evaluate(() => {
+        const d = (window as unknown as TestWindow).__app.pnbcScn;
+        return { tab: d.musictab!.texture.key, buttons: d.notesbtns.map((b) => b.texture.key), notes: d.config.notes };
+      });
+    expect(await facts()).toEqual({
+      tab: 'soltab',
+      buttons: ['do', 're', 'mi', 'fa', 'solb', 'la', 'si', 'do'],
+      notes: 'sol',
+    });
+    const d = await durationShown(page, 'pnbcScene');
+    expect(d.label).toBe('0.5 sec.');
+    expect(d.fill).toBeCloseTo(bar.wp / 10, 1);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pnbcScn.trashcanbtn!.visible)).toBe(true);
+    await snap(page, 'dialog-notes-sol');
+
+    await tapAt(page, 'pnbcScn.notesbtns.7');
+    expect(await facts()).toEqual({
+      tab: 'douptab',
+      buttons: ['do', 're', 'mi', 'fa', 'sol', 'la', 'si', 'dob'],
+      notes: 'do_h',
+    });
+    // X drops the change: the stored block is as it was.
+    await tap(page, bar.lb + 1, bar.y);
+    await tapAt(page, 'pnbcScn.popupxicon');
+    await waitForEditor(page);
+    expect((await rows(page))[1]).toEqual(DEFAULT_ROWS()[1]);
+  });
+
+  test('an unknown note logs its line and selects nothing; V keeps the value', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    await page.evaluate(() => {
+      const a = (window as unknown as TestWindow).__app;
+      a.pmService.currentProgram!.frames[1]!.blocks[0]!.notes = 'ut';
+    });
+    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0, editing: true });
+    const shown = await page.evaluate(() => {
+      const d = (window as unknown as TestWindow).__app.pnbcScn;
+      return { tab: d.musictab!.texture.key, buttons: d.notesbtns.map((b) => b.texture.key) };
+    });
+    expect(shown).toEqual({ tab: 'blanktab', buttons: ['do', 're', 'mi', 'fa', 'sol', 'la', 'si', 'do'] });
+    expect(warnings).toContain('wrong notes config from default program or workspace ');
+    await tapAt(page, 'pnbcScn.popupvicon');
+    await waitForEditor(page);
+    expect((await rows(page))[1]?.[0]?.notes).toBe('ut');
+  });
+
+  test('the trash can removes exactly the edited block', async ({ page }) => {
+    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0, editing: true });
+    await tapAt(page, 'pnbcScn.trashcanbtn');
+    await waitForEditor(page);
+    expect((await rows(page))[1]).toEqual([block('reset', 250, { reset: true })]);
+    // The buffer is back to the default block.
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pnbcScn.config)).toEqual({
+      type: 'notes',
+      duration: 5000,
+      motor_spins: null,
+      notes: 'do_l',
+      reset: null,
+    });
+  });
+});
+
+test.describe('motors dialog', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(
+      page,
+      program([[block('motors', 2000, { motor_spins: [4, -2] })], [block('motors', 250, { motor_spins: [1, 0] })], []]),
+    );
+  });
+
+  /** Visible squares per zone, as place indices, and the two labels. */
+  const motorsShown = (page: Page) =>
+    page.evaluate(() => {
+      const d = (window as unknown as TestWindow).__app.pmbcScn;
+      return {
+        zones: d.motorspeedsqdots.map((z) => z.flatMap((sq, j) => (sq.visible ? [j] : []))),
+        labels: [d.motorbluegeartext!.text, d.motorredgeartext!.text],
+        spins: d.config.motor_spins,
+      };
+    });
+
+  test('a stored [4, -2] is shown beside the gears on the side of the sign', async ({ page }) => {
+    await openBlockDialog(page, 'pmbcScene', { frame: 0, block: 0, editing: true });
+    expect(await motorsShown(page)).toEqual({
+      zones: [[], [0, 1, 2, 3], [0, 1], []],
+      labels: ['4', '-2'],
+      spins: [4, -2],
+    });
+    // Place 0 is the square nearest the gear, on the side of the sign.
+    const geometry = await page.evaluate(() => {
+      const d = (window as unknown as TestWindow).__app.pmbcScn;
+      const gear = d.motorredgear!;
+      return {
+        gearX: gear.x,
+        left: d.motorspeedsqdots[2]!.map((s) => s.x),
+        right: d.motorspeedsqdots[3]!.map((s) => s.x),
+      };
+    });
+    expect(geometry.left.every((x) => x < geometry.gearX)).toBe(true);
+    expect(geometry.right.every((x) => x > geometry.gearX)).toBe(true);
+    expect(geometry.left[0]).toBe(Math.max(...geometry.left));
+    await snap(page, 'dialog-motors-stored');
+  });
+
+  test('stepping to the limits, through 0, each motor on its own; X leaves the block unchanged', async ({ page }) => {
+    await openBlockDialog(page, 'pmbcScene', { frame: 1, block: 0, editing: true });
+    await tapAt(page, 'pmbcScn.motorbal');
+    expect(await motorsShown(page)).toMatchObject({ zones: [[], [], [], []], labels: ['0', '0'] });
+    await tapAt(page, 'pmbcScn.motorbal');
+    expect(await motorsShown(page)).toMatchObject({ zones: [[0], [], [], []], labels: ['-1', '0'] });
+    for (let i = 0; i < 5; i++) await tapAt(page, 'pmbcScn.motorbal');
+    expect(await motorsShown(page)).toMatchObject({ zones: [[0, 1, 2, 3], [], [], []], labels: ['-4', '0'] });
+    for (let i = 0; i < 5; i++) await tapAt(page, 'pmbcScn.motorrar');
+    expect(await motorsShown(page)).toEqual({
+      zones: [[0, 1, 2, 3], [], [], [0, 1, 2, 3]],
+      labels: ['-4', '4'],
+      spins: [-4, 4],
+    });
+    await tapAt(page, 'pmbcScn.motorral');
+    expect(await motorsShown(page)).toMatchObject({ zones: [[0, 1, 2, 3], [], [], [0, 1, 2]], labels: ['-4', '3'] });
+    await snap(page, 'dialog-motors-stepped');
+    await tapAt(page, 'pmbcScn.popupxicon');
+    await waitForEditor(page);
+    expect((await rows(page))[1]).toEqual([block('motors', 250, { motor_spins: [1, 0] })]);
+  });
+
+  test('a new block opens at [0, 0] with no squares; four right steps give blue 4; V appends it', async ({ page }) => {
+    await openBlockDialog(page, 'pmbcScene', { frame: 2, block: null, editing: false });
+    expect(await motorsShown(page)).toEqual({ zones: [[], [], [], []], labels: ['0', '0'], spins: [0, 0] });
+    expect((await durationShown(page, 'pmbcScene')).label).toBe('5.00 sec.');
+    for (let i = 0; i < 4; i++) await tapAt(page, 'pmbcScn.motorbar');
+    expect(await motorsShown(page)).toMatchObject({ zones: [[], [0, 1, 2, 3], [], []], labels: ['4', '0'] });
+    await tapAt(page, 'pmbcScn.popupvicon');
+    await waitForEditor(page);
+    expect((await rows(page))[2]).toEqual([block('motors', 5000, { motor_spins: [4, 0] })]);
+  });
+});
+
+test.describe('reset dialog', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+  });
+
+  test('a new block: full bar, no trash can, V appends a 5000 ms pause', async ({ page }) => {
+    await openBlockDialog(page, 'prbcScene', { frame: 0, block: null, editing: false });
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.prbcScn.trashcanbtn!.visible)).toBe(false);
+    await snap(page, 'dialog-reset-new');
+    await tapAt(page, 'prbcScn.popupvicon');
+    await waitForEditor(page);
+    expect((await rows(page))[0]).toEqual([
+      block('motors', 1000, { motor_spins: [2, 2] }),
+      { type: 'reset', duration: 5000, motor_spins: null, notes: null, reset: true },
+    ]);
+  });
+
+  test('a stored 250 ms block is shown, and dragged to the left end it is saved as 0 ms', async ({ page }) => {
+    await openBlockDialog(page, 'prbcScene', { frame: 1, block: 1, editing: true });
+    const bar = await timeBar(page, 'prbcScene');
+    const shown = await durationShown(page, 'prbcScene');
+    expect(shown.label).toBe('0.25 sec.');
+    expect(shown.fill).toBeCloseTo(bar.wp / 20, 1);
+    await drag(page, [
+      [bar.lb + bar.wt / 3, bar.y],
+      [bar.lb - 30, bar.y],
+    ]);
+    await tapAt(page, 'prbcScn.popupvicon');
+    await waitForEditor(page);
+    expect((await rows(page))[1]?.[1]).toEqual(block('reset', 0, { reset: true }));
+  });
+
+  test('a press on V released elsewhere does nothing', async ({ page }) => {
+    await openBlockDialog(page, 'prbcScene', { frame: 2, block: null, editing: false });
+    const [vx, vy] = await centre(page, 'prbcScn.popupvicon');
+    await drag(page, [
+      [vx, vy],
+      [vx, vy - 200],
+    ]);
+    const state = await page.evaluate(() => ({
+      open: (window as unknown as TestWindow).__app.game.scene.isActive('prbcScene'),
+      texture: (window as unknown as TestWindow).__app.prbcScn.popupvicon!.texture.key,
+    }));
+    expect(state).toEqual({ open: true, texture: 'pv' });
+    expect((await rows(page))[2]).toEqual([]);
+  });
+});
+
+test.describe('block type choice', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+    await page.evaluate(() => {
+      const a = (window as unknown as TestWindow).__app;
+      a.pScn.currentEditingFrameId = 1;
+      a.pScn.isBlockEditing = false;
+      a.game.scene.start('pbsScene');
+      a.game.scene.bringToTop('pbsScene');
+    });
+    await waitForDialog(page, 'pbsScene');
+  });
+
+  /** A picture's pixels on the screen, so "no pressed picture" is judged by what is drawn. */
+  async function pixels(page: Page, field: string): Promise<Buffer> {
+    const box = await page.evaluate((f) => {
+      const img = (window as unknown as TestWindow).__app.pbsScn[f as 'notesBtn']!;
+      return { x: img.x, y: img.y, w: img.displayWidth, h: img.displayHeight };
+    }, field);
+    const tl = await toPage(page, box.x - box.w / 2, box.y - box.h / 2);
+    const br = await toPage(page, box.x + box.w / 2, box.y + box.h / 2);
+    return page.screenshot({ clip: { x: tl.x, y: tl.y, width: br.x - tl.x, height: br.y - tl.y } });
+  }
+
+  async function held(page: Page, field: string): Promise<Buffer> {
+    const [x, y] = await centre(page, `pbsScn.${field}`);
+    const p = await toPage(page, x, y);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.waitForTimeout(100);
+    const shot = await pixels(page, field);
+    // Released away from it: nothing is chosen.
+    const away = await toPage(page, 5, 5);
+    await page.mouse.move(away.x, away.y, { steps: 3 });
+    await page.mouse.up();
+    return shot;
+  }
+
+  test('motors and reset show a pressed picture, notes does not', async ({ page }) => {
+    await snap(page, 'dialog-block-select');
+    for (const [field, changes] of [
+      ['motorsBtn', true],
+      ['notesBtn', false],
+      ['resetBtn', true],
+    ] as const) {
+      const before = await pixels(page, field);
+      const during = await held(page, field);
+      expect(before.equals(during), field).toBe(!changes);
+    }
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('pbsScene'))).toBe(
+      true,
+    );
+  });
+
+  test('choosing notes, then X, leaves the row unchanged and shows the editor', async ({ page }) => {
+    await tapAt(page, 'pbsScn.notesBtn');
+    await waitForDialog(page, 'pnbcScene');
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('pbsScene'))).toBe(
+      false,
+    );
+    await tapAt(page, 'pnbcScn.popupxicon');
+    await waitForEditor(page);
+    expect(await rows(page)).toEqual(DEFAULT_ROWS());
+  });
+
+  test('X goes back to the editor with nothing added', async ({ page }) => {
+    await tapAt(page, 'pbsScn.popupxicon');
+    await waitForEditor(page);
+    expect(await rows(page)).toEqual(DEFAULT_ROWS());
+  });
+});
+
+test.describe('confirm dialog', () => {
+  async function openConfirm(page: Page, type: string, l1: string, l2: string): Promise<void> {
+    await page.evaluate(
+      ([t, a1, a2]) => {
+        const a = (window as unknown as TestWindow).__app;
+        a.pcScn.popupDialogType = t;
+        a.pcScn.dialogtextl1 = a1;
+        a.pcScn.dialogtextl2 = a2;
+        a.game.scene.start('pcScene');
+        a.game.scene.bringToTop('pcScene');
+      },
+      [type, l1, l2] as const,
+    );
+    await waitForDialog(page, 'pcScene');
+  }
+
+  const facts = (page: Page) =>
+    page.evaluate(() => {
+      const a = (window as unknown as TestWindow).__app;
+      return {
+        lines: [a.pcScn.textl1!.text, a.pcScn.textl2!.text],
+        v: a.pcScn.popupvicon ? Math.round(a.pcScn.popupvicon.x) : null,
+        x: a.pcScn.popupxicon ? Math.round(a.pcScn.popupxicon.x) : null,
+        W: a.game.scale.width,
+      };
+    });
+
+  test('save: the two lines and a single V in the middle that returns to the editor', async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+    await openConfirm(page, 'save', 'Save Complete', ' ');
+    const f = await facts(page);
+    expect(f.lines).toEqual(['Save Complete', ' ']);
+    expect(f.x).toBeNull();
+    expect(f.v).toBe(Math.round(f.W / 2));
+    await snap(page, 'dialog-confirm-save');
+    await tapAt(page, 'pcScn.popupvicon');
+    await waitForEditor(page);
+    expect(await rows(page)).toEqual(DEFAULT_ROWS());
+  });
+
+  test('exit: V goes to the remote control with the program kept; X returns with no run', async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+    await openConfirm(page, 'exit', 'Do you want to leave', 'the programming mode?');
+    const f = await facts(page);
+    expect(f.v).toBeLessThan(f.x!);
+    await snap(page, 'dialog-confirm-exit');
+    await tapAt(page, 'pcScn.popupxicon');
+    await waitForEditor(page);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pcScn.dialogtextl1)).toBe(' ');
+
+    await openConfirm(page, 'exit', 'Do you want to leave', 'the programming mode?');
+    await tapAt(page, 'pcScn.popupvicon');
+    await waitForScene(page, 'rcScene');
+    const after = await page.evaluate(() => {
+      const s = (window as unknown as TestWindow).__app.game.scene;
+      return { editor: s.isActive('pScene') || s.isPaused('pScene'), dialog: s.isActive('pcScene') };
+    });
+    expect(after).toEqual({ editor: false, dialog: false });
+    expect(await rows(page)).toEqual(DEFAULT_ROWS());
+  });
+
+  const deletions: Array<[string, number, number, number, number]> = [
+    ['five rows, page 2, the fifth row deleted', 5, 2, 4, 1],
+    ['nine rows, page 3, the ninth row deleted', 9, 3, 8, 2],
+    ['five rows, page 1, the fourth row deleted', 5, 1, 3, 1],
+  ];
+  for (const [name, n, pageNo, row, expectedPage] of deletions) {
+    test(`delete row: ${name}`, async ({ page }) => {
+      await openApp(page);
+      const rowsIn = Array.from({ length: n }, (_, i) => [block('reset', 250 * (i + 1), { reset: true })]);
+      await showEditor(page, program(rowsIn), pageNo);
+      await page.evaluate((r) => {
+        (window as unknown as TestWindow).__app.pScn.currentDeletingFrmId = r;
+      }, row);
+      await openConfirm(page, 'delete_program_frame', 'Do you want to delete', ' this programming row?');
+      if (n === 5 && pageNo === 2) await snap(page, 'dialog-confirm-delete');
+      await tapAt(page, 'pcScn.popupvicon');
+      await waitForEditor(page);
+      const out = await rows(page);
+      expect(out).toEqual(rowsIn.filter((_, i) => i !== row));
+      expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.currentPage)).toBe(expectedPage);
+    });
+  }
+
+  test('delete row: X keeps every row', async ({ page }) => {
+    await openApp(page);
+    const rowsIn = Array.from({ length: 4 }, (_, i) => [block('reset', 250 * (i + 1), { reset: true })]);
+    await showEditor(page, program(rowsIn));
+    await page.evaluate(() => {
+      (window as unknown as TestWindow).__app.pScn.currentDeletingFrmId = 3;
+    });
+    await openConfirm(page, 'delete_program_frame', 'Do you want to delete', ' this programming row?');
+    await tapAt(page, 'pcScn.popupxicon');
+    await waitForEditor(page);
+    expect(await rows(page)).toEqual(rowsIn);
+  });
+});

@@ -1,0 +1,334 @@
+// The remote control screen on the virtual robot: connect, both sliders, the radar and the Bluetooth button.
+
+import { test, type CDPSession, type Page } from '@playwright/test';
+import type Phaser from 'phaser';
+import type { AppContext } from '../../src/scenes/app-context';
+import type { RobotHook } from '../../src/robot/virtual-robot';
+import { expect, openApp, snap, surfaceSize, tap, toPage } from './app';
+
+type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
+type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
+
+interface Geometry {
+  W: number;
+  H: number;
+  /** Rest position and half the track height. */
+  yc: number;
+  r: number;
+  leftX: number;
+  rightX: number;
+}
+
+async function geometry(page: Page): Promise<Geometry> {
+  const { W, H } = await surfaceSize(page);
+  return { W, H, yc: (3 * H) / 5, r: (3 * H) / 10, leftX: W / 6, rightX: (5 * W) / 6 };
+}
+
+/** The middle of the band of touch heights that give this level. */
+function levelY(g: Geometry, level: number): number {
+  return g.yc - ((level + 0.5) * g.r) / 16;
+}
+
+/** Bluetooth button with the disclosure accepted; waits until the post-connection spin is over. */
+async function connect(page: Page, g: Geometry): Promise<void> {
+  page.on('dialog', (d) => void d.accept());
+  await tap(page, g.W / 6, g.H / 8);
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
+    timeout: 6000,
+  });
+  await page.waitForTimeout(800);
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
+}
+
+async function outFrames(page: Page, prefix: string): Promise<Array<{ t: number; hex: string }>> {
+  return page.evaluate(
+    (p) =>
+      (window as unknown as TestWindow).__robot.frames
+        .filter((f) => f.dir === 'out' && f.hex.startsWith(p))
+        .map((f) => ({ t: f.t, hex: f.hex })),
+    prefix,
+  );
+}
+
+/** Signed speed of a Brix motor from its speed frame and the direction frame after it. */
+function brixSpeed(hex: string): number {
+  return parseInt(hex.slice(6, 8), 16) + 128 * parseInt(hex.slice(8, 10), 16);
+}
+
+async function levels(page: Page): Promise<{ left: number; right: number; leftY: number; rightY: number }> {
+  return page.evaluate(() => {
+    const s = (window as unknown as TestWindow).__app.rcScn;
+    return {
+      left: s.leftSliderPosition,
+      right: s.rightSliderPosition,
+      leftY: s.leftSlider?.y ?? NaN,
+      rightY: s.rightSlider?.y ?? NaN,
+    };
+  });
+}
+
+async function mouseDownAt(page: Page, x: number, y: number): Promise<void> {
+  const p = await toPage(page, x, y);
+  await page.mouse.move(p.x, p.y);
+  await page.mouse.down();
+}
+
+async function mouseTo(page: Page, x: number, y: number): Promise<void> {
+  const p = await toPage(page, x, y);
+  await page.mouse.move(p.x, p.y, { steps: 4 });
+}
+
+test('Brix: one speed and direction pair per level change, then speed 0 on release', async ({ page }) => {
+  const errors = await openApp(page);
+  const g = await geometry(page);
+  await connect(page, g);
+
+  await mouseDownAt(page, g.leftX, levelY(g, 8));
+  await page.waitForTimeout(1500);
+  expect((await levels(page)).left).toBe(8);
+  let speeds = await outFrames(page, '5503e2');
+  let dirs = await outFrames(page, '5503f502');
+  expect(speeds.map((f) => brixSpeed(f.hex))).toEqual([128]);
+  expect(dirs.map((f) => f.hex.slice(8, 10))).toEqual(['01']); // forward
+
+  await mouseTo(page, g.leftX, levelY(g, -5));
+  await page.waitForTimeout(1200);
+  speeds = await outFrames(page, '5503e2');
+  dirs = await outFrames(page, '5503f502');
+  expect(speeds.map((f) => brixSpeed(f.hex))).toEqual([128, 80]);
+  expect(dirs.map((f) => f.hex.slice(8, 10))).toEqual(['01', '00']);
+  // Each direction frame follows its own speed frame.
+  expect(dirs[1]!.t).toBeGreaterThanOrEqual(speeds[1]!.t);
+
+  await page.mouse.up();
+  expect(await levels(page)).toMatchObject({ left: 0, leftY: g.yc });
+  await page.waitForTimeout(1000);
+  speeds = await outFrames(page, '5503e2');
+  expect(speeds.map((f) => brixSpeed(f.hex))).toEqual([128, 80, 0]);
+  expect(await outFrames(page, '5503f502')).toHaveLength(2); // a stop sends no direction
+  // The right slider never moved, so motor 0 heard nothing.
+  expect(await outFrames(page, '5503e0')).toEqual([]);
+  // The robot's left wheel stopped with the last command.
+  const wheels = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
+  expect(wheels?.left).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('Pira: a held level goes out every 300 ms, rest included', async ({ page }) => {
+  await openApp(page, { params: { boards: 'pira' } });
+  const g = await geometry(page);
+  await connect(page, g);
+  await page.waitForTimeout(900);
+  // At rest both sliders still dispatch, each every 300 ms: slot levels 0.
+  const atRest = await outFrames(page, 'fac104');
+  expect(atRest.length).toBeGreaterThanOrEqual(4);
+  expect(atRest.every((f) => f.hex.slice(8, 10) === '00' && f.hex.slice(12, 14) === '00')).toBe(true);
+
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
+  await mouseDownAt(page, g.leftX, levelY(g, 8));
+  await page.waitForTimeout(2000);
+  const held = await outFrames(page, 'fac104');
+  await page.mouse.up();
+  // Slot 1 (left slider) at speed 128: level floor(128 / 16) = 8, set flag 1.
+  const leftFrames = held.filter((f) => f.hex.slice(6, 10) === '0108');
+  expect(leftFrames.length).toBeGreaterThanOrEqual(5);
+  // Left and right go out in the same frame; the left one first, so group by dispatch.
+  const dispatches = leftFrames.map((f) => f.t).filter((t, i, all) => i === 0 || t - all[i - 1]! > 100);
+  const gaps = dispatches.slice(1).map((t, i) => t - dispatches[i]!);
+  expect(gaps.length).toBeGreaterThanOrEqual(4);
+  for (const gap of gaps) {
+    expect(gap).toBeGreaterThan(250);
+    expect(gap).toBeLessThan(400);
+  }
+});
+
+test('the return margins send a dragged knob back to rest while the finger stays down', async ({ page }) => {
+  await openApp(page);
+  const g = await geometry(page);
+  const H = g.H;
+
+  await mouseDownAt(page, g.leftX, levelY(g, 0));
+  await mouseTo(page, g.leftX, (3 * H) / 20 + 3); // inside the quarter margin above the track
+  expect(await levels(page)).toMatchObject({ left: 16, leftY: g.yc - g.r });
+  await mouseTo(page, g.leftX, (3 * H) / 20 - 3);
+  expect(await levels(page)).toMatchObject({ left: 0, leftY: g.yc });
+  await mouseTo(page, g.leftX, levelY(g, 8)); // back on the track: follows again
+  expect((await levels(page)).left).toBe(8);
+  await mouseTo(page, g.leftX, (39 * H) / 40 + 3);
+  expect((await levels(page)).left).toBe(0);
+  await mouseTo(page, g.leftX, (39 * H) / 40 - 3);
+  expect((await levels(page)).left).toBe(-16);
+  // Released far off the track: back to rest.
+  await mouseTo(page, g.W / 2, g.H / 2);
+  await page.mouse.up();
+  expect(await levels(page)).toMatchObject({ left: 0, leftY: g.yc });
+
+  // The right margin above is only an eighth of the track.
+  await mouseDownAt(page, g.rightX, levelY(g, 0));
+  await mouseTo(page, g.rightX, (9 * H) / 40 + 3);
+  expect((await levels(page)).right).toBe(16);
+  await mouseTo(page, g.rightX, (3 * H) / 20 + 3); // would still hold on the left slider
+  expect(await levels(page)).toMatchObject({ right: 0, rightY: g.yc });
+  await page.mouse.up();
+});
+
+test.describe('two fingers', () => {
+  test.use({ hasTouch: true });
+
+  async function touch(
+    cdp: CDPSession,
+    page: Page,
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Array<[number, number]>,
+  ): Promise<void> {
+    const touchPoints = [];
+    for (const [i, [x, y]] of points.entries()) touchPoints.push({ ...(await toPage(page, x, y)), id: i });
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : touchPoints });
+  }
+
+  test('both sliders held at once drive both motors', async ({ page }) => {
+    await openApp(page);
+    const g = await geometry(page);
+    await connect(page, g);
+    const cdp = await page.context().newCDPSession(page);
+
+    await touch(cdp, page, 'touchStart', [
+      [g.leftX, levelY(g, 12)],
+      [g.rightX, levelY(g, -6)],
+    ]);
+    await touch(cdp, page, 'touchMove', [
+      [g.leftX, levelY(g, 10)],
+      [g.rightX, levelY(g, -8)],
+    ]);
+    expect(await levels(page)).toMatchObject({ left: 10, right: -8 });
+    await page.waitForTimeout(1000);
+    expect((await outFrames(page, '5503e2')).map((f) => brixSpeed(f.hex)).at(-1)).toBe(159);
+    expect((await outFrames(page, '5503e0')).map((f) => brixSpeed(f.hex)).at(-1)).toBe(128);
+    expect((await outFrames(page, '5503f500')).at(-1)?.hex.slice(8, 10)).toBe('00'); // right backward
+    const wheels = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
+    expect(wheels).toEqual({ left: 159, right: -128 });
+    await snap(page, 'remote-control-connected-driving');
+
+    await touch(cdp, page, 'touchEnd', []);
+    expect(await levels(page)).toMatchObject({ left: 0, right: 0, leftY: g.yc, rightY: g.yc });
+    await page.waitForTimeout(700);
+    const stopped = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
+    expect(stopped).toEqual({ left: 0, right: 0 });
+  });
+});
+
+test('the radar follows the distance within about a second', async ({ page }) => {
+  await openApp(page);
+  const g = await geometry(page);
+  const shown = () =>
+    page.evaluate(() =>
+      (window as unknown as TestWindow).__app.rcScn.radarOverlays.map((o) => (o.visible ? 1 : 0)).join(''),
+    );
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.setDistance(50));
+  await page.waitForTimeout(1200);
+  expect(await shown()).toBe('00000'); // not connected: nothing
+  await connect(page, g);
+  for (const [d, pattern] of [
+    [0, '00000'],
+    [20, '10000'],
+    [21, '11000'],
+    [80, '11110'],
+    [81, '11111'],
+    [255, '11111'],
+    [41, '11100'],
+  ] as const) {
+    await page.evaluate((v) => (window as unknown as TestWindow).__robot.setDistance(v), d);
+    // A sensor report every 200 ms, a radar refresh every 1000 ms.
+    await expect.poll(shown, { timeout: 1600, intervals: [50] }).toBe(pattern);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.distance)).toBe(d);
+  }
+  await snap(page, 'remote-control-connected-radar');
+});
+
+test('the Bluetooth button blinks bt/btpb idle, bt/btp while scanning, and shows btc when connected', async ({
+  page,
+}) => {
+  await openApp(page, { params: { boards: 'none' } });
+  const g = await geometry(page);
+  const sample = async (ms: number) => {
+    return page.evaluate(async (span) => {
+      const s = (window as unknown as TestWindow).__app.rcScn;
+      const seen: Array<{ t: number; key: string }> = [];
+      const start = performance.now();
+      while (performance.now() - start < span) {
+        const key = s.btPicture;
+        if (seen.at(-1)?.key !== key) seen.push({ t: performance.now() - start, key });
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return seen;
+    }, ms);
+  };
+  const idle = await sample(2200);
+  expect(new Set(idle.map((x) => x.key))).toEqual(new Set(['bt', 'btpb']));
+  // Each phase lasts about half a second.
+  const phases = idle.slice(1).map((x, i) => x.t - idle[i]!.t);
+  expect(phases.slice(1).every((d) => d > 400 && d < 700)).toBe(true);
+  await snap(page, 'remote-control-idle');
+
+  // No board around: the scan runs its full 2 s.
+  page.on('dialog', (d) => void d.accept());
+  await tap(page, g.W / 6, g.H / 8);
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.isScanning);
+  const scanning = await sample(1500);
+  expect(new Set(scanning.map((x) => x.key))).toEqual(new Set(['bt', 'btp']));
+
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.addBoard({ family: 'brix' }));
+  await page.waitForFunction(() => !(window as unknown as TestWindow).__app.bleService.isScanning);
+  await tap(page, g.W / 6, g.H / 8); // a second press scans again and finds the new board
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
+    timeout: 6000,
+  });
+  const connected = await sample(1200);
+  expect(connected.map((x) => x.key)).toEqual(['btc']);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.rcScn.btButton?.isButtonOn)).toBe(false);
+  await snap(page, 'remote-control-connected');
+});
+
+test('a level change reaches the air within one dispatch interval and a frame', async ({ page }) => {
+  await openApp(page);
+  const g = await geometry(page);
+  await connect(page, g);
+  const latencies: number[] = [];
+  for (const [i, level] of [5, -3, 9, -12, 2, 14].entries()) {
+    // Spread the changes over the dispatch phase; the release before sent its stop already.
+    await page.waitForTimeout(400 + 37 * i);
+    // Stamp the real press in the page, then watch the air for the next left-motor speed frame.
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow & { __latency?: number | null };
+      const robot = w.__robot;
+      const count = () => robot.frames.filter((f) => f.dir === 'out' && f.hex.startsWith('5503e2')).length;
+      const before = count();
+      w.__latency = null;
+      window.addEventListener(
+        'mousedown',
+        () => {
+          const start = performance.now();
+          const poll = () => {
+            if (count() > before) w.__latency = performance.now() - start;
+            else if (performance.now() - start > 2000) w.__latency = -1;
+            else setTimeout(poll, 1);
+          };
+          poll();
+        },
+        { capture: true, once: true },
+      );
+    });
+    await mouseDownAt(page, g.leftX, levelY(g, level));
+    await page.waitForFunction(() => (window as unknown as { __latency: number | null }).__latency !== null);
+    latencies.push(await page.evaluate(() => (window as unknown as { __latency: number }).__latency));
+    await page.mouse.up();
+  }
+  const text = latencies.map((l) => l.toFixed(1)).join(', ');
+  test.info().annotations.push({ type: 'level change to air (ms)', description: text });
+  console.log(`level change to air, ms: ${text}`);
+  for (const l of latencies) {
+    expect(l).toBeGreaterThanOrEqual(0);
+    // One dispatch interval plus a frame, with a few ms for the watcher's own polling.
+    expect(l).toBeLessThan(300 + 17 + 10);
+  }
+});

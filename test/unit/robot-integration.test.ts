@@ -1,0 +1,141 @@
+// The app's real link service against the virtual boards: discovery, the greeting spin, sensor enable, distances.
+
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Platform } from '../../src/platform/platform';
+import { setConsoleLogging } from '../../src/platform/log';
+import { TorvikBleService } from '../../src/services/torvik-ble-service';
+import { VirtualRobot, type BoardSet } from '../../src/robot/virtual-robot';
+
+setConsoleLogging(false);
+
+/** The members of the link service this test drives. */
+interface LinkService {
+  scanAndConnect(): void;
+  connectedBleDev: { id?: string; name?: string } | null;
+  blePherialModel: string | null;
+  distance: number | string | null;
+}
+
+const ready = typeof (TorvikBleService.prototype as unknown as Partial<LinkService>).scanAndConnect === 'function';
+
+let robot: VirtualRobot;
+
+function platformOver(r: VirtualRobot): Platform {
+  const memory = new Map<string, string>();
+  return {
+    kind: 'virtual',
+    hasDeviceServices: true,
+    hasNativeBridge: false,
+    shell: {
+      userAgent: 'node',
+      platformName: 'Linux x86_64',
+      maxTouchPoints: 0,
+      devicePixelRatio: 1,
+      innerWidth: () => 1280,
+      innerHeight: () => 720,
+      screenWidth: 1280,
+      screenHeight: 720,
+      onResize: () => undefined,
+      cancelTouchMove: () => undefined,
+    },
+    onReady: (cb) => cb(),
+    onPause: () => undefined,
+    onResume: () => undefined,
+    lockLandscape: () => Promise.resolve('landscape-primary'),
+    exitApp: () => undefined,
+    openPage: () => undefined,
+    confirm: () => Promise.resolve(true),
+    ble: r.central,
+    tone: null,
+    deviceInfo: () => Promise.resolve({ platform: 'test' }),
+    platformId: () => 'web',
+    httpPost: () => Promise.resolve({ status: 200, data: {} }),
+    storage: {
+      getItem: (k) => memory.get(k) ?? null,
+      setItem: (k, v) => void memory.set(k, v),
+      removeItem: (k) => void memory.delete(k),
+    },
+    readPackagedJson: () => Promise.resolve({}),
+    shortId: () => 'abcdefgh',
+  };
+}
+
+function start(set: BoardSet): LinkService {
+  robot = new VirtualRobot(set);
+  robot.start();
+  const service = new TorvikBleService(platformOver(robot), {
+    isWebview: () => true,
+    isIos: () => false,
+    settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' },
+    getVuvId: () => 'install-1',
+    appName: 'Pellux Torvik',
+    permissionWarning: '',
+    privacyPolicyUrl: 'http://127.0.0.1:1/privacy.html',
+  });
+  return service as unknown as LinkService;
+}
+
+const written = () => robot.frames.filter((f) => f.dir === 'in').map((f) => f.hex);
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => {
+  robot?.stop();
+  vi.useRealTimers();
+});
+
+describe.skipIf(!ready)('link service on the virtual robot', () => {
+  test('Brix: connects during the scan, enables the sensor, spins both motors, and distances come back', () => {
+    const service = start('brix');
+    robot.setDistance(172);
+    service.scanAndConnect();
+    vi.advanceTimersByTime(1000);
+    expect(service.connectedBleDev?.name).toBe('BrixLink-1001');
+    expect(service.blePherialModel).toBe('Brixs');
+    expect(written()).toEqual([
+      '5505f0800102f7c4', // sensor on, every 200 ms
+      '5503e0480181', // motor 0 at 200 …
+      '5503f500014e', // … forward
+      '5503e2480183',
+      '5503f5020150',
+      '5503e0000038', // stops: speed only
+      '5503e200003a',
+    ]);
+    expect(robot.hook.boards[0]).toMatchObject({ sensorOn: true, sensorPeriodMs: 200, wheels: { left: 0, right: 0 } });
+    expect(service.distance).toBe(172);
+    robot.setDistance(null);
+    vi.advanceTimersByTime(400);
+    expect(service.distance).toBe(Math.round(robot.arena.measure()));
+  });
+
+  test('Pira: taken when the scan ends, same greeting in its own frames, signed distances', () => {
+    const service = start('pira');
+    robot.setDistance(50);
+    service.scanAndConnect();
+    vi.advanceTimersByTime(1900);
+    expect(service.connectedBleDev).toBeNull();
+    vi.advanceTimersByTime(1200);
+    expect(service.connectedBleDev?.name).toMatch(/^PX-/);
+    expect(written()).toEqual([
+      'faa1020103', // sensor on, every 300 ms
+      'fac1040000010c000032',
+      'fac104010c010c000032',
+      'fac104010c0100000032',
+      'fac10401000100000032',
+    ]);
+    expect(service.distance).toBe(50);
+  });
+
+  test('a dropped link is reconnected and greeted again; a Brix board is chosen over a Pira one', () => {
+    const service = start('none');
+    robot.addBoard({ family: 'pira' });
+    robot.addBoard({ family: 'brix' });
+    service.scanAndConnect();
+    vi.advanceTimersByTime(3000);
+    expect(service.blePherialModel).toBe('Brixs');
+    robot.clearFrames();
+    robot.dropLink();
+    vi.advanceTimersByTime(1500);
+    expect(service.connectedBleDev?.name).toMatch(/BrixLink/);
+    expect(written()).toEqual(expect.arrayContaining(['5505f0800102f7c4', '5503e0480181', '5503e200003a']));
+  });
+});

@@ -1,0 +1,41 @@
+// Renders every packaged picture to public/ (or to the folder given), then the contact sheet.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { resetIds } from './button';
+import { allPictures } from './catalog';
+import { contactSheetPng } from './contact-sheet';
+import type { Picture } from './picture';
+import { renderPng } from './render';
+
+export function renderPicture(p: Picture): Buffer {
+  resetIds();
+  return renderPng(p.svg());
+}
+
+/** Writes every picture under root; returns the PNG bytes by path. */
+export function generateInto(root: string): Map<string, Buffer> {
+  const written = new Map<string, Buffer>();
+  for (const p of allPictures()) {
+    const png = renderPicture(p);
+    const file = join(root, p.path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, png);
+    written.set(p.path, png);
+  }
+  return written;
+}
+
+const isMain =
+  process.argv[1] !== undefined && resolve(process.argv[1]).endsWith(join('tools', 'images', 'generate.ts'));
+if (isMain) {
+  const root = resolve(process.argv[2] ?? 'public');
+  const written = generateInto(root);
+  console.log(`wrote ${written.size} pictures under ${root}`);
+  const sheet = resolve(process.argv[3] ?? 'docs/contact-sheet.png');
+  mkdirSync(dirname(sheet), { recursive: true });
+  writeFileSync(
+    sheet,
+    contactSheetPng(allPictures(), (p) => written.get(p.path) as Buffer),
+  );
+  console.log(`wrote ${sheet}`);
+}
