@@ -35,10 +35,16 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --mode test --outDir ${DIST} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
+      command: `npx vite preview --mode test --outDir ${DIST} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
+    },
+    {
+      command: 'npx tsx tools/collect-server.ts',
+      url: 'http://127.0.0.1:5199/health',
+      reuseExistingServer: true,
+      timeout: 30_000,
     },
   ],
 });

@@ -51,8 +51,3 @@ export function buttonFace(tone: Tone, pressed: boolean, content: string, shape:
     g({ transform: `translate(0 ${top - 4})`, opacity: pressed ? 0.88 : 1 }, content),
   );
 }
-
-/** A soft drop shadow under round things. */
-export function softShadow(cx: number, cy: number, rx: number, ry: number): string {
-  return ellipse(cx, cy, rx, ry, { fill: '#000000', 'fill-opacity': 0.18 });
-}

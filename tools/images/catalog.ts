@@ -1,4 +1,5 @@
 // Every packaged picture, family by family.
+import { APP_NAME } from '../../src/app/branding';
 import { backgroundPictures } from './background';
 import { dialogPictures } from './dialog';
 import { notePictures } from './notes';
@@ -8,8 +9,8 @@ import { rowPictures } from './rows';
 import { tilePictures } from './tiles';
 import { toolbarPictures } from './toolbar';
 
-// The title shows the app's name; kept here so the generator needs nothing from the app's sources.
-export const TITLE_TEXT = 'PELLUX TORVIK';
+// The title spells the app's name from the brand record, in capitals (the stroke font's letters).
+export const TITLE_TEXT = APP_NAME.toUpperCase();
 
 export function allPictures(): Picture[] {
   return [

@@ -6,7 +6,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 const SHEET_W = 2400;
 const PAD = 24;
-const LABEL_H = 50;
+const LABEL_H = 72;
 
 interface Cell {
   label: string;
@@ -18,8 +18,7 @@ interface Cell {
 function fitBox(w: number, h: number): [number, number] {
   const aspect = w / h;
   const maxW = aspect > 3 ? 760 : aspect > 1.6 ? 440 : 200;
-  const maxH0 = 200;
-  const maxH = maxH0;
+  const maxH = 200;
   const s = Math.min(maxW / w, maxH / h, 1);
   return [Math.round(w * s), Math.round(h * s)];
 }
@@ -28,7 +27,7 @@ export function contactSheetPng(pictures: Picture[], pngOf: (p: Picture) => Buff
   const cells: Cell[] = pictures.map((p) => {
     const [w, h] = fitBox(p.width, p.height);
     return {
-      label: `${p.path.replace(/^images\//, '')}|${p.width} × ${p.height}`,
+      label: `${p.path.replace(/^images\//, '').replace(/[^/]*$/, '')}|${p.path.replace(/^.*\//, '')}|${p.width} × ${p.height}`,
       width: w,
       height: h,
       images: [{ png: pngOf(p), w, h }],
@@ -39,7 +38,7 @@ export function contactSheetPng(pictures: Picture[], pngOf: (p: Picture) => Buff
   if (radar.length === 6) {
     const [w, h] = [440, 220];
     cells.push({
-      label: 'radar, all five rings lit|(top half, as on screen)',
+      label: 'RadarBg with RadarDis_0 … 4|all five rings lit|(top half, as on screen)',
       width: w,
       height: h,
       images: radar.map((p) => ({ png: pngOf(p), w, h: w })),
@@ -76,7 +75,7 @@ export function contactSheetPng(pictures: Picture[], pngOf: (p: Picture) => Buff
         .map((t, i) =>
           el(
             'text',
-            { x: x + 2, y: y + c.height + 20 + i * 20, 'font-family': 'sans-serif', 'font-size': 16, fill: '#ffffff' },
+            { x: x + 2, y: y + c.height + 20 + i * 21, 'font-family': 'sans-serif', 'font-size': 18, fill: '#ffffff' },
             escapeXml(t),
           ),
         ),
@@ -88,7 +87,9 @@ export function contactSheetPng(pictures: Picture[], pngOf: (p: Picture) => Buff
   const bg = backgroundSvg(SHEET_W, sheetH).replace(/^<svg[^>]*>|<\/svg>$/g, '');
   const text = svg(SHEET_W, sheetH, g({}, bg), ...placed);
   // The sheet is for people: it may use the machine's fonts for its labels.
-  return new Resvg(text, { font: { loadSystemFonts: true }, logLevel: 'off' }).render().asPng();
+  return new Resvg(text, { font: { loadSystemFonts: true }, fitTo: { mode: 'width', value: 1600 }, logLevel: 'off' })
+    .render()
+    .asPng();
 }
 
 function escapeXml(s: string): string {

@@ -79,9 +79,6 @@ export const saveMark: Icon = (c) =>
     path('M20 62V76Q20 82 26 82H74Q80 82 80 76V62', strokeAttrs(c, 10)),
   );
 
-/** A folder with an arrow coming out: open another program. */
-export const loadMark: Icon = (c) => folder(c);
-
 /** A door with an arrow leaving it. */
 export const leaveMark: Icon = (c) =>
   g(
@@ -171,13 +168,4 @@ export const loopArrows: Icon = (c) =>
       ],
       { fill: c, stroke: c, 'stroke-width': 4, 'stroke-linejoin': 'round' },
     ),
-  );
-
-/** A motor: a wheel with spokes. */
-export const wheel: Icon = (c) =>
-  g(
-    {},
-    circle(50, 50, 34, { fill: 'none', stroke: c, 'stroke-width': 12 }),
-    circle(50, 50, 9, { fill: c }),
-    path('M50 22V78M22 50H78', strokeAttrs(c, 6)),
   );

@@ -66,25 +66,23 @@ const NOTES: Note[] = [
 export const NOTE_PX = 72;
 
 function noteLabel(note: Note, cy: number): string {
-  const h = note.label.length > 2 ? 26 : 30;
+  const h = note.label.length > 2 ? 28 : 34;
   return strokeText(note.label, 50, cy, h, WHITE, { weight: 0.19, halo: note.tone.deep, haloWidth: 0.14 });
 }
 
 export function noteButtonSvg(note: Note, selected: boolean): string {
-  const face = (pressed: boolean) =>
-    g(
-      { transform: 'translate(50 50) scale(0.84) translate(-50 -50)' },
-      buttonFace(note.tone, pressed, noteLabel(note, 46), 'round'),
-    );
-  if (!selected) return svgBox(NOTE_PX, NOTE_PX, 100, 100, face(false));
+  if (!selected) return svgBox(NOTE_PX, NOTE_PX, 100, 100, buttonFace(note.tone, false, noteLabel(note, 46), 'round'));
   // Selected: sunk into a bright ring.
   return svgBox(
     NOTE_PX,
     NOTE_PX,
     100,
     100,
-    circle(50, 51, 46, { fill: YELLOW, stroke: WHITE, 'stroke-width': 6 }),
-    face(true),
+    circle(50, 50, 47, { fill: YELLOW, stroke: WHITE, 'stroke-width': 5 }),
+    g(
+      { transform: 'translate(50 50) scale(0.84) translate(-50 -50)' },
+      buttonFace(note.tone, true, noteLabel(note, 46), 'round'),
+    ),
   );
 }
 

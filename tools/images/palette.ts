@@ -2,7 +2,6 @@
 
 export const INK = '#1d2740';
 export const WHITE = '#ffffff';
-export const CREAM = '#fff8ec';
 
 export const SKY_TOP = '#2b4f8e';
 export const SKY_BOTTOM = '#172c52';
@@ -11,7 +10,6 @@ export const STUD = '#3c66a8';
 export const YELLOW = '#ffc93c';
 export const YELLOW_DARK = '#d99a12';
 export const ORANGE = '#ff8a3d';
-export const ORANGE_DARK = '#cf5f1b';
 
 export const RADAR_DARK = '#0f3b3a';
 export const RADAR_MID = '#1d6b5f';

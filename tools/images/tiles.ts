@@ -78,7 +78,8 @@ export function stripSvg(tone: Tone, speed: number): string {
   const cells: string[] = [];
   const cw = 26;
   const step = 28;
-  const lit = tone.light;
+  // lit cells in a bright form of the motor's colour, so the count reads at a glance
+  const lit = tone === RED ? '#ff6262' : '#4aa6ff';
   for (let i = 0; i < 4; i++) {
     const on = (side: number) => (side > 0 ? speed > i : -speed > i);
     // right side points right (forward), left side points left (backward)
