@@ -1,24 +1,19 @@
 // `npm start`: the local collection endpoint, the dev server, and the workbench with the app on the virtual robot.
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'vite';
+import { startCollectServer } from './collect-server';
 
 const HOST = '127.0.0.1';
 const PORT = 5173;
 
 async function startCollector(): Promise<void> {
-  const file = new URL('./collect-server.ts', import.meta.url);
-  if (!existsSync(file)) {
-    console.log('  (no local collection endpoint in tools/ yet: connection reports will fail to upload)');
-    return;
-  }
   try {
-    const mod = (await import(file.href)) as { startCollectServer?: () => unknown };
-    await mod.startCollectServer?.();
+    const collector = await startCollectServer();
+    console.log(`  Local collection endpoint: http://${HOST}:${collector.port}/ (reports go to tools/.reports/)`);
   } catch (e) {
-    // The app runs without it; only the report upload fails, and says so.
-    console.warn('  the local collection endpoint did not start:', e instanceof Error ? e.message : e);
+    // The app runs without it; only the report upload fails, and the app's log says so.
+    console.warn('  The local collection endpoint did not start:', e instanceof Error ? e.message : e);
   }
 }
 

@@ -108,6 +108,8 @@ export class VirtualBrixBoard extends VirtualBoard {
 }
 
 function signed(m: BrixMotor): number {
+  // A stopped motor reads 0 whichever direction it keeps (never −0).
+  if (m.speed === 0) return 0;
   return m.forward ? m.speed : -m.speed;
 }
 

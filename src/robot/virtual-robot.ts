@@ -15,7 +15,9 @@ export interface AirFrame {
   /** ms since the robot started */
   t: number;
   boardId: string;
+  /** Seen from the board: 'in' was written to it by the app, 'out' it sent (notifications). */
   dir: 'in' | 'out';
+  /** Lower-case hex, two digits a byte. */
   hex: string;
 }
 

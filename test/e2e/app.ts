@@ -14,9 +14,13 @@ export interface OpenOptions {
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<string[]> {
   const errors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
+    // The failed response itself is recorded with its address below.
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`HTTP ${response.status()} for ${response.url()}`);
+  });
   if (options.storage) {
     await page.addInitScript((items) => {
       if (sessionStorage.getItem('__seeded')) return;

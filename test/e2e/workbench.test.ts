@@ -105,7 +105,7 @@ test('pressing the Bluetooth button on the canvas connects the virtual board and
 }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
   const frame = await openWorkbench(page);
-  // The button's point on the surface, and whether the screen and the link service offer it yet.
+  // The button's point on the surface, and whether the screen has a live button there.
   const target = await frame.evaluate(() => {
     const w = window as unknown as RobotWindow;
     const canvas = document.querySelector('canvas') as HTMLCanvasElement;
@@ -129,7 +129,7 @@ test('pressing the Bluetooth button on the canvas connects the virtual board and
       y: r.top + (y * r.height) / canvas.height,
     };
   });
-  test.skip(!target.ready, 'the remote control screen has no Bluetooth button at (W/6, H/8) yet');
+  expect(target.ready, 'a Bluetooth button at (W/6, H/8) of the remote control').toBe(true);
 
   const box = await page.locator('iframe.app-frame').boundingBox();
   if (!box) throw new Error('no app frame on the page');

@@ -28,20 +28,38 @@ afterEach(() => void vi.useRealTimers());
 
 describe('Brix board', () => {
   test.each([
-    ['motor 0 speed 200', ['5503E0480181'], { motor0: { speed: 200, forward: true } }], // 0x48 + 1×128
-    ['motor 2 speed 255', ['5503E27F01BA'], { motor2: { speed: 255, forward: true } }],
-    ['motor 2 backward at 128', ['5503E200013B', '5503F502004F'], { motor2: { speed: 128, forward: false } }],
-    ['motor 0 backward, then forward', ['5503F500004D', '5503F500014E'], { motor0: { speed: 0, forward: true } }],
+    ['motor 0 speed 200', ['5503E0480181'], { motor0: { speed: 200, forward: true } }, [0, 200]], // 0x48 + 1×128
+    ['motor 2 speed 255', ['5503E27F01BA'], { motor2: { speed: 255, forward: true } }, [255, 0]],
+    [
+      'motor 2 backward at 128',
+      ['5503E200013B', '5503F502004F'],
+      { motor2: { speed: 128, forward: false } },
+      [-128, 0],
+    ],
+    [
+      'motor 0 backward, then forward',
+      ['5503F500004D', '5503F500014E'],
+      { motor0: { speed: 0, forward: true } },
+      [0, 0],
+    ],
     [
       'a stop keeps the direction',
       ['5503F500004D', '5503E0480181', '5503E0000038'],
       { motor0: { speed: 0, forward: false } },
+      [0, 0],
     ],
-    ['speed and direction in one write', ['5503E04801815503F500004D'], { motor0: { speed: 200, forward: false } }],
-  ])('%s', (_name, writes, expected) => {
+    [
+      'speed and direction in one write',
+      ['5503E04801815503F500004D'],
+      { motor0: { speed: 200, forward: false } },
+      [0, -200],
+    ],
+  ])('%s', (_name, writes, expected, [left, right]) => {
     const { board } = brix();
     for (const w of writes) board.receive(bytes(w));
     expect(board.motorState()).toMatchObject(expected);
+    // toEqual tells 0 from −0, which a test reading the wheels would trip on.
+    expect(board.wheels()).toEqual({ left, right });
     expect(board.badFrames + board.unknownFrames).toBe(0);
   });
 

@@ -8,16 +8,6 @@ import { VirtualRobot, type BoardSet } from '../../src/robot/virtual-robot';
 
 setConsoleLogging(false);
 
-/** The members of the link service this test drives. */
-interface LinkService {
-  scanAndConnect(): void;
-  connectedBleDev: { id?: string; name?: string } | null;
-  blePherialModel: string | null;
-  distance: number | string | null;
-}
-
-const ready = typeof (TorvikBleService.prototype as unknown as Partial<LinkService>).scanAndConnect === 'function';
-
 let robot: VirtualRobot;
 
 function platformOver(r: VirtualRobot): Platform {
@@ -60,10 +50,10 @@ function platformOver(r: VirtualRobot): Platform {
   };
 }
 
-function start(set: BoardSet): LinkService {
+function start(set: BoardSet): TorvikBleService {
   robot = new VirtualRobot(set);
   robot.start();
-  const service = new TorvikBleService(platformOver(robot), {
+  return new TorvikBleService(platformOver(robot), {
     isWebview: () => true,
     isIos: () => false,
     settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' },
@@ -72,7 +62,6 @@ function start(set: BoardSet): LinkService {
     permissionWarning: '',
     privacyPolicyUrl: 'http://127.0.0.1:1/privacy.html',
   });
-  return service as unknown as LinkService;
 }
 
 const written = () => robot.frames.filter((f) => f.dir === 'in').map((f) => f.hex);
@@ -83,7 +72,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.skipIf(!ready)('link service on the virtual robot', () => {
+describe('link service on the virtual robot', () => {
   test('Brix: connects during the scan, enables the sensor, spins both motors, and distances come back', () => {
     const service = start('brix');
     robot.setDistance(172);
