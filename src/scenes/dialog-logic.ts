@@ -1,4 +1,4 @@
-// The dialogs' rules without drawing: time bar steps, labels, fill, speed steps and squares, note table, page check.
+// The dialogs' rules without drawing: time bar steps, labels, fill, speed steps and squares, the note table.
 
 import { deepCopy, secondsText, type Block } from '../services/program-types';
 
@@ -114,11 +114,4 @@ export function defaultResetBlock(): Block {
 export function bufferFrom(block: Block, fallback: () => Block): Block {
   if (!block || typeof block !== 'object') return fallback();
   return deepCopy(block);
-}
-
-/** The editor's page after a row deletion: a page that no longer holds a row falls back. */
-export function pageAfterRowDeletion(currentPage: number, rows: number): number {
-  if (currentPage > 1 && rows <= 4) return 1;
-  if (currentPage > 2 && rows <= 8) return 2;
-  return currentPage;
 }

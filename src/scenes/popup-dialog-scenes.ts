@@ -12,12 +12,12 @@ import {
   defaultResetBlock,
   NOTE_CHOICES,
   noteIndex,
-  pageAfterRowDeletion,
   POP_UP_MOTOR_SPEED_LIMIT,
   speedText,
   squareVisibility,
   stepSpeed,
 } from './dialog-logic';
+import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addPressButton, guarded, showNormal, type PudDialog } from './scene-utils';
 
@@ -30,14 +30,14 @@ const POP_UP = 'images/programming/pop_up/';
 const TEXT_COLOR = '#ffffff';
 
 class PopupSceneBase extends Phaser.Scene {
+  private editorPauseAsked = false;
+
   constructor(
     readonly ctx: AppContext,
     readonly sceneKey: string,
   ) {
     super(sceneKey);
   }
-
-  private editorPauseAsked = false;
 
   /** The editor stands still from the moment the dialog starts, pictures still loading included. */
   init(): void {
@@ -575,7 +575,7 @@ export class PopupConfirmScene extends PopupSceneBase {
     pm.deleteFrame(pScn.currentDeletingFrmId);
     this.customResetScene();
     const rows = pm.currentProgram?.frames.length ?? 0;
-    pScn.currentPage = pageAfterRowDeletion(pScn.currentPage, rows);
+    pScn.currentPage = pageAfterCheck(pScn.currentPage, rows);
     this.closeToEditor();
   }
 

@@ -7,8 +7,13 @@ import type { Block } from '../../src/services/program-types';
 import { expect, openApp, snap, surfaceSize, tap, waitForScene } from './app';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
+interface BrixMotor {
+  speed: number;
+  forward: boolean;
+}
 interface RobotHook {
   tone: number | null;
+  boards: Array<{ connected: boolean; motors: Record<string, unknown> }>;
   frames: Array<{ t: number; boardId: string; dir: 'in' | 'out'; hex: string }>;
 }
 type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
@@ -71,6 +76,10 @@ async function pressBarFor(page: Page, scn: 'pnbcScn' | 'pmbcScn' | 'prbcScn', m
 test('build a program from an empty row, save, reopen it from the list and run it on the robot', async ({ page }) => {
   test.setTimeout(90_000);
   page.on('dialog', (d) => void d.accept());
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
   const errors = await openApp(page);
   const { W, H } = await surfaceSize(page);
   const ed = editorPlaces(W, H);
@@ -159,7 +168,16 @@ test('build a program from an empty row, save, reopen it from the list and run i
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram);
   await snap(page, 'e2e-running');
 
-  // The motors block reaches the board, then the note sounds.
+  // The motors block turns the board's motor 2 (blue) forward and leaves motor 0 alone; then the note sounds.
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as TestWindow).__robot.boards.find((x) => x.connected);
+      const m = b?.motors as { motor0?: BrixMotor; motor2?: BrixMotor } | undefined;
+      return !!m?.motor2 && m.motor2.speed > 0 && m.motor2.forward && m.motor0?.speed === 0;
+    },
+    null,
+    { timeout: 3000 },
+  );
   await page.waitForFunction(() => (window as unknown as TestWindow).__robot.tone === 659, null, { timeout: 5000 });
   const sent = await page.evaluate(
     (n) => (window as unknown as TestWindow).__robot.frames.slice(n).filter((f) => f.dir === 'in'),
@@ -198,5 +216,7 @@ test('build a program from an empty row, save, reopen it from the list and run i
   await tap(page, ed.toolX(7), ed.toolbarY);
   await page.waitForFunction(() => !(window as unknown as TestWindow).__app.pmService.isRunningProgram);
   await page.waitForFunction(() => (window as unknown as TestWindow).__robot.tone === null);
-  expect(errors).toEqual([]);
+  // Every picture and file the page asked for arrived; the browser's own favicon probe is not the app's.
+  expect(failed).toEqual([]);
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });

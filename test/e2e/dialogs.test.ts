@@ -45,26 +45,29 @@ async function showEditor(page: Page, prog: Program, pageNo = 1): Promise<void> 
   await waitForScene(page, 'pScene');
 }
 
-/** Opens a block dialog above the editor the way the editor does: fields, setupConfig, launch, top. */
-async function openBlockDialog(
-  page: Page,
-  key: DialogKey,
-  at: { frame: number; block: number | null; editing: boolean },
-): Promise<void> {
-  await page.evaluate(
-    ([k, f, b, editing]) => {
-      const a = (window as unknown as TestWindow).__app;
-      a.pScn.currentEditingFrameId = f;
-      a.pScn.currentEditingBlockId = b;
-      a.pScn.isBlockEditing = editing;
-      const dlg = k === 'pnbcScene' ? a.pnbcScn : k === 'pmbcScene' ? a.pmbcScn : a.prbcScn;
-      const stored = editing && b !== null ? a.pmService.currentProgram?.frames[f]?.blocks[b] : undefined;
-      if (stored) dlg.setupConfig(stored);
-      a.game.scene.start(k);
-      a.game.scene.bringToTop(k);
+/** Where the editor shows a row's tile (or, without an index, its plus button), through the row's view. */
+async function seenInRow(page: Page, row: number, index: number | null): Promise<[number, number]> {
+  return page.evaluate(
+    ([r, j]) => {
+      const e = (window as unknown as TestWindow).__app.pScn;
+      const obj = j === null ? e.plusbuttons[r]! : e.blocks[r]![j]!;
+      const cam = e.cameraviewports[r]!;
+      return [cam.x + obj.x - cam.scrollX, cam.y + obj.y - cam.scrollY] as [number, number];
     },
-    [key, at.frame, at.block, at.editing] as const,
+    [row, index] as const,
   );
+}
+
+const CHOICE: Record<DialogKey, string> = { pmbcScene: 'motorsBtn', pnbcScene: 'notesBtn', prbcScene: 'resetBtn' };
+
+/** Opens a block dialog with the child's gestures: a tap on the tile, or the row's plus and then the kind. */
+async function openBlockDialog(page: Page, key: DialogKey, at: { frame: number; block: number | null }): Promise<void> {
+  const [x, y] = await seenInRow(page, at.frame, at.block);
+  await tap(page, x, y);
+  if (at.block === null) {
+    await waitForDialog(page, 'pbsScene');
+    await tapAt(page, `pbsScn.${CHOICE[key]}`);
+  }
   await waitForDialog(page, key);
 }
 
@@ -148,7 +151,7 @@ async function tapAt(page: Page, expr: string): Promise<void> {
 
 const DEFAULT_ROWS = (): Block[][] => [
   [block('motors', 1000, { motor_spins: [2, 2] })],
-  [block('notes', 500, { notes: 'sol' }), block('reset', 250, { reset: true })],
+  [block('notes', 500, { notes: 'sol' }), block('reset', 500, { reset: true })],
   [],
 ];
 
@@ -156,7 +159,7 @@ test.describe('time bar', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
     await showEditor(page, program(DEFAULT_ROWS()));
-    await openBlockDialog(page, 'prbcScene', { frame: 2, block: null, editing: false });
+    await openBlockDialog(page, 'prbcScene', { frame: 2, block: null });
   });
 
   test('a new block shows the full bar; a press at the left end gives 0, at 21/22 the maximum', async ({ page }) => {
@@ -166,7 +169,8 @@ test.describe('time bar', () => {
     expect(start.duration).toBe(5000);
     expect(start.fill).toBeCloseTo(bar.wp, 1);
 
-    await tap(page, bar.lb + 0.5, bar.y);
+    // Pointer positions arrive in whole pixels: one pixel in is still the first step.
+    await tap(page, bar.lb + 1, bar.y);
     expect(await durationShown(page, 'prbcScene')).toEqual({ label: '0.0 sec.', fill: 0, duration: 0 });
 
     await tap(page, bar.lb + (bar.wt * 21) / 22 + 1, bar.y);
@@ -236,7 +240,7 @@ test.describe('notes dialog', () => {
   });
 
   test('a new block opens on the low do and V stores it at once', async ({ page }) => {
-    await openBlockDialog(page, 'pnbcScene', { frame: 2, block: null, editing: false });
+    await openBlockDialog(page, 'pnbcScene', { frame: 2, block: null });
     const shown = await page.evaluate(() => {
       const d = (window as unknown as TestWindow).__app.pnbcScn;
       return {
@@ -261,7 +265,7 @@ test.describe('notes dialog', () => {
   test('a stored "sol" of 500 ms is shown; the high do shows the low do button with the do-up tab', async ({
     page,
   }) => {
-    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0, editing: true });
+    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0 });
     const bar = await timeBar(page, 'pnbcScene');
     const facts = () =>
       page.evaluate(() => {
@@ -301,7 +305,7 @@ test.describe('notes dialog', () => {
       const a = (window as unknown as TestWindow).__app;
       a.pmService.currentProgram!.frames[1]!.blocks[0]!.notes = 'ut';
     });
-    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0, editing: true });
+    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0 });
     const shown = await page.evaluate(() => {
       const d = (window as unknown as TestWindow).__app.pnbcScn;
       return { tab: d.musictab!.texture.key, buttons: d.notesbtns.map((b) => b.texture.key) };
@@ -314,10 +318,10 @@ test.describe('notes dialog', () => {
   });
 
   test('the trash can removes exactly the edited block', async ({ page }) => {
-    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0, editing: true });
+    await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0 });
     await tapAt(page, 'pnbcScn.trashcanbtn');
     await waitForEditor(page);
-    expect((await rows(page))[1]).toEqual([block('reset', 250, { reset: true })]);
+    expect((await rows(page))[1]).toEqual([block('reset', 500, { reset: true })]);
     // The buffer is back to the default block.
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pnbcScn.config)).toEqual({
       type: 'notes',
@@ -350,7 +354,7 @@ test.describe('motors dialog', () => {
     });
 
   test('a stored [4, -2] is shown beside the gears on the side of the sign', async ({ page }) => {
-    await openBlockDialog(page, 'pmbcScene', { frame: 0, block: 0, editing: true });
+    await openBlockDialog(page, 'pmbcScene', { frame: 0, block: 0 });
     expect(await motorsShown(page)).toEqual({
       zones: [[], [0, 1, 2, 3], [0, 1], []],
       labels: ['4', '-2'],
@@ -373,7 +377,7 @@ test.describe('motors dialog', () => {
   });
 
   test('stepping to the limits, through 0, each motor on its own; X leaves the block unchanged', async ({ page }) => {
-    await openBlockDialog(page, 'pmbcScene', { frame: 1, block: 0, editing: true });
+    await openBlockDialog(page, 'pmbcScene', { frame: 1, block: 0 });
     await tapAt(page, 'pmbcScn.motorbal');
     expect(await motorsShown(page)).toMatchObject({ zones: [[], [], [], []], labels: ['0', '0'] });
     await tapAt(page, 'pmbcScn.motorbal');
@@ -395,7 +399,7 @@ test.describe('motors dialog', () => {
   });
 
   test('a new block opens at [0, 0] with no squares; four right steps give blue 4; V appends it', async ({ page }) => {
-    await openBlockDialog(page, 'pmbcScene', { frame: 2, block: null, editing: false });
+    await openBlockDialog(page, 'pmbcScene', { frame: 2, block: null });
     expect(await motorsShown(page)).toEqual({ zones: [[], [], [], []], labels: ['0', '0'], spins: [0, 0] });
     expect((await durationShown(page, 'pmbcScene')).label).toBe('5.00 sec.');
     for (let i = 0; i < 4; i++) await tapAt(page, 'pmbcScn.motorbar');
@@ -413,7 +417,7 @@ test.describe('reset dialog', () => {
   });
 
   test('a new block: full bar, no trash can, V appends a 5000 ms pause', async ({ page }) => {
-    await openBlockDialog(page, 'prbcScene', { frame: 0, block: null, editing: false });
+    await openBlockDialog(page, 'prbcScene', { frame: 0, block: null });
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.prbcScn.trashcanbtn!.visible)).toBe(false);
     await snap(page, 'dialog-reset-new');
     await tapAt(page, 'prbcScn.popupvicon');
@@ -424,12 +428,12 @@ test.describe('reset dialog', () => {
     ]);
   });
 
-  test('a stored 250 ms block is shown, and dragged to the left end it is saved as 0 ms', async ({ page }) => {
-    await openBlockDialog(page, 'prbcScene', { frame: 1, block: 1, editing: true });
+  test('a stored 500 ms block is shown, and dragged to the left end it is saved as 0 ms', async ({ page }) => {
+    await openBlockDialog(page, 'prbcScene', { frame: 1, block: 1 });
     const bar = await timeBar(page, 'prbcScene');
     const shown = await durationShown(page, 'prbcScene');
-    expect(shown.label).toBe('0.25 sec.');
-    expect(shown.fill).toBeCloseTo(bar.wp / 20, 1);
+    expect(shown.label).toBe('0.5 sec.');
+    expect(shown.fill).toBeCloseTo(bar.wp / 10, 1);
     await drag(page, [
       [bar.lb + bar.wt / 3, bar.y],
       [bar.lb - 30, bar.y],
@@ -440,7 +444,7 @@ test.describe('reset dialog', () => {
   });
 
   test('a press on V released elsewhere does nothing', async ({ page }) => {
-    await openBlockDialog(page, 'prbcScene', { frame: 2, block: null, editing: false });
+    await openBlockDialog(page, 'prbcScene', { frame: 2, block: null });
     const [vx, vy] = await centre(page, 'prbcScn.popupvicon');
     await drag(page, [
       [vx, vy],
@@ -459,13 +463,8 @@ test.describe('block type choice', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
     await showEditor(page, program(DEFAULT_ROWS()));
-    await page.evaluate(() => {
-      const a = (window as unknown as TestWindow).__app;
-      a.pScn.currentEditingFrameId = 1;
-      a.pScn.isBlockEditing = false;
-      a.game.scene.start('pbsScene');
-      a.game.scene.bringToTop('pbsScene');
-    });
+    const [x, y] = await seenInRow(page, 1, null);
+    await tap(page, x, y);
     await waitForDialog(page, 'pbsScene');
   });
 
@@ -529,18 +528,9 @@ test.describe('block type choice', () => {
 });
 
 test.describe('confirm dialog', () => {
-  async function openConfirm(page: Page, type: string, l1: string, l2: string): Promise<void> {
-    await page.evaluate(
-      ([t, a1, a2]) => {
-        const a = (window as unknown as TestWindow).__app;
-        a.pcScn.popupDialogType = t;
-        a.pcScn.dialogtextl1 = a1;
-        a.pcScn.dialogtextl2 = a2;
-        a.game.scene.start('pcScene');
-        a.game.scene.bringToTop('pcScene');
-      },
-      [type, l1, l2] as const,
-    );
+  /** Opens the confirm dialog through one of the editor's controls and waits for it. */
+  async function openConfirm(page: Page, control: string): Promise<void> {
+    await tapAt(page, control);
     await waitForDialog(page, 'pcScene');
   }
 
@@ -558,7 +548,7 @@ test.describe('confirm dialog', () => {
   test('save: the two lines and a single V in the middle that returns to the editor', async ({ page }) => {
     await openApp(page);
     await showEditor(page, program(DEFAULT_ROWS()));
-    await openConfirm(page, 'save', 'Save Complete', ' ');
+    await openConfirm(page, 'pScn.saveBtn');
     const f = await facts(page);
     expect(f.lines).toEqual(['Save Complete', ' ']);
     expect(f.x).toBeNull();
@@ -569,10 +559,29 @@ test.describe('confirm dialog', () => {
     expect(await rows(page)).toEqual(DEFAULT_ROWS());
   });
 
+  test('a save the storage refuses shows the lines the editor gives, never "Save Complete"', async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    await openConfirm(page, 'pScn.saveBtn');
+    const shown = await page.evaluate(() => {
+      const pc = (window as unknown as TestWindow).__app.pcScn;
+      return { drawn: [pc.textl1!.text, pc.textl2!.text], given: [pc.dialogtextl1, pc.dialogtextl2] };
+    });
+    expect(shown.drawn).toEqual(shown.given);
+    expect(shown.drawn[0]).not.toBe('Save Complete');
+    await tapAt(page, 'pcScn.popupvicon');
+    await waitForEditor(page);
+  });
+
   test('exit: V goes to the remote control with the program kept; X returns with no run', async ({ page }) => {
     await openApp(page);
     await showEditor(page, program(DEFAULT_ROWS()));
-    await openConfirm(page, 'exit', 'Do you want to leave', 'the programming mode?');
+    await openConfirm(page, 'pScn.leaveBtn');
     const f = await facts(page);
     expect(f.v).toBeLessThan(f.x!);
     await snap(page, 'dialog-confirm-exit');
@@ -581,7 +590,7 @@ test.describe('confirm dialog', () => {
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(false);
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pcScn.dialogtextl1)).toBe(' ');
 
-    await openConfirm(page, 'exit', 'Do you want to leave', 'the programming mode?');
+    await openConfirm(page, 'pScn.leaveBtn');
     await tapAt(page, 'pcScn.popupvicon');
     await waitForScene(page, 'rcScene');
     const after = await page.evaluate(() => {
@@ -590,6 +599,11 @@ test.describe('confirm dialog', () => {
     });
     expect(after).toEqual({ editor: false, dialog: false });
     expect(await rows(page)).toEqual(DEFAULT_ROWS());
+    // Kept in memory only: leaving stores nothing.
+    const stored = await page.evaluate(() =>
+      (window as unknown as TestWindow).__app.pmService.workspace?.programs[0]?.frames.map((f) => f.blocks),
+    );
+    expect(stored).not.toEqual(DEFAULT_ROWS());
   });
 
   const deletions: Array<[string, number, number, number, number]> = [
@@ -602,10 +616,7 @@ test.describe('confirm dialog', () => {
       await openApp(page);
       const rowsIn = Array.from({ length: n }, (_, i) => [block('reset', 250 * (i + 1), { reset: true })]);
       await showEditor(page, program(rowsIn), pageNo);
-      await page.evaluate((r) => {
-        (window as unknown as TestWindow).__app.pScn.currentDeletingFrmId = r;
-      }, row);
-      await openConfirm(page, 'delete_program_frame', 'Do you want to delete', ' this programming row?');
+      await openConfirm(page, `pScn.crossbuttons.${row}`);
       if (n === 5 && pageNo === 2) await snap(page, 'dialog-confirm-delete');
       await tapAt(page, 'pcScn.popupvicon');
       await waitForEditor(page);
@@ -619,10 +630,7 @@ test.describe('confirm dialog', () => {
     await openApp(page);
     const rowsIn = Array.from({ length: 4 }, (_, i) => [block('reset', 250 * (i + 1), { reset: true })]);
     await showEditor(page, program(rowsIn));
-    await page.evaluate(() => {
-      (window as unknown as TestWindow).__app.pScn.currentDeletingFrmId = 3;
-    });
-    await openConfirm(page, 'delete_program_frame', 'Do you want to delete', ' this programming row?');
+    await openConfirm(page, 'pScn.crossbuttons.3');
     await tapAt(page, 'pcScn.popupxicon');
     await waitForEditor(page);
     expect(await rows(page)).toEqual(rowsIn);

@@ -8,7 +8,6 @@ import {
   durationLabelText,
   fillWidth,
   noteIndex,
-  pageAfterRowDeletion,
   pressDuration,
   speedText,
   squareVisibility,
@@ -135,18 +134,6 @@ describe('buffers', () => {
       notes: 'do_l',
       reset: null,
     });
-  });
-});
-
-describe('page after a row deletion', () => {
-  test.each([
-    ['5 rows, page 2, one deleted', 2, 4, 1],
-    ['9 rows, page 3, one deleted', 3, 8, 2],
-    ['10 rows, page 3, one deleted', 3, 9, 3],
-    ['page 1 stays', 1, 3, 1],
-    ['8 rows left on page 2', 2, 8, 2],
-  ])('%s', (_name, page, rowsLeft, expected) => {
-    expect(pageAfterRowDeletion(page, rowsLeft)).toBe(expected);
   });
 });
 
