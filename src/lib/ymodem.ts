@@ -124,7 +124,8 @@ export class YmodemSender {
         transmit(bytes);
       };
 
-      const dataBlock = (i: number): Uint8Array => ymodemBlock(i + 1, file.data.subarray(i * 1024, (i + 1) * 1024), 1024);
+      const dataBlock = (i: number): Uint8Array =>
+        ymodemBlock(i + 1, file.data.subarray(i * 1024, (i + 1) * 1024), 1024);
 
       const sendNextData = (): void => {
         if (index < blocks) {

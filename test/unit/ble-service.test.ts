@@ -1,0 +1,554 @@
+// The link service's state machine on a recording central with fake timers: discovery, timers, drops, writes.
+
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import fc from 'fast-check';
+import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
+import { TorvikBleService, type BleServiceDeps } from '../../src/services/torvik-ble-service';
+import type { BleDevice } from '../../src/platform/platform';
+import { FakeBleCentral } from './fakes/fake-ble-central';
+import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
+
+setConsoleLogging(false);
+
+let central: FakeBleCentral;
+let platform: FakePlatform;
+let lines: LogLine[];
+let removeSink: () => void;
+
+const BRIX_A: BleDevice = { id: '11:22:33:44:55:01', name: 'BrixLink-A', rssi: -50 };
+const BRIX_B: BleDevice = { id: '11:22:33:44:55:02', name: 'BRIXLINK-B' };
+const PIRA: BleDevice = { id: 'AA:BB:CC:DD:EE:FF', name: 'PX-DDEEFF' };
+
+function setup(over: Partial<BleServiceDeps> = {}): TorvikBleService {
+  central = new FakeBleCentral();
+  platform = createFakePlatform({ ble: central });
+  return new TorvikBleService(platform, {
+    isWebview: () => true,
+    isIos: () => false,
+    settings: { origin: 'https://collect.test', site: 'site', user: 'u', password: 'pw' },
+    getVuvId: () => 'vuv-1',
+    appName: 'Pellux Torvik',
+    permissionWarning: ' needs Bluetooth.',
+    privacyPolicyUrl: 'https://privacy.test/policy',
+    ...over,
+  });
+}
+
+const texts = (): string[] => lines.map((l) => l.text);
+const connectIds = (): string[] => central.connects.map((c) => c.id);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  removeSink = addLogSink((l) => void lines.push(l));
+});
+afterEach(() => {
+  removeSink();
+  vi.useRealTimers();
+});
+
+describe('discovery', () => {
+  test('two Brix boards: the first listed is connected during the scan, the other never', () => {
+    const s = setup();
+    s.scanAndConnect();
+    central.report(BRIX_A);
+    central.report(BRIX_B);
+    expect(connectIds()).toEqual([BRIX_A.id]);
+    expect(s.blePherialModel).toBe('Brixs');
+    central.accept(BRIX_A);
+    vi.advanceTimersByTime(2000);
+    expect(connectIds()).toEqual([BRIX_A.id]);
+    expect(texts()).toContain('Already connected. Do nothing here. ');
+    expect(s.isScanning).toBe(false);
+  });
+
+  test('a Brix board is chosen over a Pira board reported first', () => {
+    const s = setup();
+    s.scanAndConnect();
+    central.report(PIRA);
+    expect(connectIds()).toEqual([]);
+    central.report(BRIX_A);
+    expect([connectIds(), s.blePherialModel]).toEqual([[BRIX_A.id], 'Brixs']);
+  });
+
+  test.each<[string, BleDevice[], string | null]>([
+    ['"PX-" and the last three address parts', [PIRA], PIRA.id],
+    ['"PX-" not matching the address', [{ id: PIRA.id, name: 'PX-0A0B0C' }], null],
+    ['an id without six parts never matches "PX-"', [{ id: 'f3a9-uuid', name: 'PX-DDEEFF' }], null],
+    ['"Nautilo" with any id', [{ id: 'f3a9-uuid', name: 'Nautilo 2' }], 'f3a9-uuid'],
+    ['letter case counts for "PX-"', [{ id: PIRA.id, name: 'px-DDEEFF' }], null],
+    ['first listed that qualifies', [{ id: PIRA.id, name: 'PX-0A0B0C' }, { id: 'n', name: 'Nautilo' }, PIRA], 'n'],
+    ['a device without a name is never chosen', [{ id: '00:00:00:00:00:01' }], null],
+  ])('at the end of the scan: %s', (_name, devices, chosen) => {
+    const s = setup();
+    s.scanAndConnect();
+    for (const d of devices) central.report(d);
+    vi.advanceTimersByTime(1999);
+    expect(connectIds()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(connectIds()).toEqual(chosen ? [chosen] : []);
+    expect(s.blePherialModel).toBe(chosen ? 'Pira' : null);
+    expect(s.bleScanList.list.length).toBe(chosen ? devices.length : 0);
+    expect(texts()).toContain('Timeout! Scan complete');
+  });
+
+  test('a nameless device is listed as "no name"', () => {
+    const s = setup();
+    s.scanAndConnect();
+    central.report({ id: 'x' });
+    expect(s.bleScanList.list).toEqual([{ id: 'x', name: 'no name' }]);
+    expect(texts()).toContain('Pushed scanned peripheral to the list: [{"id":"x","name":"no name"}]');
+  });
+
+  test('pressing again while a scan runs starts no second scan', () => {
+    const s = setup();
+    s.scanAndConnect();
+    s.scanAndConnect();
+    expect(central.count('startScan')).toBe(1);
+    expect(s.isScanning).toBe(true);
+  });
+
+  test('an attempt that fails during the scan blocks further attempts until the stop connects again', () => {
+    const s = setup();
+    s.scanAndConnect();
+    central.report(BRIX_A);
+    central.fail(new Error('refused'));
+    expect(s.isConnecting).toBe(true);
+    vi.advanceTimersByTime(500);
+    central.report(BRIX_A);
+    expect(connectIds()).toHaveLength(1);
+    vi.advanceTimersByTime(1500); // t = 2000
+    expect(connectIds()).toEqual([BRIX_A.id, BRIX_A.id]);
+    central.fail('refused again');
+    return vi.waitFor(() => expect(platform.posts).toHaveLength(2));
+  });
+
+  test('a scan that cannot run is logged and still ends after 2 s', () => {
+    const s = setup();
+    central.answers.scan = { error: 'adapter off' };
+    s.scanAndConnect();
+    expect(texts()).toContain('ble scan failed and will not connect: adapter off');
+    expect(s.isScanning).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(s.isScanning).toBe(false);
+  });
+
+  test('a failed stop at 2 s connects nothing', () => {
+    const s = setup();
+    central.answers.stop = { error: 'busy' };
+    s.scanAndConnect();
+    central.report(PIRA);
+    vi.advanceTimersByTime(2000);
+    expect([s.isScanning, connectIds()]).toEqual([false, []]);
+    expect(texts()).toContain('stopScan failed busy');
+  });
+});
+
+describe('after a connection', () => {
+  test.each<[string, BleDevice, number, [number, string][], string]>([
+    [
+      'Brix',
+      BRIX_A,
+      0,
+      [
+        [250, '5505f0800102f7c4'],
+        [350, '5503e0480181'],
+        [351, '5503f500014e'], // a 0 ms timer runs 1 ms later, as in Node and browsers
+        [400, '5503e2480183'],
+        [401, '5503f5020150'],
+        [550, '5503e0000038'],
+        [600, '5503e200003a'],
+      ],
+      'F680 F684',
+    ],
+    [
+      'Pira',
+      PIRA,
+      2000,
+      [
+        [2250, 'faa1020103'],
+        [2350, 'fac1040000010c000032'],
+        [2400, 'fac104010c010c000032'],
+        [2550, 'fac104010c0100000032'],
+        [2600, 'fac10401000100000032'],
+      ],
+      '1A20 2A91',
+    ],
+  ])(
+    '%s: report at once, then scan stop, sensor, spin and stop at their times',
+    async (_f, dev, at, frames, notify) => {
+      const start = Date.now();
+      const s = setup();
+      s.scanAndConnect();
+      central.report(dev);
+      vi.advanceTimersByTime(at + 50);
+      central.accept(dev); // connected at at + 50
+      const n = central.calls.find((c) => c.kind === 'startNotification');
+      expect(`${n?.service} ${n?.characteristic}`).toBe(notify);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.posts).toHaveLength(1); // the report goes out before any timer fires
+      expect(central.calls.filter((c) => c.kind === 'stopScan')).toHaveLength(at ? 1 : 0);
+      vi.advanceTimersByTime(1000);
+      expect(central.written().map((w) => [w.at - start, w.hex])).toEqual(frames);
+      const stops = central.calls.filter((c) => c.kind === 'stopScan').map((c) => c.at - start);
+      expect(stops).toContain(at + 150);
+      expect(s.connectedBleDev).toEqual(dev);
+      expect([s.isScanning, s.isConnecting, s.connectionRetryCount, s.bleScanList.list]).toEqual([false, false, 0, []]);
+      expect(texts()).toContain('connected to device' + JSON.stringify(dev));
+    },
+  );
+
+  test('a second connect request while connected is refused and leaves isConnecting set', () => {
+    const s = setup();
+    s.blePherialModel = 'Brixs';
+    s.connect(BRIX_A);
+    central.accept(BRIX_A);
+    s.connect(BRIX_B);
+    expect(connectIds()).toEqual([BRIX_A.id]);
+    expect(s.isConnecting).toBe(true);
+    expect(texts()).toContain('Already connected, but requested to connect again');
+  });
+
+  test('notifications that cannot start are logged at error level; the link stays', () => {
+    const s = setup();
+    central.answers.notify = { error: 'no such characteristic' };
+    s.blePherialModel = 'Brixs';
+    s.connect(BRIX_A);
+    central.accept(BRIX_A);
+    expect(lines).toContainEqual({ level: 'error', text: 'unable to register notify no such characteristic' });
+    expect(s.connectedBleDev).toEqual(BRIX_A);
+  });
+});
+
+describe('drops and reconnection', () => {
+  function connected(): TorvikBleService {
+    const s = setup();
+    s.blePherialModel = 'Brixs';
+    s.connect(BRIX_A);
+    central.accept(BRIX_A);
+    vi.advanceTimersByTime(1000);
+    return s;
+  }
+
+  test('six failed reconnections 300 ms apart, then a platform disconnect and idle', async () => {
+    const s = connected();
+    s.distance = 42;
+    central.fail(new Error('link lost'));
+    for (let i = 1; i <= 6; i++) {
+      expect(s.connectionRetryCount).toBe(i);
+      vi.advanceTimersByTime(299);
+      expect(central.connects).toHaveLength(i);
+      vi.advanceTimersByTime(1);
+      expect(central.connects).toHaveLength(i + 1);
+      expect(texts()).toContain(`Re-try connecting to BLE, connectionRetryCount:${i}`);
+      central.fail({ code: 'timeout' });
+    }
+    expect(central.disconnects.map((d) => d.id)).toEqual([BRIX_A.id]);
+    expect([s.connectedBleDev, s.blePherialModel, s.distance, s.isConnecting]).toEqual([null, null, null, false]);
+    expect(texts()).toContain('disconnected from device ' + BRIX_A.id);
+    vi.advanceTimersByTime(5000);
+    expect(central.connects).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.posts).toHaveLength(1 + 7); // the success and every failure
+    expect(
+      lines.filter((l) => l.level === 'error' && l.text.startsWith('error connecting to device. error: ')),
+    ).toHaveLength(7);
+  });
+
+  test('a successful reconnection repeats the whole greeting and resets the count', async () => {
+    const s = connected();
+    const before = central.written().length;
+    central.fail('dropped');
+    vi.advanceTimersByTime(300);
+    central.fail('still gone');
+    vi.advanceTimersByTime(300);
+    central.accept(BRIX_A);
+    vi.advanceTimersByTime(1000);
+    expect(s.connectionRetryCount).toBe(0);
+    expect(
+      central
+        .written()
+        .slice(before)
+        .map((w) => w.hex),
+    ).toEqual([
+      '5505f0800102f7c4',
+      '5503e0480181',
+      '5503f500014e',
+      '5503e2480183',
+      '5503f5020150',
+      '5503e0000038',
+      '5503e200003a',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const results = platform.posts.map((p) => JSON.parse(p.body).content.connection_result);
+    expect(results).toEqual(['success', 'dropped', 'still gone', 'success']);
+  });
+
+  test('the Bluetooth button during reconnection ends it', () => {
+    const s = connected();
+    central.fail('dropped');
+    s.disconnect();
+    vi.advanceTimersByTime(1000);
+    expect(central.connects).toHaveLength(1);
+    expect(s.connectedBleDev).toBeNull();
+  });
+
+  test('a failed disconnection still leaves the idle state', () => {
+    const s = connected();
+    central.answers.disconnect = { error: 'gatt busy' };
+    s.disconnect();
+    expect(lines).toContainEqual({ level: 'error', text: 'error disconnecting from device gatt busy' });
+    expect(s.connectedBleDev).toBeNull();
+  });
+});
+
+describe('writes', () => {
+  test.each<[string, unknown, boolean]>([
+    ['an error whose text says "is not connected"', new Error('Device 1 is not connected'), true],
+    ['a text "Peripheral Disconnected"', 'Peripheral Disconnected', true],
+    ['an object with the message', { message: 'device is not connected' }, true],
+    ['another failure', new Error('GATT busy'), false],
+    ['no error at all', undefined, false],
+  ])('a write failing with %s', (_name, error, dropped) => {
+    const s = setup();
+    s.connectedBleDev = BRIX_A;
+    s.blePherialModel = 'Brixs';
+    s.distance = 99;
+    central.answers.write = { error };
+    s.sendCommand('5503E0000038');
+    expect(s.connectedBleDev).toEqual(dropped ? null : BRIX_A);
+    expect([s.blePherialModel, s.distance]).toEqual(['Brixs', 99]);
+    expect(lines.some((l) => l.level === 'error' && l.text.startsWith('characteristic written failed: '))).toBe(true);
+  });
+
+  test('logs the command and the answer; no model or no board writes nothing', () => {
+    const s = setup();
+    s.connectedBleDev = BRIX_A;
+    s.sendCommand('5503E0000038');
+    s.blePherialModel = 'Brixs';
+    s.connectedBleDev = null;
+    s.sendCommand('5503E0000038');
+    expect(central.written()).toEqual([]);
+    s.connectedBleDev = BRIX_A;
+    s.sendCommand('5503E0000038');
+    expect(central.written().map((w) => w.hex)).toEqual(['5503e0000038']);
+    expect(texts()).toContain('sending command with string:5503E0000038');
+    expect(texts()).toContain('characteristic successfully written: {"written":"5503e0000038"}');
+  });
+});
+
+describe('distance from notifications', () => {
+  const brix = (...b: number[]): number[] => [...b, b.reduce((s, x) => s + x, 0) & 0xff];
+  test.each<[string, number[], number | string | null]>([
+    ['a distance report', [0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee], 172],
+    ['a far obstacle keeps its high bits', [0x55, 0x05, 0xf0, 0x80, 0x05, 0x02, 0xf7, 0xc8], 261],
+    ['a 3-byte notification leaves the distance', [0x55, 0x01, 0xe8], 77],
+    ['a button report leaves the distance', brix(0x55, 0x02, 0xe8, 0x03), 77],
+    ['a firmware report leaves the distance', brix(0x55, 0x05, 0xf0, 0x79, 0x01, 0x02, 0xf7), 77],
+    ['above 1000 is dropped', brix(0x55, 0x05, 0xf0, 0x80, 0x69, 0x07, 0xf7), 77], // 105 + 7×128 = 1001
+    ['exactly 1000 is kept', brix(0x55, 0x05, 0xf0, 0x80, 0x68, 0x07, 0xf7), 1000],
+    ['an empty notification', [], 77],
+  ])('Brix: %s', (_name, bytes, expected) => {
+    const s = setup();
+    s.blePherialModel = 'Brixs';
+    s.distance = 77;
+    const parsed = vi.spyOn(s.brixparser, 'receiveStrPacket');
+    s.onData(Uint8Array.from(bytes));
+    expect(s.distance).toBe(expected);
+    expect(parsed).toHaveBeenCalledWith(s.brixparser, s.bytesToHexStr(bytes));
+  });
+
+  test.each<[string, number[], number | string | null]>([
+    ['a distance report', [0xfa, 0xa1, 0x04, 0x32, 0, 0, 0], 50],
+    ['1001 is dropped', [0xfa, 0xa1, 0x04, 0xe9, 0x03, 0, 0], 77],
+    ['signed: -1', [0xfa, 0xa1, 0x04, 0xff, 0xff, 0xff, 0xff], -1],
+    ['missing high bytes count as 0', [0xfa, 0xa1, 0x04, 0x05], 5],
+    ['no value byte: invalid', [0xfa, 0xa1, 0x04], 'invalid'],
+    ['another report: invalid', [0xfa, 0xb1, 0x01, 0x00], 'invalid'],
+    ['empty: invalid', [], 'invalid'],
+  ])('Pira: %s', (_name, bytes, expected) => {
+    const s = setup();
+    s.blePherialModel = 'Pira';
+    s.distance = 77;
+    s.onData(Uint8Array.from(bytes));
+    expect(s.distance).toBe(expected);
+  });
+
+  test('notifications arrive through the subscription', () => {
+    const s = setup();
+    s.blePherialModel = 'Brixs';
+    s.connect(BRIX_A);
+    central.accept(BRIX_A);
+    central.notify([0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]);
+    expect(s.distance).toBe(172);
+  });
+
+  test('random notifications of any length never throw and leave a sane distance', () => {
+    const s = setup();
+    fc.assert(
+      fc.property(fc.constantFrom('Brixs', 'Pira', null), fc.uint8Array({ maxLength: 40 }), (model, bytes) => {
+        s.blePherialModel = model as 'Brixs' | 'Pira' | null;
+        expect(() => s.onData(bytes)).not.toThrow();
+        const d = s.distance;
+        expect(d === null || d === 'invalid' || (Number.isInteger(d) && d <= 1000)).toBe(true);
+      }),
+    );
+    expect(() => s.onData(undefined as unknown as Uint8Array)).not.toThrow();
+  });
+});
+
+describe('a misbehaving platform', () => {
+  test('success reported twice greets once; failure after failure is heard once', async () => {
+    const s = setup();
+    s.blePherialModel = 'Brixs';
+    s.connect(BRIX_A);
+    central.accept(BRIX_A);
+    central.accept(BRIX_A);
+    vi.advanceTimersByTime(1000);
+    expect(central.written().filter((w) => w.hex === '5505f0800102f7c4')).toHaveLength(1);
+    central.fail('drop');
+    central.fail('drop again');
+    vi.advanceTimersByTime(300);
+    expect(central.connects).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.posts).toHaveLength(2);
+  });
+
+  test('a stop answered twice connects once', () => {
+    const s = setup();
+    central.answers.stop = 'manual';
+    s.scanAndConnect();
+    central.report(PIRA);
+    vi.advanceTimersByTime(2000);
+    const stop = central.stops[0];
+    stop?.onSuccess();
+    stop?.onSuccess();
+    stop?.onError('late');
+    expect(connectIds()).toEqual([PIRA.id]);
+    expect(s.blePherialModel).toBe('Pira');
+  });
+
+  test.each<[string, unknown]>([
+    ['an Error', new Error('gone')],
+    ['a text', 'gone'],
+    ['an object', { code: 133 }],
+    ['nothing', undefined],
+    ['null', null],
+  ])('connection failures of any shape (%s) are logged and reported', async (_name, error) => {
+    const s = setup();
+    s.connect(BRIX_A);
+    expect(() => central.fail(error)).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.posts).toHaveLength(1);
+    expect(JSON.parse(platform.posts[0]?.body ?? '{}').content).toHaveProperty('connection_result');
+    expect(s.connectedBleDev).toBeNull();
+  });
+
+  test('a central that throws from every call leaves the service usable', () => {
+    const s = setup();
+    for (const k of ['startScan', 'stopScan', 'connect', 'disconnect', 'writeWithoutResponse'] as const) {
+      vi.spyOn(central, k).mockImplementation(() => {
+        throw new Error(`${k} exploded`);
+      });
+    }
+    expect(() => {
+      s.scanAndConnect();
+      vi.advanceTimersByTime(2000);
+      s.connect(BRIX_A);
+      s.connectedBleDev = BRIX_A;
+      s.blePherialModel = 'Brixs';
+      s.sendCommand('5503E0000038');
+      s.disconnect();
+    }).not.toThrow();
+    expect(s.isScanning).toBe(false);
+    expect(s.connectedBleDev).toBeNull();
+  });
+
+  test('malformed scan reports are ignored', () => {
+    const s = setup();
+    s.scanAndConnect();
+    for (const bad of [null, undefined, 42, 'BrixLink', { name: 'BrixLink-no-id' }]) {
+      expect(() => central.report(bad as unknown as BleDevice)).not.toThrow();
+    }
+    expect([s.bleScanList.list, connectIds()]).toEqual([[], []]);
+  });
+});
+
+describe('Bluetooth button', () => {
+  const settle = async (): Promise<void> => {
+    await vi.advanceTimersByTimeAsync(1);
+  };
+
+  test('the disclosure shows once per run; OK toggles scan, then disconnect', async () => {
+    const s = setup();
+    s.bluetoothButtonAction();
+    expect(platform.confirms).toEqual([]); // deferred by 1 ms
+    await settle();
+    expect(platform.confirms).toEqual(['Pellux Torvik needs Bluetooth.']);
+    expect(texts()).toContain('Permission Warning: Ok.');
+    expect(central.count('startScan')).toBe(1);
+    central.report(BRIX_A);
+    central.accept(BRIX_A);
+    s.bluetoothButtonAction();
+    await settle();
+    expect(platform.confirms).toHaveLength(1);
+    expect(texts()).toContain('Disclosure has already popped up');
+    expect(central.disconnects).toHaveLength(1);
+    expect(platform.memory.size).toBe(0); // memory only
+    const again = new TorvikBleService(platform, s.deps);
+    again.bluetoothButtonAction();
+    await settle();
+    expect(platform.confirms).toHaveLength(2);
+  });
+
+  test.each<[string, () => Promise<boolean>]>([
+    ['Cancel', () => Promise.resolve(false)],
+    ['a dialog that fails', () => Promise.reject(new Error('no dialog'))],
+  ])('%s opens the privacy page and exits, before any scan', async (_name, answer) => {
+    const s = setup();
+    platform.confirmAnswer = answer;
+    s.bluetoothButtonAction();
+    await settle();
+    expect(platform.openedPages).toEqual(['https://privacy.test/policy']);
+    expect(platform.exits).toBe(1);
+    expect(central.count('startScan')).toBe(0);
+    expect(s.isDisclosurePoppedUp).toBe(1);
+  });
+
+  test('a second press while the dialog is open does not show it again', async () => {
+    const s = setup();
+    let answer: (ok: boolean) => void = () => undefined;
+    platform.confirmAnswer = () => new Promise<boolean>((r) => (answer = r));
+    s.bluetoothButtonAction();
+    await settle();
+    s.bluetoothButtonAction();
+    await settle();
+    expect(platform.confirms).toHaveLength(1);
+    answer(true);
+    await settle();
+    expect(central.count('startScan')).toBe(1);
+  });
+
+  test('on iOS there is no disclosure', async () => {
+    const s = setup({ isIos: () => true });
+    s.bluetoothButtonAction();
+    await settle();
+    expect(platform.confirms).toEqual([]);
+    expect(texts()).toContain('Location Permission dialog pop-up');
+    expect(central.count('startScan')).toBe(1);
+  });
+});
+
+test('outside a device shell no device operation reaches the central', () => {
+  const s = setup({ isWebview: () => false });
+  s.scanAndConnect();
+  s.scanEx();
+  s.connect(BRIX_A);
+  s.connectedBleDev = BRIX_A;
+  s.blePherialModel = 'Brixs';
+  s.sendCommand('5503E0000038');
+  s.controlMotor0(200, 0xff);
+  s.disconnect();
+  vi.advanceTimersByTime(3000);
+  expect(central.calls).toEqual([]);
+});

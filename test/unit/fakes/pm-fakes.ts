@@ -1,0 +1,153 @@
+// Fakes for the program store and runner: a storage that can fail, a recording board and tone.
+
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { KeyValueStore, Platform, ToneGenerator } from '../../../src/platform/platform';
+import type { BoardModel, Distance } from '../../../src/services/link-types';
+import type { Block, Workspace } from '../../../src/services/program-types';
+import { torvikProgrammingModeService, type RunnerBoard } from '../../../src/services/torvik-pm-service';
+import { addLogSink, setConsoleLogging, type LogLine } from '../../../src/platform/log';
+
+export const DEFAULT_PROGRAMS_TEXT = readFileSync(
+  resolve(import.meta.dirname, '../../../public/default_programs.json'),
+  'utf8',
+);
+
+export function defaultWorkspace(): Workspace {
+  return JSON.parse(DEFAULT_PROGRAMS_TEXT) as Workspace;
+}
+
+export class FakeStorage implements KeyValueStore {
+  items = new Map<string, string>();
+  failReads = false;
+  /** Keys whose writes throw, or '*' for every key. */
+  failWrites = new Set<string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.items.set(k, v);
+  }
+
+  getItem(key: string): string | null {
+    if (this.failReads) throw new Error('storage unavailable');
+    return this.items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.failWrites.has('*') || this.failWrites.has(key)) throw new Error('QuotaExceededError');
+    this.items.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.items.keys()].sort();
+  }
+}
+
+/** Every board and tone call in the order it happened, e.g. "m0 255 4" or "tone android 880". */
+export type Calls = string[];
+
+export class RecordingBoard implements RunnerBoard {
+  distance: Distance = null;
+  blePherialModel: BoardModel = 'Brixs';
+  constructor(readonly calls: Calls) {}
+  controlMotor0(value: number, level: number): void {
+    this.calls.push(`m0 ${value} ${level}`);
+  }
+  controlMotor2(value: number, level: number): void {
+    this.calls.push(`m2 ${value} ${level}`);
+  }
+}
+
+export class RecordingTone implements ToneGenerator {
+  constructor(readonly calls: Calls) {}
+  playIos(frequency: number, sampleRate: number): void {
+    this.calls.push(`tone ios ${frequency} ${sampleRate}`);
+  }
+  stopIos(): void {
+    this.calls.push('stop ios');
+  }
+  playAndroid(frequency: number): void {
+    this.calls.push(`tone android ${frequency}`);
+  }
+  stopAndroid(): void {
+    this.calls.push('stop android');
+  }
+}
+
+export interface PmFixture {
+  pm: torvikProgrammingModeService;
+  storage: FakeStorage;
+  board: RecordingBoard;
+  calls: Calls;
+  lines: LogLine[];
+  platform: Platform;
+}
+
+export interface PmOptions {
+  storage?: FakeStorage;
+  /** What the packaged read yields: a value, or an Error to reject with. */
+  packaged?: unknown;
+  platformName?: string;
+  webview?: boolean;
+  ids?: string[];
+}
+
+let logLines: LogLine[] = [];
+setConsoleLogging(false);
+addLogSink((line) => logLines.push(line));
+
+/** A fresh log for each fixture; the sink is shared. */
+export function makePm(options: PmOptions = {}): PmFixture {
+  logLines = [];
+  const calls: Calls = [];
+  const storage = options.storage ?? new FakeStorage();
+  const board = new RecordingBoard(calls);
+  const ids = [...(options.ids ?? ['id0000001', 'id0000002', 'id0000003'])];
+  const packaged = 'packaged' in options ? options.packaged : defaultWorkspace();
+  const platform = {
+    storage,
+    tone: new RecordingTone(calls),
+    shell: { platformName: options.platformName ?? 'Linux armv8l' },
+    readPackagedJson: (path: string) => {
+      calls.push(`read ${path}`);
+      return packaged instanceof Error ? Promise.reject(packaged) : Promise.resolve(packaged);
+    },
+    shortId: (alphabet: string, n?: number) => {
+      calls.push(`shortId ${alphabet.length} ${String(n)}`);
+      return ids.shift() ?? 'idfallback';
+    },
+  } as unknown as Platform;
+  const webview = options.webview ?? true;
+  const pm = new torvikProgrammingModeService(platform, board, { isWebview: () => webview });
+  return { pm, storage, board, calls, platform, lines: logLines };
+}
+
+/** Lets the packaged read's completion run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export const motors = (duration: number, a: number, b: number): Block => ({
+  type: 'motors',
+  duration,
+  motor_spins: [a, b],
+  notes: null,
+  reset: null,
+});
+export const note = (n: string, duration = 500): Block => ({
+  type: 'notes',
+  duration,
+  motor_spins: null,
+  notes: n,
+  reset: null,
+});
+export const reset = (duration: number): Block => ({
+  type: 'reset',
+  duration,
+  motor_spins: null,
+  notes: null,
+  reset: true,
+});
