@@ -51,7 +51,10 @@ const TONE_START_DELAY_MS = 100;
 const CORRUPTED_WORKSPACE_TEXT = 'Previously saved workspace is corrupted. Loadiong default programs as workspace';
 const OUT_OF_RANGE_TEXT = 'out of discance range or distance is not being updated!';
 
-type Stored = { present: false } | { present: true; text: string; value: unknown; parsed: boolean };
+/** `unreadable`: the storage threw, so whatever it holds must not be overwritten. */
+type Stored =
+  | { present: false; unreadable: boolean }
+  | { present: true; text: string; value: unknown; parsed: boolean; unreadable: false };
 
 /** Local time as year-month-day hour:minute, e.g. 2018-09-05 14:07. */
 export function updateTimeText(date: Date): string {
@@ -189,7 +192,7 @@ export class torvikProgrammingModeService {
     } else {
       if (config.present) log.warn('stored config is not a readable record; writing a fresh one');
       this.config = freshConfig();
-      this.saveConfig();
+      if (!config.unreadable) this.saveConfig();
     }
 
     if (this.config.isWorkspaceInitialized === true) this.loadWorkspace();
@@ -200,7 +203,7 @@ export class torvikProgrammingModeService {
       this.vuv_id = id.value;
     } else {
       this.vuv_id = this.makeId();
-      this.lsWrite('vuv_id', this.vuv_id);
+      if (!id.unreadable) this.lsWrite('vuv_id', this.vuv_id);
     }
   }
 
@@ -225,13 +228,15 @@ export class torvikProgrammingModeService {
       text = this.platform.storage.getItem(key);
     } catch (e) {
       log.error(`storage read of "${key}" failed:`, e);
-      return { present: false };
+      return { present: false, unreadable: true };
     }
-    if (typeof text !== 'string' || text === '' || text === 'null' || text === 'undefined') return { present: false };
+    if (typeof text !== 'string' || text === '' || text === 'null' || text === 'undefined') {
+      return { present: false, unreadable: false };
+    }
     try {
-      return { present: true, text, value: JSON.parse(text) as unknown, parsed: true };
+      return { present: true, text, value: JSON.parse(text) as unknown, parsed: true, unreadable: false };
     } catch {
-      return { present: true, text, value: undefined, parsed: false };
+      return { present: true, text, value: undefined, parsed: false, unreadable: false };
     }
   }
 
@@ -273,22 +278,30 @@ export class torvikProgrammingModeService {
   }
 
   updateConfig(record: unknown): boolean {
-    if (!isRecord(record)) {
-      log.warn('updateConfig: not a record:', record);
-      return false;
-    }
-    this.config = { ...(this.config ?? freshConfig()), ...deepCopy(record) };
-    return this.saveConfig();
+    return this.safely('updateConfig', false, () => {
+      if (!isRecord(record)) {
+        log.warn('updateConfig: not a record:', record);
+        return false;
+      }
+      this.config = { ...(this.config ?? freshConfig()), ...deepCopy(record) };
+      return this.saveConfig();
+    });
   }
 
   removeConfig(): void {
-    this.lsRemove('config');
-    this.config = null;
+    this.safely('removeConfig', undefined, () => {
+      this.lsRemove('config');
+      this.config = null;
+    });
   }
 
   // ---- Workspace ----
 
   loadWorkspace(): Workspace | null {
+    return this.safely('loadWorkspace', this.workspace, () => this.loadStoredWorkspace());
+  }
+
+  private loadStoredWorkspace(): Workspace | null {
     const stored = this.readStored('workspace');
     if (stored.present && stored.parsed && isWorkspace(stored.value)) {
       this.workspace = stored.value;
@@ -373,7 +386,12 @@ export class torvikProgrammingModeService {
    */
   private keepReplacedWorkspace(incoming: string): boolean {
     const stored = this.readStored('workspace');
-    if (!stored.present || stored.text === incoming) return true;
+    if (stored.unreadable) {
+      log.error('the stored workspace cannot be read, so it is not replaced; the default programs are used unsaved');
+      this.workspace ??= JSON.parse(incoming) as Workspace;
+      return false;
+    }
+    if (!stored.present || (stored.parsed && JSON.stringify(stored.value) === incoming)) return true;
     const key = `${REPLACED_WORKSPACE_KEY}.${new Date().toISOString()}`;
     if (this.writeText(key, stored.text)) {
       log.warn(`the default programs replace the stored workspace; its text is kept under "${key}"`);
@@ -391,26 +409,30 @@ export class torvikProgrammingModeService {
   }
 
   removeWorkspace(): void {
-    this.lsRemove('workspace');
-    this.config = { ...(this.config ?? freshConfig()), isDefaultProgramLoaded: false, isWorkspaceInitialized: false };
-    this.saveConfig();
+    this.safely('removeWorkspace', undefined, () => {
+      this.lsRemove('workspace');
+      this.config = { ...(this.config ?? freshConfig()), isDefaultProgramLoaded: false, isWorkspaceInitialized: false };
+      this.saveConfig();
+    });
   }
 
   // ---- Editing ----
 
   loadProgram(id: unknown): void {
-    const slot = toIndex(id);
-    if (slot === null) {
-      log.warn(`loadProgram: no such slot: ${describe(id)}`);
-      return;
-    }
-    this.currentProgramId = slot;
-    const program = this.workspace?.programs[slot];
-    if (program === undefined) {
-      log.warn(`loadProgram: slot ${slot} is empty`);
-      return;
-    }
-    this.currentProgram = deepCopy(program);
+    this.safely('loadProgram', undefined, () => {
+      const slot = toIndex(id);
+      if (slot === null) {
+        log.warn(`loadProgram: no such slot: ${describe(id)}`);
+        return;
+      }
+      this.currentProgramId = slot;
+      const program = this.workspace?.programs[slot];
+      if (program === undefined) {
+        log.warn(`loadProgram: slot ${slot} is empty`);
+        return;
+      }
+      this.currentProgram = deepCopy(program);
+    });
   }
 
   /** True when stored; on failure the workspace, the storage and `currentProgram` are as before. */
@@ -437,74 +459,88 @@ export class torvikProgrammingModeService {
   }
 
   isEmptyProgram(): boolean {
-    const frames = this.currentProgram?.frames;
-    if (!Array.isArray(frames)) return true;
-    return frames.every((f) => !Array.isArray(f?.blocks) || f.blocks.length === 0);
+    return this.safely('isEmptyProgram', true, () => {
+      const frames = this.currentProgram?.frames;
+      if (!Array.isArray(frames)) return true;
+      return frames.every((f) => !Array.isArray(f?.blocks) || f.blocks.length === 0);
+    });
   }
 
   addFrame(): void {
-    const frames = this.currentProgram?.frames;
-    if (!frames) {
-      log.warn('addFrame: no program is loaded');
-      return;
-    }
-    const low = frames[frames.length - 1]?.distance_trigger?.[0];
-    if (frames.length >= NUM_FRAMES_TOTAL || typeof low !== 'number' || !(low < 90)) return;
-    frames.push({ distance_trigger: [100, 100], loop: false, blocks: [] });
-    this.rebuildEditor();
+    this.safely('addFrame', undefined, () => {
+      const frames = this.currentProgram?.frames;
+      if (!frames) {
+        log.warn('addFrame: no program is loaded');
+        return;
+      }
+      const low = frames[frames.length - 1]?.distance_trigger?.[0];
+      if (frames.length >= NUM_FRAMES_TOTAL || typeof low !== 'number' || !(low < 90)) return;
+      frames.push({ distance_trigger: [100, 100], loop: false, blocks: [] });
+      this.rebuildEditor();
+    });
   }
 
   /** Ranges stay with the positions and the contents move up; the new last row ends at 100. */
   deleteFrame(frameId: unknown): void {
-    if (frameId === null || frameId === undefined) {
-      log.log('deleteFrame id is null');
-      return;
-    }
-    const frames = this.currentProgram?.frames;
-    const row = toIndex(frameId);
-    if (!frames || row === null || row === 0 || row >= frames.length || frames.length <= 3) {
-      log.warn(`deleteFrame refused: frameId: ${describe(frameId)} rows: ${String(frames?.length)}`);
-      return;
-    }
-    const triggers = frames.map((f) => deepCopy(f.distance_trigger));
-    frames.splice(row, 1);
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i];
-      const trigger = triggers[i];
-      if (frame && trigger) frame.distance_trigger = trigger;
-    }
-    const last = frames[frames.length - 1]?.distance_trigger;
-    if (Array.isArray(last)) last[1] = 100;
-    this.rebuildEditor();
+    this.safely('deleteFrame', undefined, () => {
+      if (frameId === null || frameId === undefined) {
+        log.log('deleteFrame id is null');
+        return;
+      }
+      const frames = this.currentProgram?.frames;
+      const row = toIndex(frameId);
+      if (!frames || row === null || row === 0 || row >= frames.length || frames.length <= 3) {
+        log.warn(`deleteFrame refused: frameId: ${describe(frameId)} rows: ${String(frames?.length)}`);
+        return;
+      }
+      const triggers = frames.map((f) => deepCopy(f.distance_trigger));
+      frames.splice(row, 1);
+      for (let i = 0; i < frames.length; i++) {
+        const frame = frames[i];
+        const trigger = triggers[i];
+        if (frame && trigger) frame.distance_trigger = trigger;
+      }
+      const last = frames[frames.length - 1]?.distance_trigger;
+      if (Array.isArray(last)) last[1] = 100;
+      this.rebuildEditor();
+    });
   }
 
   addBlock(frameId: unknown, block: unknown): void {
-    const frame = this.frameAt(frameId);
-    if (!frame || !isBlock(block)) {
-      log.warn(`saveBlock error! frameId: ${describe(frameId)} block: ${describe(block)}`);
-      return;
-    }
-    frame.blocks.push(deepCopy(block));
+    this.safely('addBlock', undefined, () => {
+      const frame = this.frameAt(frameId);
+      if (!frame || !isBlock(block)) {
+        log.warn(`saveBlock error! frameId: ${describe(frameId)} block: ${describe(block)}`);
+        return;
+      }
+      frame.blocks.push(deepCopy(block));
+    });
   }
 
   editBlock(frameId: unknown, blockId: unknown, block: unknown): void {
-    const frame = this.frameAt(frameId);
-    const at = toIndex(blockId);
-    if (!frame || at === null || at >= frame.blocks.length || !isBlock(block)) {
-      log.warn(`saveBlock error! frameId: ${describe(frameId)} blockId: ${describe(blockId)} block: ${describe(block)}`);
-      return;
-    }
-    frame.blocks[at] = deepCopy(block);
+    this.safely('editBlock', undefined, () => {
+      const frame = this.frameAt(frameId);
+      const at = toIndex(blockId);
+      if (!frame || at === null || at >= frame.blocks.length || !isBlock(block)) {
+        log.warn(
+          `saveBlock error! frameId: ${describe(frameId)} blockId: ${describe(blockId)} block: ${describe(block)}`,
+        );
+        return;
+      }
+      frame.blocks[at] = deepCopy(block);
+    });
   }
 
   deleteBlock(frameId: unknown, blockId: unknown): void {
-    const frame = this.frameAt(frameId);
-    const at = toIndex(blockId);
-    if (!frame || at === null || at >= frame.blocks.length) {
-      log.warn(`deleteBlock error! frameId: ${describe(frameId)} blockId: ${describe(blockId)}`);
-      return;
-    }
-    frame.blocks.splice(at, 1);
+    this.safely('deleteBlock', undefined, () => {
+      const frame = this.frameAt(frameId);
+      const at = toIndex(blockId);
+      if (!frame || at === null || at >= frame.blocks.length) {
+        log.warn(`deleteBlock error! frameId: ${describe(frameId)} blockId: ${describe(blockId)}`);
+        return;
+      }
+      frame.blocks.splice(at, 1);
+    });
   }
 
   private frameAt(frameId: unknown): Frame | null {
@@ -512,6 +548,16 @@ export class torvikProgrammingModeService {
     if (row === null) return null;
     const frame = this.currentProgram?.frames[row];
     return frame && Array.isArray(frame.blocks) ? frame : null;
+  }
+
+  /** No exception leaves an operation the screens call; it ends in a log line and the fallback. */
+  private safely<T>(what: string, fallback: T, action: () => T): T {
+    try {
+      return action();
+    } catch (e) {
+      log.error(`${what} failed:`, e);
+      return fallback;
+    }
   }
 
   private rebuildEditor(): void {
@@ -605,16 +651,20 @@ export class torvikProgrammingModeService {
 
   /** Row test at the end of the opening and of a row: the new row starts at once. */
   checkDistanceAndTriggerFrame(distance: Distance): void {
-    this.scanRows(distance, (i) => {
-      this.executeBlockCommand(i, 0);
-      this.accumulatedTime = 1;
+    this.safely('checkDistanceAndTriggerFrame', undefined, () => {
+      this.scanRows(distance, (i) => {
+        this.executeBlockCommand(i, 0);
+        this.accumulatedTime = 1;
+      });
     });
   }
 
   /** Periodic row test: the new row starts in the same update's start step. */
   switchRunningFrame(distance: Distance): void {
-    this.scanRows(distance, () => {
-      this.accumulatedTime = 0;
+    this.safely('switchRunningFrame', undefined, () => {
+      this.scanRows(distance, () => {
+        this.accumulatedTime = 0;
+      });
     });
   }
 
@@ -642,45 +692,47 @@ export class torvikProgrammingModeService {
   }
 
   executeBlockCommand(frameId: number | null, blockId: number | null): void {
-    if (frameId === null || frameId === undefined || blockId === null || blockId === undefined) return;
-    const frames = this.currentProgram?.frames ?? [];
-    const frame = Number.isInteger(frameId) && frameId >= 0 ? frames[frameId] : undefined;
-    if (!frame) {
-      log.log('out of bound programming-frame array');
-      return;
-    }
-    if (!Array.isArray(frame.blocks) || frame.blocks.length === 0) {
-      log.log('Empty programming-block-list');
-      return;
-    }
-    const block: unknown = frame.blocks[blockId];
-    if (!isRecord(block)) return;
-    if (block.notes !== null && block.notes !== undefined) {
-      this.stopMotors();
-      this.playTone(block.notes);
-    } else if (block.motor_spins !== null && block.motor_spins !== undefined) {
-      this.stopTone();
-      if (!this.deps.isWebview()) return;
-      const spins = block.motor_spins;
-      if (!Array.isArray(spins)) {
-        log.warn('motors block without two levels:', spins);
+    this.safely('executeBlockCommand', undefined, () => {
+      if (frameId === null || frameId === undefined || blockId === null || blockId === undefined) return;
+      const frames = this.currentProgram?.frames ?? [];
+      const frame = Number.isInteger(frameId) && frameId >= 0 ? frames[frameId] : undefined;
+      if (!frame) {
+        log.log('out of bound programming-frame array');
         return;
       }
-      const level2 = motorLevel(spins[0]);
-      const level0 = motorLevel(spins[1]);
-      const motor2 = (): void => this.board.controlMotor2(levelToSpeed(level2), level2);
-      const motor0 = (): void => this.board.controlMotor0(levelToSpeed(level0), level0);
-      // The Pira board takes motor 2 first; the Brix boards motor 0 first.
-      if (this.board.blePherialModel === 'Pira') {
-        this.guarded('motor 2 command', motor2);
-        this.queue('motor 0 command', motor0);
-      } else {
-        this.guarded('motor 0 command', motor0);
-        this.queue('motor 2 command', motor2);
+      if (!Array.isArray(frame.blocks) || frame.blocks.length === 0) {
+        log.log('Empty programming-block-list');
+        return;
       }
-    } else if (block.type === 'reset') {
-      this.stopCurrentBlockCommand();
-    }
+      const block: unknown = frame.blocks[blockId];
+      if (!isRecord(block)) return;
+      if (block.notes !== null && block.notes !== undefined) {
+        this.stopMotors();
+        this.playTone(block.notes);
+      } else if (block.motor_spins !== null && block.motor_spins !== undefined) {
+        this.stopTone();
+        if (!this.deps.isWebview()) return;
+        const spins = block.motor_spins;
+        if (!Array.isArray(spins)) {
+          log.warn('motors block without two levels:', spins);
+          return;
+        }
+        const level2 = motorLevel(spins[0]);
+        const level0 = motorLevel(spins[1]);
+        const motor2 = (): void => this.board.controlMotor2(levelToSpeed(level2), level2);
+        const motor0 = (): void => this.board.controlMotor0(levelToSpeed(level0), level0);
+        // The Pira board takes motor 2 first; the Brix boards motor 0 first.
+        if (this.board.blePherialModel === 'Pira') {
+          this.guarded('motor 2 command', motor2);
+          this.queue('motor 0 command', motor0);
+        } else {
+          this.guarded('motor 0 command', motor0);
+          this.queue('motor 2 command', motor2);
+        }
+      } else if (block.type === 'reset') {
+        this.stopCurrentBlockCommand();
+      }
+    });
   }
 
   stopCurrentBlockCommand(): void {
@@ -694,33 +746,37 @@ export class torvikProgrammingModeService {
   }
 
   playTone(note: unknown): void {
-    if (!this.deps.isWebview()) return;
-    this.stopTone();
-    const timer = setTimeout(() => {
-      this.pendingTones.delete(timer);
-      if (!this.isRunningProgram) return;
-      const frequency = typeof note === 'string' ? NOTE_FREQUENCIES[note] : undefined;
-      if (frequency === undefined) {
-        log.warn(`playTone: unknown note ${describe(note)}`);
-        return;
-      }
-      this.guarded('tone start', () => {
-        const tone = this.platform.tone;
-        if (!tone) return;
-        if (this.isIosTone()) tone.playIos(frequency, IOS_TONE_SAMPLE_RATE);
-        else tone.playAndroid(frequency);
-      });
-    }, TONE_START_DELAY_MS);
-    this.pendingTones.add(timer);
+    this.safely('playTone', undefined, () => {
+      if (!this.deps.isWebview()) return;
+      this.stopTone();
+      const timer = setTimeout(() => {
+        this.pendingTones.delete(timer);
+        if (!this.isRunningProgram) return;
+        const frequency = typeof note === 'string' ? NOTE_FREQUENCIES[note] : undefined;
+        if (frequency === undefined) {
+          log.warn(`playTone: unknown note ${describe(note)}`);
+          return;
+        }
+        this.guarded('tone start', () => {
+          const tone = this.platform.tone;
+          if (!tone) return;
+          if (this.isIosTone()) tone.playIos(frequency, IOS_TONE_SAMPLE_RATE);
+          else tone.playAndroid(frequency);
+        });
+      }, TONE_START_DELAY_MS);
+      this.pendingTones.add(timer);
+    });
   }
 
   stopTone(): void {
-    if (!this.deps.isWebview()) return;
-    this.guarded('tone stop', () => {
-      const tone = this.platform.tone;
-      if (!tone) return;
-      if (this.isIosTone()) tone.stopIos();
-      else tone.stopAndroid();
+    this.safely('stopTone', undefined, () => {
+      if (!this.deps.isWebview()) return;
+      this.guarded('tone stop', () => {
+        const tone = this.platform.tone;
+        if (!tone) return;
+        if (this.isIosTone()) tone.stopIos();
+        else tone.stopAndroid();
+      });
     });
   }
 

@@ -1,0 +1,508 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { Frame, Program, Workspace } from '../../src/services/program-types';
+import { updateTimeText } from '../../src/services/torvik-pm-service';
+import {
+  DEFAULT_PROGRAMS_TEXT,
+  defaultWorkspace,
+  FakeStorage,
+  makePm,
+  motors,
+  note,
+  settle,
+  type PmFixture,
+} from './fakes/pm-fakes';
+
+const CORRUPTED = 'Previously saved workspace is corrupted. Loadiong default programs as workspace';
+const INITIALIZED = JSON.stringify({ isDefaultProgramLoaded: true, isWorkspaceInitialized: true });
+
+function texts(fx: PmFixture): string[] {
+  return fx.lines.map((l) => l.text);
+}
+
+function storedJson(fx: PmFixture, key: string): unknown {
+  const text = fx.storage.items.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+function backupKeys(fx: PmFixture, prefix: string): string[] {
+  return fx.storage.keys().filter((k) => k.startsWith(prefix));
+}
+
+/** A workspace whose first program differs from the default set, as after the child's edits. */
+function editedWorkspace(): Workspace {
+  const ws = defaultWorkspace();
+  ws.programs[0]!.frames[1]!.blocks.push(note('do_l'));
+  ws.programs[0]!.update_time = '2024-05-01 10:00';
+  return ws;
+}
+
+function frames(...triggers: [number, number][]): Frame[] {
+  return triggers.map((t, i) => ({ distance_trigger: t, loop: false, blocks: [note('la', 100 * i)] }));
+}
+
+function withProgram(fr: Frame[]): PmFixture {
+  const fx = makePm();
+  fx.pm.currentProgram = { name: 'test', update_time: null, frames: fr };
+  return fx;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  test('a fresh install ends with three keys and one identifier; a second start reads them back', async () => {
+    const fx = makePm();
+    // Before the packaged read arrives: a fresh config, no workspace yet.
+    expect(storedJson(fx, 'config')).toEqual({ isDefaultProgramLoaded: false, isWorkspaceInitialized: false });
+    expect(fx.pm.workspace).toBeNull();
+    await settle();
+
+    expect(fx.storage.keys()).toEqual(['config', 'vuv_id', 'workspace']);
+    expect(storedJson(fx, 'config')).toEqual({ isDefaultProgramLoaded: true, isWorkspaceInitialized: true });
+    expect(storedJson(fx, 'workspace')).toEqual(defaultWorkspace());
+    expect(fx.storage.items.get('vuv_id')).toBe('"id0000001"');
+    expect(fx.pm.vuv_id).toBe('id0000001');
+    expect(fx.calls).toEqual(['read default_programs.json', 'shortId 62 10']);
+
+    const second = makePm({ storage: fx.storage, ids: ['other'] });
+    expect(second.pm.workspace).toEqual(defaultWorkspace());
+    expect(second.pm.vuv_id).toBe('id0000001');
+    expect(second.calls).toEqual([]);
+    expect(second.pm.currentProgram).toBeNull();
+    expect(second.pm.currentProgramId).toBeNull();
+  });
+
+  test.each([
+    ['null', 'null'],
+    ['undefined', 'undefined'],
+    ['empty', ''],
+    ['not JSON', '{isDefault'],
+    ['JSON of the wrong shape', '[true, true]'],
+  ])('stored config %s counts as missing: fresh config written, default set loaded', async (_n, text) => {
+    const storage = new FakeStorage({ config: text, workspace: DEFAULT_PROGRAMS_TEXT, vuv_id: '"abc"' });
+    const fx = makePm({ storage });
+    expect(fx.calls).toContain('read default_programs.json');
+    await settle();
+    expect(storedJson(fx, 'config')).toEqual({ isDefaultProgramLoaded: true, isWorkspaceInitialized: true });
+    expect(fx.pm.vuv_id).toBe('abc');
+    // The stored workspace equals the default set, so nothing needed keeping.
+    expect(backupKeys(fx, 'workspace.')).toEqual([]);
+  });
+
+  test.each([
+    ['missing', undefined],
+    ['"null"', 'null'],
+    ['not JSON', '{"version":"0.0.1","programs":[{"na'],
+    ['the wrong shape', '{"version":"0.0.1","programs":[]}'],
+    ['23 programs', JSON.stringify({ version: '0.0.1', programs: defaultWorkspace().programs.slice(1) })],
+    ['a program without rows', JSON.stringify({ ...defaultWorkspace(), programs: Array(24).fill({ name: 'x' }) })],
+  ])('a stored workspace that is %s loads the default set; unreadable text is kept', async (_n, text) => {
+    const storage = new FakeStorage({ config: INITIALIZED, vuv_id: '"abc"' });
+    if (text !== undefined) storage.items.set('workspace', text);
+    const fx = makePm({ storage });
+    expect(texts(fx)).toContain(CORRUPTED);
+    await settle();
+    expect(fx.pm.workspace).toEqual(defaultWorkspace());
+    expect(storedJson(fx, 'workspace')).toEqual(defaultWorkspace());
+
+    const kept = backupKeys(fx, 'workspace.corrupt.');
+    if (text === undefined || text === 'null') {
+      expect(kept).toEqual([]);
+    } else {
+      expect(kept).toHaveLength(1);
+      expect(fx.storage.items.get(kept[0]!)).toBe(text);
+      expect(texts(fx).some((t) => t.includes(kept[0]!))).toBe(true);
+    }
+  });
+
+  test('config lost while the workspace is intact: the stored workspace is kept before the default set lands', async () => {
+    const edited = JSON.stringify(editedWorkspace());
+    const fx = makePm({ storage: new FakeStorage({ workspace: edited }) });
+    await settle();
+    expect(fx.pm.workspace).toEqual(defaultWorkspace());
+    const kept = backupKeys(fx, 'workspace.replaced.');
+    expect(kept).toHaveLength(1);
+    expect(fx.storage.items.get(kept[0]!)).toBe(edited);
+  });
+
+  test('the program list storing its own copy first keeps the old workspace once; the late read adds no backup', async () => {
+    const edited = JSON.stringify(editedWorkspace());
+    const fx = makePm({ storage: new FakeStorage({ workspace: edited }) });
+    expect(fx.pm.saveWorkspace(defaultWorkspace())).toBe(true);
+    await settle();
+    expect(backupKeys(fx, 'workspace.')).toHaveLength(1);
+    expect(fx.storage.items.get(backupKeys(fx, 'workspace.')[0]!)).toBe(edited);
+  });
+
+  test('when the backup cannot be written, a readable stored workspace stays and is used', async () => {
+    const edited = editedWorkspace();
+    const storage = new FakeStorage({ workspace: JSON.stringify(edited) });
+    // Every backup key fails, whatever its time.
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (k, v) => {
+      if (k.startsWith('workspace.replaced.')) throw new Error('QuotaExceededError');
+      setItem(k, v);
+    };
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.workspace).toEqual(edited);
+    expect(storedJson(fx, 'workspace')).toEqual(edited);
+    expect(storedJson(fx, 'config')).toMatchObject({ isWorkspaceInitialized: true });
+  });
+
+  test.each([
+    ['a failed read', new Error('404')],
+    ['a file that is not a workspace', { version: '0.0.1', programs: [1, 2, 3] }],
+  ])('%s of the default set changes nothing', async (_n, packaged) => {
+    const fx = makePm({ packaged });
+    await settle();
+    expect(fx.pm.workspace).toBeNull();
+    expect(fx.storage.keys()).toEqual(['config', 'vuv_id']);
+    expect(fx.lines.some((l) => l.text.startsWith('default programs'))).toBe(true);
+  });
+
+  test('storage that throws on every call: start-up completes, nothing throws', async () => {
+    const storage = new FakeStorage({ config: INITIALIZED });
+    storage.failReads = true;
+    storage.failWrites.add('*');
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.config).toEqual({ isDefaultProgramLoaded: false, isWorkspaceInitialized: false });
+    expect(fx.pm.vuv_id).toBe('id0000001');
+    // The default set is used for this run, unsaved.
+    expect(fx.pm.workspace).toEqual(defaultWorkspace());
+    expect(fx.lines.filter((l) => l.level === 'error').length).toBeGreaterThan(0);
+    fx.pm.loadProgram(0);
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+  });
+
+  test('storage that cannot be read is never written over: stored items stay as they were', async () => {
+    const initial = { config: INITIALIZED, workspace: JSON.stringify(editedWorkspace()), vuv_id: '"abc"' };
+    const storage = new FakeStorage(initial);
+    storage.failReads = true;
+    const fx = makePm({ storage });
+    await settle();
+    fx.pm.loadProgram(1);
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(Object.fromEntries(storage.items)).toEqual(initial);
+  });
+
+  test.each([
+    ['a number', '42'],
+    ['empty text', '""'],
+    ['not JSON', 'abc'],
+  ])('a stored identifier that is %s is made anew', (_n, text) => {
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: DEFAULT_PROGRAMS_TEXT, vuv_id: text });
+    const fx = makePm({ storage });
+    expect(fx.pm.vuv_id).toBe('id0000001');
+    expect(fx.storage.items.get('vuv_id')).toBe('"id0000001"');
+  });
+});
+
+describe('storage and config operations', () => {
+  test.each([null, undefined, false, 0, ''])('lsWrite of %j writes nothing', (value) => {
+    const fx = makePm();
+    expect(fx.pm.lsWrite('k', value)).toBe(false);
+    expect(fx.storage.items.has('k')).toBe(false);
+  });
+
+  test('updateConfig merges and writes; removeConfig clears; removeWorkspace makes the next start load the defaults', async () => {
+    const fx = makePm();
+    await settle();
+    expect(fx.pm.updateConfig({ extra: 1 })).toBe(true);
+    expect(storedJson(fx, 'config')).toEqual({ isDefaultProgramLoaded: true, isWorkspaceInitialized: true, extra: 1 });
+
+    fx.pm.removeWorkspace();
+    expect(fx.storage.items.has('workspace')).toBe(false);
+    expect(storedJson(fx, 'config')).toMatchObject({ isDefaultProgramLoaded: false, isWorkspaceInitialized: false });
+    const next = makePm({ storage: fx.storage });
+    expect(next.calls).toContain('read default_programs.json');
+
+    fx.pm.removeConfig();
+    expect(fx.pm.config).toBeNull();
+    expect(fx.storage.items.has('config')).toBe(false);
+    expect(fx.pm.saveConfig()).toBe(false);
+  });
+});
+
+describe('saving', () => {
+  test('saveCurrentProgram stamps local time, stores the whole workspace, and the stored copy stays independent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2018, 0, 3, 9, 5, 41));
+    const fx = makePm();
+    await settle();
+    fx.pm.loadProgram(4);
+    fx.pm.currentProgram!.frames[1]!.blocks.push(motors(750, 2, -2));
+    expect(fx.pm.saveCurrentProgram()).toBe(true);
+
+    const stored = storedJson(fx, 'workspace') as Workspace;
+    expect(stored.programs[4]!.update_time).toBe('2018-01-03 09:05');
+    expect(stored.programs[4]!.frames[1]!.blocks.at(-1)).toEqual(motors(750, 2, -2));
+    expect(stored.programs[3]).toEqual(defaultWorkspace().programs[3]);
+    expect(fx.pm.currentProgram!.update_time).toBe('2018-01-03 09:05');
+    expect(fx.pm.workspace).toEqual(stored);
+
+    fx.pm.currentProgram!.frames[1]!.blocks = [];
+    fx.pm.currentProgram!.name = 'changed';
+    expect(fx.pm.workspace!.programs[4]!.frames[1]!.blocks).toHaveLength(2);
+    expect(fx.pm.workspace!.programs[4]!.name).toBe('Program 5');
+  });
+
+  test('a failed write leaves storage, workspace and program as they were, and says so', async () => {
+    const fx = makePm();
+    await settle();
+    fx.pm.loadProgram(0);
+    fx.pm.currentProgram!.frames[0]!.blocks = [];
+    const storedBefore = fx.storage.items.get('workspace');
+    const memoryBefore = structuredClone(fx.pm.workspace);
+    fx.storage.failWrites.add('workspace');
+
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(fx.storage.items.get('workspace')).toBe(storedBefore);
+    expect(fx.pm.workspace).toEqual(memoryBefore);
+    expect(fx.pm.currentProgram!.update_time).toBeNull();
+    expect(fx.pm.currentProgram!.frames[0]!.blocks).toEqual([]);
+    expect(fx.lines.some((l) => l.level === 'error' && l.text.includes('could not be stored'))).toBe(true);
+
+    expect(fx.pm.saveWorkspace(editedWorkspace())).toBe(false);
+    expect(fx.pm.workspace).toEqual(memoryBefore);
+  });
+
+  test.each([
+    ['no program loaded', (fx: PmFixture) => void fx],
+    ['a slot past the workspace', (fx: PmFixture) => (fx.pm.loadProgram(0), fx.pm.loadProgram(30))],
+  ])('saveCurrentProgram with %s stores nothing', async (_n, prepare) => {
+    const fx = makePm();
+    await settle();
+    const before = fx.storage.items.get('workspace');
+    prepare(fx);
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(fx.storage.items.get('workspace')).toBe(before);
+    expect(fx.pm.workspace!.programs).toHaveLength(24);
+  });
+
+  test.each([
+    [null, 'saveWorkspace error: saving a null/undefined obj.'],
+    [undefined, 'saveWorkspace error: saving a null/undefined obj.'],
+    [{ version: '0.0.1', programs: [] }, 'saveWorkspace error: not a workspace of 24 programs; nothing saved'],
+  ])('saveWorkspace(%j) refuses and changes nothing', async (value, line) => {
+    const fx = makePm();
+    await settle();
+    const before = fx.storage.items.get('workspace');
+    expect(fx.pm.saveWorkspace(value as Workspace | null)).toBe(false);
+    expect(texts(fx)).toContain(line);
+    expect(fx.storage.items.get('workspace')).toBe(before);
+    expect(fx.pm.workspace).toEqual(defaultWorkspace());
+  });
+
+  test.each([
+    [new Date(2018, 8, 5, 14, 7), '2018-09-05 14:07'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59'],
+    [new Date(2020, 1, 29, 0, 0), '2020-02-29 00:00'],
+  ])('time text of %s', (date, text) => {
+    expect(updateTimeText(date)).toBe(text);
+  });
+});
+
+describe('loading a program', () => {
+  test('loadProgram deep-copies the slot; an empty or invalid slot keeps the program', async () => {
+    const fx = makePm();
+    fx.pm.loadProgram(3);
+    // The default set has not arrived: the slot is empty.
+    expect(fx.pm.currentProgramId).toBe(3);
+    expect(fx.pm.currentProgram).toBeNull();
+    expect(texts(fx)).toContain('loadProgram: slot 3 is empty');
+
+    await settle();
+    fx.pm.loadProgram('2');
+    expect(fx.pm.currentProgramId).toBe(2);
+    expect(fx.pm.currentProgram!.name).toBe('PRogram 3');
+    fx.pm.currentProgram!.frames[0]!.blocks[0]!.duration = 1;
+    expect(fx.pm.workspace!.programs[2]!.frames[0]!.blocks[0]!.duration).toBe(1500);
+
+    for (const bad of [-1, 1.5, 'two', null, undefined]) fx.pm.loadProgram(bad);
+    expect(fx.pm.currentProgramId).toBe(2);
+    expect(fx.pm.currentProgram!.name).toBe('PRogram 3');
+  });
+
+  test('isEmptyProgram: the blank program is empty until any row, the opening row included, holds a block', async () => {
+    const fx = makePm();
+    expect(fx.pm.isEmptyProgram()).toBe(true);
+    await settle();
+    fx.pm.loadProgram(7);
+    expect(fx.pm.isEmptyProgram()).toBe(true);
+    fx.pm.addBlock(0, note('mi'));
+    expect(fx.pm.isEmptyProgram()).toBe(false);
+    fx.pm.loadProgram(0);
+    expect(fx.pm.isEmptyProgram()).toBe(false);
+  });
+});
+
+describe('rows', () => {
+  test.each([
+    [
+      'ten rows',
+      frames([-1, -1], [0, 10], [11, 20], [21, 30], [31, 40], [41, 50], [51, 60], [61, 70], [71, 80], [81, 100]),
+      false,
+    ],
+    ['a last row from 90', frames([-1, -1], [0, 30], [31, 89], [90, 100]), false],
+    ['a last row from 89', frames([-1, -1], [0, 30], [31, 88], [89, 100]), true],
+    ['three rows', frames([-1, -1], [0, 30], [31, 100]), true],
+  ])('addFrame on %s appends: %s', (_n, fr, appends) => {
+    const fx = withProgram(fr);
+    const rebuild = vi.fn();
+    fx.pm.editorHooks = { rebuild, changePage: vi.fn() };
+    const before = structuredClone(fr);
+    fx.pm.addFrame();
+    const after = fx.pm.currentProgram!.frames;
+    if (appends) {
+      expect(after).toEqual([...before, { distance_trigger: [100, 100], loop: false, blocks: [] }]);
+      expect(rebuild).toHaveBeenCalledTimes(1);
+    } else {
+      expect(after).toEqual(before);
+      expect(rebuild).not.toHaveBeenCalled();
+    }
+  });
+
+  test.each([
+    [
+      'row 3 of five',
+      frames([-1, -1], [0, 30], [31, 50], [51, 70], [71, 100]),
+      3,
+      [
+        [-1, -1],
+        [0, 30],
+        [31, 50],
+        [51, 100],
+      ],
+      [0, 100, 200, 400],
+    ],
+    [
+      'row 1 of four',
+      frames([-1, -1], [0, 20], [21, 60], [61, 100]),
+      1,
+      [
+        [-1, -1],
+        [0, 20],
+        [21, 100],
+      ],
+      [0, 200, 300],
+    ],
+    [
+      'the last row, as text',
+      frames([-1, -1], [0, 20], [21, 60], [61, 100]),
+      '3',
+      [
+        [-1, -1],
+        [0, 20],
+        [21, 100],
+      ],
+      [0, 100, 200],
+    ],
+  ])('deleteFrame of %s: ranges stay with the positions, contents move up', (_n, fr, id, triggers, durations) => {
+    const fx = withProgram(fr);
+    const rebuild = vi.fn();
+    fx.pm.editorHooks = { rebuild, changePage: vi.fn() };
+    fx.pm.deleteFrame(id);
+    const after = fx.pm.currentProgram!.frames;
+    expect(after.map((f) => f.distance_trigger)).toEqual(triggers);
+    // Each fixture row's one block has the row's old index × 100 as its duration.
+    expect(after.map((f) => f.blocks[0]!.duration)).toEqual(durations);
+    expect(rebuild).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [null, 'deleteFrame id is null'],
+    [undefined, 'deleteFrame id is null'],
+    [0, 'deleteFrame refused'],
+    [-1, 'deleteFrame refused'],
+    [4, 'deleteFrame refused'],
+    ['x', 'deleteFrame refused'],
+  ])('deleteFrame(%j) changes nothing', (id, line) => {
+    const fr = frames([-1, -1], [0, 20], [21, 60], [61, 100]);
+    const fx = withProgram(structuredClone(fr));
+    fx.pm.editorHooks = { rebuild: () => expect.unreachable(), changePage: vi.fn() };
+    fx.pm.deleteFrame(id);
+    expect(fx.pm.currentProgram!.frames).toEqual(fr);
+    expect(texts(fx).some((t) => t.startsWith(line))).toBe(true);
+  });
+
+  test('a program of three rows keeps them; no hook set breaks nothing', () => {
+    const fr = frames([-1, -1], [0, 30], [31, 100]);
+    const fx = withProgram(structuredClone(fr));
+    fx.pm.deleteFrame(2);
+    expect(fx.pm.currentProgram!.frames).toEqual(fr);
+    fx.pm.addFrame();
+    expect(fx.pm.currentProgram!.frames).toHaveLength(4);
+  });
+});
+
+describe('blocks', () => {
+  function blocksFixture(): PmFixture {
+    const fx = makePm();
+    const program: Program = {
+      name: 'p',
+      update_time: null,
+      frames: [
+        { distance_trigger: [-1, -1], loop: false, blocks: [note('do_l'), note('re'), note('mi')] },
+        { distance_trigger: [0, 30], loop: true, blocks: [] },
+        { distance_trigger: [31, 100], loop: true, blocks: [motors(1000, 1, 1)] },
+      ],
+    };
+    fx.pm.currentProgram = program;
+    return fx;
+  }
+
+  test('addBlock, editBlock and deleteBlock keep their own copies; numeric text indices work', () => {
+    const fx = blocksFixture();
+    const record = motors(500, 4, -4);
+    fx.pm.addBlock('1', record);
+    fx.pm.editBlock(0, '1', record);
+    record.motor_spins![0] = -1;
+    record.duration = 0;
+    expect(fx.pm.currentProgram!.frames[1]!.blocks).toEqual([motors(500, 4, -4)]);
+    expect(fx.pm.currentProgram!.frames[0]!.blocks[1]).toEqual(motors(500, 4, -4));
+
+    fx.pm.deleteBlock(0, 0);
+    expect(fx.pm.currentProgram!.frames[0]!.blocks).toEqual([motors(500, 4, -4), note('mi')]);
+  });
+
+  test.each([
+    ['addBlock without row', (fx: PmFixture) => fx.pm.addBlock(null, note('la')), 'saveBlock error! frameId: '],
+    ['addBlock past the rows', (fx: PmFixture) => fx.pm.addBlock(3, note('la')), 'saveBlock error! frameId: '],
+    ['addBlock without block', (fx: PmFixture) => fx.pm.addBlock(0, undefined), 'saveBlock error! frameId: '],
+    [
+      'addBlock of unknown type',
+      (fx: PmFixture) => fx.pm.addBlock(0, { type: 'jump', duration: 500 }),
+      'saveBlock error! frameId: ',
+    ],
+    [
+      'addBlock with no duration',
+      (fx: PmFixture) => fx.pm.addBlock(0, { ...note('la'), duration: 'long' }),
+      'saveBlock error! frameId: ',
+    ],
+    ['editBlock negative row', (fx: PmFixture) => fx.pm.editBlock(-1, 0, note('la')), 'saveBlock error! frameId: '],
+    ['editBlock past the blocks', (fx: PmFixture) => fx.pm.editBlock(0, 3, note('la')), 'saveBlock error! frameId: '],
+    ['editBlock without block', (fx: PmFixture) => fx.pm.editBlock(0, 0, null), 'saveBlock error! frameId: '],
+    ['deleteBlock without block index', (fx: PmFixture) => fx.pm.deleteBlock(0, null), 'deleteBlock error! frameId: '],
+    ['deleteBlock in an empty row', (fx: PmFixture) => fx.pm.deleteBlock(1, 0), 'deleteBlock error! frameId: '],
+    ['deleteBlock with fractional index', (fx: PmFixture) => fx.pm.deleteBlock(0, 0.5), 'deleteBlock error! frameId: '],
+  ])('%s: a log line, no change', (_n, act, prefix) => {
+    const fx = blocksFixture();
+    const before = structuredClone(fx.pm.currentProgram);
+    act(fx);
+    expect(fx.pm.currentProgram).toEqual(before);
+    expect(texts(fx).some((t) => t.startsWith(prefix))).toBe(true);
+  });
+
+  test('editing with no program loaded changes nothing and throws nothing', () => {
+    const fx = makePm();
+    fx.pm.addBlock(0, note('la'));
+    fx.pm.editBlock(0, 0, note('la'));
+    fx.pm.deleteBlock(0, 0);
+    fx.pm.addFrame();
+    fx.pm.deleteFrame(3);
+    expect(fx.pm.currentProgram).toBeNull();
+  });
+});
