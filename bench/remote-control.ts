@@ -1,5 +1,6 @@
 // Per-frame cost of the remote control screen's frame work: time and heap allocated per frame, by situation.
-// Run by hand: node --expose-gc --import tsx bench/remote-control.ts
+// Run by hand: node --expose-gc --import tsx bench/remote-control.ts [app URL]
+// With an app URL (a served test build), the real screen's update also runs in Chromium against the virtual robot.
 
 import { PerformanceObserver } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
@@ -88,5 +89,60 @@ run('not connected, blinking', null, false, 0);
 run('Brix, sliders at rest', 'Brixs', true, 0);
 run('Brix, sliders held', 'Brixs', true, 9);
 run('Pira, sliders held', 'Pira', true, 9);
+
+/** The screen's own update, engine objects included, called in a tight loop inside the page. */
+async function inBrowser(url: string): Promise<void> {
+  const { chromium } = await import('@playwright/test');
+  const { findChromium } = (await import('../tools/chromium.mjs')) as { findChromium(): Promise<string | null> };
+  const browser = await chromium.launch({
+    executablePath: (await findChromium()) ?? undefined,
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', '--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(`${url}?robot=virtual`);
+    await page.waitForFunction(() => !!(window as unknown as BenchWindow).__app?.game?.scene?.isActive('rcScene'));
+    for (const connected of [false, true]) {
+      if (connected) {
+        await page.evaluate(() => (window as unknown as BenchWindow).__app.bleService.bluetoothButtonAction());
+        await page.waitForFunction(() => !!(window as unknown as BenchWindow).__app.bleService.connectedBleDev);
+        await page.waitForTimeout(1000);
+      }
+      const r = await page.evaluate((frames) => {
+        const w = window as unknown as BenchWindow;
+        const scn = w.__app.rcScn;
+        const mem = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory;
+        // No named helpers in here: the bench's loader would wrap them in a helper the page lacks.
+        for (let i = 0; i < 100_000; i++) scn.update(0, 1000 / 60);
+        w.gc?.();
+        const before = mem.usedJSHeapSize;
+        const t0 = performance.now();
+        for (let i = 0; i < frames; i++) scn.update(0, 1000 / 60);
+        const ms = performance.now() - t0;
+        return { grown: mem.usedJSHeapSize - before, ms, picture: scn.btPicture };
+      }, FRAMES / 4);
+      const n = FRAMES / 4;
+      console.log(
+        `browser, ${connected ? 'connected, at rest' : 'not connected, blinking'}: ${((r.ms * 1e6) / n).toFixed(1)} ns/frame, ` +
+          `heap +${r.grown} B over ${n} frames (${(r.grown / n).toFixed(4)} B/frame), picture now ${r.picture}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+interface BenchWindow {
+  gc?: () => void;
+  __app: {
+    game: { scene: { isActive(k: string): boolean } };
+    bleService: { bluetoothButtonAction(): void; connectedBleDev: unknown };
+    rcScn: { update(time: number, delta: number): void; btPicture: string };
+  };
+}
+
+const url = process.argv[2];
+if (url) await inBrowser(url);
 // Let the observer's last entries arrive before the process ends.
-setTimeout(() => console.log(`total gc runs seen: ${gcs}`), 100);
+setTimeout(() => console.log(`total gc runs seen in node: ${gcs}`), 100);

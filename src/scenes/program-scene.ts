@@ -1,9 +1,166 @@
 // The program editor: rows of block tiles, the distance bar, the toolbar and the run.
 
 import Phaser from 'phaser';
+import { ED, FONT_FAMILY, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { PLAY_BUTTON_DELAY, STOP_BUTTON_DELAY } from '../app/ui-config/editor';
+import { log } from '../platform/log';
+import { deepCopy, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
-import { P_SCENE } from './scene-keys';
-import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import {
+  anchorDragReport,
+  anchorX,
+  bandY,
+  barGeometry,
+  btPictureFor,
+  clampScrollX,
+  dialogForType,
+  distanceIndicatorText,
+  durationLabelText,
+  hasAnchor,
+  isRowOnPage,
+  motorLevels,
+  noteLabelText,
+  numberLabelText,
+  numberLabelX,
+  pageAfterCheck,
+  pageButtons,
+  pageOfRow,
+  rangeLabelText,
+  rowColour,
+  runningViewCentreX,
+  scrollAfterDrag,
+  scrollBounds,
+  scrollForCentre,
+  segmentOf,
+  setBoundary,
+  slotOfRow,
+  stripPicture,
+  tileKind,
+  tileX,
+  type BarGeometry,
+  type BtBlinkFlag,
+  type BtPictureKey,
+  type ScrollBounds,
+} from './editor-logic';
+import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
+import { addPressButton, guarded } from './scene-utils';
+
+type Image = Phaser.GameObjects.Image;
+type Camera = Phaser.Cameras.Scene2D.Camera;
+type Pointer = Phaser.Input.Pointer;
+
+export interface BlockTile extends Image {
+  frameId: number;
+  blockId: number;
+  isPressed: boolean;
+  isDragging: boolean;
+  prevPointerX: number;
+}
+
+export interface LoopCheckBox extends Image {
+  id: number;
+  isCheck: boolean;
+}
+
+export interface RowButton extends Image {
+  id: number;
+}
+
+export type BtButton = Image & BtBlinkFlag;
+
+const BLOCK_SELECTION = 'images/programming/block_senection/';
+const MAIN_BTN = 'images/programming/main_btn/';
+const REMOTE_CONTROL = 'images/remote_control/';
+const TEXT_COLOR = '#ffffff';
+const COLOURS = ['Gray', 'Blue', 'Green', 'Purple', 'Red'] as const;
+
+/** The six buttons that the running state locks, with their two pictures. */
+const LOCKED_TOOLS = ['clearBtn', 'plusBtn', 'backBtn', 'loadBtn', 'saveBtn', 'leaveBtn'] as const;
+type LockedTool = (typeof LOCKED_TOOLS)[number];
+const TOOL_PICTURES: Record<LockedTool, [string, string]> = {
+  clearBtn: ['pgToolClear', 'pgToolClearP'],
+  plusBtn: ['pgToolPlus', 'pgToolPlusP'],
+  backBtn: ['pgToolBack', 'pgToolBackP'],
+  loadBtn: ['pgToolLoad', 'pgToolLoadP'],
+  saveBtn: ['pgToolSave', 'pgToolSaveP'],
+  leaveBtn: ['pgToolLeave', 'pgToolLeaveP'],
+};
+
+/** Text of a label drawn as a picture. */
+export interface LabelImage extends Image {
+  text: string;
+  fontPx: number;
+}
+
+/** Shows another text on a label, from the picture of that text. */
+export function setLabelText(label: LabelImage | null | undefined, text: string): void {
+  if (!label || !label.active || label.text === text) return;
+  label.text = text;
+  label.setTexture(labelTexture(label.scene, text, label.fontPx));
+}
+
+/** Shows another picture on an image, drawn for the size the image already has. */
+function setPicture(img: Image | null | undefined, key: string): void {
+  if (!img || !img.active) return;
+  const w = img.displayWidth;
+  const h = img.displayHeight;
+  img.setTexture(fitted(img.scene, key, w, h)).setDisplaySize(w, h);
+}
+
+/**
+ * A copy of a picture drawn once at the size it is shown, under its own key, so that no frame has to
+ * scale the large packaged picture down again. The copies stay for the run; rebuilds reuse them.
+ */
+function fitted(scene: Phaser.Scene, key: string, w: number, h: number): string {
+  const tw = Math.max(1, Math.round(w));
+  const th = Math.max(1, Math.round(h));
+  const copyKey = `${key}@${tw}x${th}`;
+  const textures = scene.textures;
+  if (textures.exists(copyKey)) return copyKey;
+  if (!textures.exists(key)) return key;
+  const source = textures.get(key).getSourceImage() as CanvasImageSource;
+  const copy = textures.createCanvas(copyKey, tw, th);
+  if (!copy) return key;
+  const g = copy.getContext();
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(source, 0, 0, tw, th);
+  copy.refresh();
+  return copyKey;
+}
+
+let measureContext: CanvasRenderingContext2D | null = null;
+
+/**
+ * A text drawn once per font size into a picture: tiles show hundreds of the same few texts, and making
+ * a text object costs far more than showing a picture.
+ */
+function labelTexture(scene: Phaser.Scene, text: string, px: number): string {
+  const key = `pgText_${px}_${text}`;
+  const textures = scene.textures;
+  if (textures.exists(key)) return key;
+  const font = `${px}px ${FONT_FAMILY}`;
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  let width = px;
+  let ascent = px * 0.9;
+  let descent = px * 0.25;
+  if (measureContext) {
+    measureContext.font = font;
+    const m = measureContext.measureText(text);
+    width = m.width;
+    ascent = m.fontBoundingBoxAscent || ascent;
+    descent = m.fontBoundingBoxDescent || descent;
+  }
+  const tex = textures.createCanvas(key, Math.max(1, Math.ceil(width)), Math.max(1, Math.ceil(ascent + descent)));
+  if (!tex) return '__MISSING';
+  const g = tex.getContext();
+  g.font = font;
+  g.fillStyle = TEXT_COLOR;
+  g.textBaseline = 'alphabetic';
+  g.fillText(text, 0, ascent);
+  tex.refresh();
+  return key;
+}
 
 export class ProgramScene extends Phaser.Scene {
   currentPage = 1;
@@ -13,11 +170,54 @@ export class ProgramScene extends Phaser.Scene {
   isBlockEditing = false;
   btButtonAccumulatedTime = 0;
 
+  // Elements of the current build, by row index; rows off the current page have none.
+  frames: Image[] = [];
+  loopicons: Image[] = [];
+  loopchkboxes: LoopCheckBox[] = [];
+  disttrigtextlabels: LabelImage[] = [];
+  plusbuttons: RowButton[] = [];
+  crossbuttons: RowButton[] = [];
+  cameraviewports: Camera[] = [];
+  blocks: BlockTile[][] = [];
+  /** Per tile its note label and its duration label. */
+  blocklabels: Array<Array<[LabelImage, LabelImage]>> = [];
+  /** Per tile its blue and red strip, or null for a block without motor levels. */
+  motorPowerInfo: Array<Array<[Image, Image] | null>> = [];
+  frameplusbuttonoffset: number[] = [];
+  /** Scroll bounds of each row view. */
+  viewBounds: ScrollBounds[] = [];
+  distancelines: Image[] = [];
+  linetextlabels: LabelImage[] = [];
+  anchors: Image[] = [];
+  exeFrame: Image | null = null;
+  distanceindicatorlabel: LabelImage | null = null;
+
+  btBtn: BtButton | null = null;
+  clearBtn: Image | null = null;
+  plusBtn: Image | null = null;
+  backBtn: Image | null = null;
+  playBtn: Image | null = null;
+  stopBtn: Image | null = null;
+  loadBtn: Image | null = null;
+  saveBtn: Image | null = null;
+  leaveBtn: Image | null = null;
+  pageUpBtn: Image | null = null;
+  pageDownBtn: Image | null = null;
+  /** The picture the Bluetooth button shows now. */
+  btPicture: BtPictureKey = 'bt';
+
+  private bar: BarGeometry | null = null;
+
   constructor(readonly ctx: AppContext) {
     super(P_SCENE);
+    ctx.pmService.editorHooks = {
+      rebuild: () => this.rebuild(),
+      changePage: (row: number) => this.changePage(row),
+    };
   }
 
   resetSceneVariables(): void {
+    this.clearElementLists();
     this.currentEditingBlockId = null;
     this.currentEditingFrameId = null;
     this.currentDeletingFrmId = null;
@@ -25,12 +225,722 @@ export class ProgramScene extends Phaser.Scene {
     this.isBlockEditing = false;
   }
 
+  /** The page check: a page that holds no row falls back to the last one that does. */
+  customResetScene(): void {
+    this.isBlockEditing = false;
+    const rows = this.ctx.pmService.currentProgram?.frames.length ?? 0;
+    this.currentPage = pageAfterCheck(this.currentPage, rows);
+  }
+
+  /** Turns to the page of a row that has become the running row; the rebuild waits for the frame's end. */
+  changePage(row: number): void {
+    const page = pageOfRow(row);
+    if (page === this.currentPage) return;
+    this.currentPage = page;
+    this.rebuild();
+  }
+
+  /** A restart, queued behind the work in progress; only while the editor is on screen. */
+  rebuild(): void {
+    if (!this.sys.isActive() && !this.sys.isPaused()) return;
+    this.scene.restart();
+  }
+
   preload(): void {
-    this.load.image('bg', 'images/remote_control/Bg.png');
+    const load = (key: string, path: string): void => {
+      this.load.image(key, path);
+    };
+    load('bg', `${REMOTE_CONTROL}Bg.png`);
+    for (const c of COLOURS) {
+      load(`pgLine${c}`, `${BLOCK_SELECTION}Line${c}.png`);
+      load(`pgLine${c}Plus`, `${BLOCK_SELECTION}Line${c}_plus.png`);
+      load(`pgLine${c}PlusP`, `${BLOCK_SELECTION}Line${c}_plusp.png`);
+    }
+    for (const c of ['blue', 'green', 'purple', 'red']) load(`pgDistance_${c}`, `${BLOCK_SELECTION}Distance_${c}.png`);
+    for (let k = 1; k <= 9; k++) {
+      load(`Blue0${k}`, `${BLOCK_SELECTION}Blue0${k}.png`);
+      load(`Red0${k}`, `${BLOCK_SELECTION}Red0${k}.png`);
+    }
+    load('pgLoopIcon', `${BLOCK_SELECTION}ProgrammingLoop.png`);
+    load('pgLoopV', `${BLOCK_SELECTION}Loop_V.png`);
+    load('pgLoop', `${BLOCK_SELECTION}Loop.png`);
+    load('pgCross', `${BLOCK_SELECTION}X.png`);
+    load('pgCrossP', `${BLOCK_SELECTION}X_p.png`);
+    load('pgPageUp', `${BLOCK_SELECTION}Pr_up.png`);
+    load('pgPageUpP', `${BLOCK_SELECTION}Pr_up_press.png`);
+    load('pgPageDown', `${BLOCK_SELECTION}Pr_down.png`);
+    load('pgPageDownP', `${BLOCK_SELECTION}Pr_down_press.png`);
+    load('pgCube_notes', `${BLOCK_SELECTION}CubeMusic.png`);
+    load('pgCube_motors', `${BLOCK_SELECTION}CubePower.png`);
+    load('pgCube_reset', `${BLOCK_SELECTION}CubeStop.png`);
+    load('pgExeFrame', `${BLOCK_SELECTION}ExecutionFrame.png`);
+    load('pgAnchor', `${MAIN_BTN}anchor.png`);
+    for (const [name, file] of [
+      ['Clear', 'clear'],
+      ['Plus', 'plus'],
+      ['Back', 'back'],
+      ['Play', 'play'],
+      ['Stop', 'stop'],
+      ['Load', 'load'],
+      ['Save', 'save'],
+      ['Leave', 'leave'],
+    ] as const) {
+      load(`pgTool${name}`, `${MAIN_BTN}Tool_${file}.png`);
+      load(`pgTool${name}P`, `${MAIN_BTN}Tool_${file}_press.png`);
+    }
+    // The remote control screen loads these keys first, so its pictures are the ones shown.
+    load('bt', `${MAIN_BTN}Bluetooth.png`);
+    load('btp', `${MAIN_BTN}Bluetooth_press.png`);
+    load('btc', `${MAIN_BTN}Bluetooth_connect.png`);
+    load('btcp', `${MAIN_BTN}Bluetooth_connect_press.png`);
+    load('btpb', `${REMOTE_CONTROL}Bluetooth_b.png`);
   }
 
   create(): void {
+    try {
+      this.build();
+    } catch (e) {
+      log.error('pScene build failed:', e);
+    }
+  }
+
+  override update(time: number, delta: number): void {
+    try {
+      const pm = this.ctx.pmService;
+      setLabelText(this.distanceindicatorlabel, distanceIndicatorText(this.ctx.bleService.distance));
+      pm.update(time, delta);
+      this.btButtonUpdate(delta);
+      if (pm.isRunningProgram) this.followRun();
+    } catch (e) {
+      log.error('pScene update failed:', e);
+    }
+  }
+
+  private clearElementLists(): void {
+    this.frames = [];
+    this.loopicons = [];
+    this.loopchkboxes = [];
+    this.disttrigtextlabels = [];
+    this.plusbuttons = [];
+    this.crossbuttons = [];
+    this.cameraviewports = [];
+    this.blocks = [];
+    this.blocklabels = [];
+    this.motorPowerInfo = [];
+    this.frameplusbuttonoffset = [];
+    this.viewBounds = [];
+    this.distancelines = [];
+    this.linetextlabels = [];
+    this.anchors = [];
+    this.exeFrame = null;
+    this.distanceindicatorlabel = null;
+  }
+
+  private build(): void {
+    const pm = this.ctx.pmService;
+    this.clearElementLists();
+    this.bar = barGeometry(ED);
+    if (!(this.currentPage >= 1 && this.currentPage <= 3)) this.currentPage = 1;
+
     this.ctx.utils.resize();
-    this.add.image(SCREEN_WIDTH / 2, SCREEN_HEIGHT / 2, 'bg').setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
+    this.picture(SCREEN_WIDTH / 2, SCREEN_HEIGHT / 2, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT);
+    this.ctx.plScn.previousScene = P_SCENE;
+    this.addMainButtons();
+    this.distanceindicatorlabel = this.addLabel(
+      ED.DISTANCE_TEXT_LABEL_0_X,
+      ED.DISTANCE_TEXT_LABEL_0_Y,
+      '0',
+      ED.DISTANCE_INDICATOR_TEXT_LABEL_FONT_SIZE,
+    );
+
+    const frames = pm.currentProgram?.frames ?? [];
+    if (!pm.currentProgram) log.error('pScene: no program to show');
+    this.addPageButtons(frames.length);
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
+      if (!frame) continue;
+      // Rows off the page would be hidden and untouchable; they are simply not made.
+      if (isRowOnPage(i, this.currentPage)) this.addRow(i, frame, frames.length);
+      this.addDistanceBarRow(i, frame, frames.length);
+    }
+
+    this.exeFrame = this.picture(
+      ED.EXE_FRAME_X,
+      ED.EXE_FRAME_Y,
+      'pgExeFrame',
+      ED.EXE_FRAME_WIDTH,
+      ED.EXE_FRAME_HEIGHT,
+    ).setVisible(false);
+    this.sortCameras();
+
+    if (pm.isRunningProgram) this.deactivateEditableCompants();
+  }
+
+  /** Each view draws only its own band; the main view draws nothing of the bands. */
+  private sortCameras(): void {
+    const main = this.cameras.main;
+    const bandTop = ED.BLOCK_1_Y - ED.BLOCK_BAND_HEIGHT / 2;
+    const rowOf = (obj: Phaser.GameObjects.GameObject): number => {
+      const y = (obj as unknown as { y?: number }).y ?? 0;
+      return y < bandTop ? -1 : Math.floor((y - bandTop) / ED.BLOCK_BAND_HEIGHT);
+    };
+    const rows = this.children.list.map(rowOf);
+    this.children.list.forEach((obj, idx) => {
+      const row = rows[idx] ?? -1;
+      if (row >= 0 || obj === this.exeFrame) main.ignore(obj);
+      if (obj === this.exeFrame) return;
+      this.cameraviewports.forEach((cam, camRow) => {
+        if (cam && camRow !== row) cam.ignore(obj);
+      });
+    });
+  }
+
+  // ---- toolbar ----
+
+  addMainButtons(): void {
+    const y = ED.PG_SCENE_BUTTONS_Y;
+    const s = ED.PG_SCENE_BUTTON_WIDTH;
+    this.btBtn = this.addBtButton();
+    const tool = (name: LockedTool, x: number, action: () => void): Image => {
+      const [key, pressed] = TOOL_PICTURES[name];
+      return this.pressButton(x, y, s, s, key, pressed, guarded(`${name} action`, action));
+    };
+    this.clearBtn = tool('clearBtn', ED.TRASH_CAN_BUTTON_X, () => this.clearProgram());
+    this.plusBtn = tool('plusBtn', ED.ADD_LINE_BUTTON_X, () => this.ctx.pmService.addFrame());
+    this.backBtn = tool('backBtn', ED.BACK_BUTTON_X, () => this.backToStored());
+    this.addPlayStop();
+    this.loadBtn = tool('loadBtn', ED.LOAD_BUTTON_X, () => this.scene.start(PL_SCENE));
+    this.saveBtn = tool('saveBtn', ED.SAVE_BUTTON_X, () => this.saveProgram());
+    this.leaveBtn = tool('leaveBtn', ED.EXIT_BUTTON_X, () => this.askLeave());
+  }
+
+  btButtonUpdate(delta: number): void {
+    const btn = this.btBtn;
+    if (!btn || !btn.active) return;
+    const ble = this.ctx.bleService;
+    const key = btPictureFor(this, btn, !!ble.connectedBleDev, !!ble.isScanning, delta);
+    if (key === this.btPicture) return;
+    this.btPicture = key;
+    setPicture(btn, key);
+  }
+
+  /** No pressed picture; acts on a release over it of the touch that pressed it. */
+  private addBtButton(): BtButton {
+    this.btPicture = 'bt';
+    const s = ED.PG_SCENE_BUTTON_WIDTH;
+    const btn = this.picture(ED.PG_BT_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'bt', s, s) as BtButton;
+    btn.isButtonOn = false;
+    this.onTap(btn, 'bluetooth button', () => this.ctx.bleService.bluetoothButtonAction());
+    return btn;
+  }
+
+  /** Press and release of one pointer over an object, with no pictures of its own. */
+  private onTap(obj: Image, what: string, action: () => void, onPress?: () => boolean): void {
+    let pressedBy: number | null = null;
+    obj.setInteractive();
+    obj.on(
+      'pointerdown',
+      guarded(`${what} press`, (pointer: Pointer) => {
+        if (onPress && !onPress()) return;
+        pressedBy = pointer.id;
+      }),
+    );
+    obj.on(
+      'pointerup',
+      guarded(`${what} release`, (pointer: Pointer) => {
+        if (pressedBy !== pointer.id) return;
+        pressedBy = null;
+        action();
+      }),
+    );
+    const releasedElsewhere = (pointer: Pointer): void => {
+      if (pressedBy === pointer.id) pressedBy = null;
+    };
+    this.input.on('pointerupoutside', releasedElsewhere);
+  }
+
+  private canPlay(): boolean {
+    const pm = this.ctx.pmService;
+    return !!this.ctx.bleService.connectedBleDev && !!pm.currentProgram && !pm.isEmptyProgram();
+  }
+
+  private addPlayStop(): void {
+    const s = ED.PG_SCENE_BUTTON_WIDTH;
+    const running = this.ctx.pmService.isRunningProgram;
+    const play = this.picture(ED.PLAY_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'pgToolPlay', s, s);
+    const stop = this.picture(ED.PLAY_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'pgToolStop', s, s);
+    this.playBtn = play;
+    this.stopBtn = stop;
+    this.onTap(
+      play,
+      'play',
+      () => {
+        setPicture(play, 'pgToolPlay');
+        if (!this.canPlay()) return;
+        setTimeout(
+          guarded('play', () => this.startRun()),
+          PLAY_BUTTON_DELAY,
+        );
+      },
+      () => {
+        if (!this.canPlay()) return false;
+        setPicture(play, 'pgToolPlayP');
+        return true;
+      },
+    );
+    this.onTap(stop, 'stop', () => {
+      setPicture(stop, 'pgToolStopP');
+      setTimeout(
+        guarded('stop', () => this.stopRun()),
+        STOP_BUTTON_DELAY,
+      );
+    });
+    this.showPlay(!running);
+  }
+
+  private showPlay(idle: boolean): void {
+    const play = this.playBtn;
+    const stop = this.stopBtn;
+    if (play?.active) {
+      play.setVisible(idle);
+      if (idle) play.setInteractive();
+      else play.disableInteractive();
+    }
+    if (stop?.active) {
+      stop.setVisible(!idle);
+      if (idle) stop.disableInteractive();
+      else stop.setInteractive();
+    }
+  }
+
+  private startRun(): void {
+    const pm = this.ctx.pmService;
+    // A Play whose editor has been left meanwhile starts nothing.
+    if (pm.isRunningProgram || (!this.sys.isActive() && !this.sys.isPaused())) return;
+    this.showPlay(false);
+    pm.isRunningProgram = true;
+    this.deactivateEditableCompants();
+  }
+
+  private stopRun(): void {
+    this.ctx.pmService.stopCurrentRunningProgram();
+    // Under a dialog the editor is rebuilt when the dialog closes.
+    if (!this.sys.isActive()) return;
+    setPicture(this.stopBtn, 'pgToolStop');
+    this.showPlay(true);
+    this.activateEditableComponents();
+    this.rebuild();
+  }
+
+  private clearProgram(): void {
+    const program = this.ctx.pmService.currentProgram;
+    if (!program) return;
+    for (const frame of program.frames) frame.blocks = [];
+    this.rebuild();
+  }
+
+  private backToStored(): void {
+    const pm = this.ctx.pmService;
+    if (pm.currentProgramId === null || pm.currentProgramId === undefined) {
+      log.error('Back: no program slot to reload');
+      return;
+    }
+    pm.loadProgram(pm.currentProgramId);
+    // The stored copy may have fewer rows than the page shown.
+    this.customResetScene();
+    this.rebuild();
+  }
+
+  private saveProgram(): void {
+    const stored = this.ctx.pmService.saveCurrentProgram() !== false;
+    const pc = this.ctx.pcScn;
+    pc.popupDialogType = 'save';
+    pc.dialogtextl1 = stored ? 'Save Complete' : 'Save failed';
+    pc.dialogtextl2 = stored ? ' ' : 'The program was not stored.';
+    this.openDialog(PC_SCENE);
+  }
+
+  private askLeave(): void {
+    const pc = this.ctx.pcScn;
+    pc.popupDialogType = 'exit';
+    pc.dialogtextl1 = 'Do you want to leave';
+    pc.dialogtextl2 = 'the programming mode?';
+    this.scene.launch(PC_SCENE);
+  }
+
+  private openDialog(key: string): void {
+    this.scene.launch(key);
+    this.scene.bringToTop(key);
+  }
+
+  // ---- running state ----
+
+  deactivateEditableCompants(): void {
+    for (const name of LOCKED_TOOLS) {
+      const btn = this[name];
+      setPicture(btn, TOOL_PICTURES[name][1]);
+      btn?.disableInteractive();
+    }
+    this.pageUpBtn?.disableInteractive();
+    this.pageDownBtn?.disableInteractive();
+    for (const box of this.loopchkboxes) box?.disableInteractive();
+    for (const btn of [...this.plusbuttons, ...this.crossbuttons]) btn?.setVisible(false).disableInteractive();
+  }
+
+  activateEditableComponents(): void {
+    for (const name of LOCKED_TOOLS) {
+      const btn = this[name];
+      setPicture(btn, TOOL_PICTURES[name][0]);
+      btn?.setInteractive();
+    }
+    this.pageUpBtn?.setInteractive();
+    this.pageDownBtn?.setInteractive();
+    for (const box of this.loopchkboxes) box?.setInteractive();
+    for (const btn of [...this.plusbuttons, ...this.crossbuttons]) {
+      if (btn) btn.setVisible(isRowOnPage(btn.id, this.currentPage)).setInteractive();
+    }
+  }
+
+  /** The execution frame on the running tile, and the running row's view kept on it. */
+  private followRun(): void {
+    const pm = this.ctx.pmService;
+    const frames = pm.currentProgram?.frames;
+    const exe = this.exeFrame;
+    if (!frames || !exe) return;
+    const fid = pm.currentRunningFrameId;
+    const bid = pm.currentRunningBlockId;
+    if (fid !== null && bid !== null) {
+      const row = frames[fid];
+      if (!row || bid < 0 || bid >= row.blocks.length) return;
+      exe.setPosition(tileX(bid, ED), bandY(fid, ED)).setVisible(true);
+    }
+    if (fid === null) return;
+    const cam = this.cameraviewports[fid];
+    const bounds = this.viewBounds[fid];
+    if (!cam || !bounds) return;
+    cam.scrollX = scrollForCentre(runningViewCentreX(exe.x, ED), bounds, ED.BLOCK_VIEW_PORT_WIDTH);
+  }
+
+  // ---- pages and rows ----
+
+  private addPageButtons(rows: number): void {
+    const s = ED.PG_SCENE_BUTTON_WIDTH;
+    const turn = (step: number) =>
+      guarded('page button', () => {
+        const page = this.currentPage + step;
+        if (page < 1 || page > 3) return;
+        this.currentPage = page;
+        this.rebuild();
+      });
+    const up = this.pressButton(ED.PAGE_UP_BUTTON_X, ED.PAGE_UP_BUTTON_Y, s, s, 'pgPageUp', 'pgPageUpP', turn(-1));
+    const down = this.pressButton(
+      ED.PAGE_DOWN_BUTTON_X,
+      ED.PAGE_DOWN_BUTTON_Y,
+      s,
+      s,
+      'pgPageDown',
+      'pgPageDownP',
+      turn(1),
+    );
+    const shown = pageButtons(rows, this.currentPage);
+    this.pageUpBtn = up.setVisible(shown.up);
+    this.pageDownBtn = down.setVisible(shown.down);
+  }
+
+  /** An image at its display size, from a copy of the picture drawn at that size. */
+  private picture(x: number, y: number, key: string, w: number, h: number): Image {
+    return this.add.image(x, y, fitted(this, key, w, h)).setDisplaySize(w, h);
+  }
+
+  private pressButton(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    key: string,
+    pressedKey: string,
+    onRelease: () => void,
+  ): Image {
+    return addPressButton(this, x, y, w, h, fitted(this, key, w, h), fitted(this, pressedKey, w, h), onRelease);
+  }
+
+  /** A text shown as a picture of it; a label that changes takes the picture of its new text. */
+  private labelPicture(x: number, y: number, text: string, px: number): LabelImage {
+    const img = this.add.image(x, y, labelTexture(this, text, px)) as LabelImage;
+    img.text = text;
+    img.fontPx = px;
+    return img;
+  }
+
+  /** A text placed by its top-left corner. */
+  private addLabel(x: number, y: number, text: string, px: number): LabelImage {
+    return this.labelPicture(x, y, text, px).setOrigin(0, 0);
+  }
+
+  private addRow(i: number, frame: Frame, rows: number): void {
+    const slotY = ED.FRAME_Y[slotOfRow(i)] ?? ED.FRAME_Y[0];
+    const colour = rowColour(i);
+    const y = bandY(i, ED);
+
+    this.frames[i] = this.picture(ED.FRAME_1_X, slotY, `pgLine${colour}`, ED.FRAME_WIDTH, ED.FRAME_HEIGHT);
+    this.loopicons[i] = this.picture(
+      ED.LOOP_ICON_1_X,
+      slotY - ED.LOOP_ICON_OFFSET_Y,
+      'pgLoopIcon',
+      ED.LOOP_ICON_WIDTH,
+      ED.LOOP_ICON_HEIGHT,
+    );
+    this.loopchkboxes[i] = this.addLoopCheckBox(i, slotY, frame.loop === true);
+    this.disttrigtextlabels[i] = this.addLabel(
+      ED.LOOP_ICON_LEFT_BOUND,
+      slotY + ED.LOOP_ICON_OFFSET_Y,
+      rangeLabelText(i, rows, frame.distance_trigger),
+      ED.DISTANCE_TEXT_LABEL_FONT_SIZE,
+    );
+
+    const blocks = Array.isArray(frame.blocks) ? frame.blocks : [];
+    this.blocks[i] = [];
+    this.blocklabels[i] = [];
+    this.motorPowerInfo[i] = [];
+    blocks.forEach((block, j) => this.addFrameBlockInfo(i, j, block));
+
+    const plusX = tileX(blocks.length, ED);
+    this.frameplusbuttonoffset[i] = plusX;
+    this.plusbuttons[i] = this.addRowButton(i, plusX, y, `pgLine${colour}Plus`, `pgLine${colour}PlusP`, () =>
+      this.addBlockTo(i),
+    );
+
+    const bounds = scrollBounds(blocks.length, ED);
+    this.viewBounds[i] = bounds;
+    const cam = this.cameras.add(
+      ED.BLOCK_VIEWPORT_1_X,
+      slotY - ED.BLOCK_VIEWPORT_OFFSET_Y,
+      ED.BLOCK_VIEW_PORT_WIDTH,
+      ED.BLOCK_VIEW_PORT_HEIGHT,
+    );
+    const bandTop = y - ED.BLOCK_VIEW_PORT_HEIGHT / 2;
+    cam.setBounds(bounds.left, bandTop, bounds.width, ED.BLOCK_VIEW_PORT_HEIGHT);
+    cam.setScroll(scrollForCentre(ED.CAMERA_CENTER_1_X, bounds, ED.BLOCK_VIEW_PORT_WIDTH), bandTop);
+    this.cameraviewports[i] = cam;
+
+    if (i >= 3) {
+      this.crossbuttons[i] = this.addRowButton(i, ED.DELETE_CROSS_X, slotY, 'pgCross', 'pgCrossP', () =>
+        this.askDeleteRow(i),
+      );
+    }
+  }
+
+  /** Tile j of row i: the tile, its motor strips, its note label and its duration label. */
+  addFrameBlockInfo(i: number, j: number, block: Block): void {
+    const x = tileX(j, ED);
+    const y = bandY(i, ED);
+    const tile = this.picture(x, y, `pgCube_${tileKind(block?.type)}`, ED.BLOCK_WIDTH, ED.BLOCK_HEIGHT) as BlockTile;
+    tile.frameId = i;
+    tile.blockId = j;
+    tile.isPressed = false;
+    tile.isDragging = false;
+    tile.prevPointerX = 0;
+    this.wireTile(tile);
+    (this.blocks[i] ??= [])[j] = tile;
+
+    const levels = motorLevels(block?.motor_spins);
+    let strips: [Image, Image] | null = null;
+    if (levels) {
+      const h = ED.MOTOR_INFO_STRIP_HEIGHT;
+      const sx = x - h / 2;
+      const strip = (colour: 'Blue' | 'Red', level: number, sy: number): Image =>
+        this.picture(sx, sy, stripPicture(colour, level), ED.MOTOR_INFO_STRIP_WIDTH, h);
+      strips = [strip('Blue', levels[0], y - 1.5 * h), strip('Red', levels[1], y - 0.5 * h)];
+    }
+    (this.motorPowerInfo[i] ??= [])[j] = strips;
+
+    const note = this.labelPicture(x, y, noteLabelText(block?.notes), ED.MUSIC_NOTE_LABEL_FONT_SIZE).setOrigin(0.3, 1);
+    const duration = this.labelPicture(
+      x,
+      y,
+      durationLabelText(block?.duration),
+      ED.DISTANCE_TEXT_LABEL_FONT_SIZE,
+    ).setOrigin(0.75, -0.25);
+    (this.blocklabels[i] ??= [])[j] = [note, duration];
+  }
+
+  /** Tap against sideways scroll: the first drag report after a press makes the gesture a scroll. */
+  private wireTile(tile: BlockTile): void {
+    tile.setInteractive({ draggable: true });
+    tile.on(
+      'pointerdown',
+      guarded('tile press', (pointer: Pointer) => {
+        tile.isPressed = true;
+        tile.isDragging = false;
+        tile.prevPointerX = pointer.x;
+      }),
+    );
+    tile.on(
+      'drag',
+      guarded('tile drag', (pointer: Pointer) => {
+        tile.isDragging = true;
+        const cam = this.cameraviewports[tile.frameId];
+        const bounds = this.viewBounds[tile.frameId];
+        if (cam && bounds) {
+          cam.scrollX = scrollAfterDrag(
+            clampScrollX(cam.scrollX, bounds, ED.BLOCK_VIEW_PORT_WIDTH),
+            tile.prevPointerX,
+            pointer.x,
+            bounds,
+            ED.BLOCK_VIEW_PORT_WIDTH,
+          );
+        }
+        tile.prevPointerX = pointer.x;
+      }),
+    );
+    tile.on(
+      'pointerup',
+      guarded('tile release', () => {
+        if (tile.isDragging) {
+          tile.isDragging = false;
+          return;
+        }
+        if (!tile.isPressed) return;
+        tile.isPressed = false;
+        this.tapTile(tile);
+      }),
+    );
+  }
+
+  private tapTile(tile: BlockTile): void {
+    this.currentEditingBlockId = tile.blockId;
+    this.currentEditingFrameId = tile.frameId;
+    this.isBlockEditing = true;
+    const block = this.ctx.pmService.currentProgram?.frames[tile.frameId]?.blocks[tile.blockId];
+    if (!block) return;
+    const key = dialogForType(block.type);
+    if (key === PNBC_SCENE) this.ctx.pnbcScn.setupConfig(deepCopy(block));
+    else if (key === PMBC_SCENE) this.ctx.pmbcScn.setupConfig(deepCopy(block));
+    else if (key === PRBC_SCENE) this.ctx.prbcScn.setupConfig(deepCopy(block));
+    else return;
+    this.openDialog(key);
+  }
+
+  private addRowButton(
+    row: number,
+    x: number,
+    y: number,
+    key: string,
+    pressedKey: string,
+    action: () => void,
+  ): RowButton {
+    const s = ED.FRAME_PLUS_ICON_WIDTH;
+    const btn = this.pressButton(x, y, s, s, key, pressedKey, guarded('row button', action)) as RowButton;
+    btn.id = row;
+    return btn;
+  }
+
+  private addBlockTo(row: number): void {
+    this.currentEditingFrameId = row;
+    this.isBlockEditing = false;
+    this.openDialog(PBS_SCENE);
+  }
+
+  private askDeleteRow(row: number): void {
+    this.currentDeletingFrmId = row;
+    const pc = this.ctx.pcScn;
+    pc.popupDialogType = 'delete_program_frame';
+    pc.dialogtextl1 = 'Do you want to delete';
+    pc.dialogtextl2 = ' this programming row?';
+    this.openDialog(PC_SCENE);
+  }
+
+  /** Writes the row's loop flag at once; the screen is not rebuilt. */
+  private addLoopCheckBox(row: number, slotY: number, ticked: boolean): LoopCheckBox {
+    const s = ED.LOOP_CHECK_BOX_WIDTH;
+    const box = this.picture(
+      ED.LOOP_CHECK_BOX_1_X,
+      slotY - ED.LOOP_ICON_OFFSET_Y,
+      ticked ? 'pgLoopV' : 'pgLoop',
+      s,
+      s,
+    ) as LoopCheckBox;
+    box.id = row;
+    box.isCheck = ticked;
+    this.onTap(box, 'loop check box', () => {
+      box.isCheck = !box.isCheck;
+      setPicture(box, box.isCheck ? 'pgLoopV' : 'pgLoop');
+      const frame = this.ctx.pmService.currentProgram?.frames[row];
+      if (frame) frame.loop = box.isCheck;
+    });
+    return box;
+  }
+
+  // ---- distance bar ----
+
+  private addDistanceBarRow(i: number, frame: Frame, rows: number): void {
+    const bar = this.bar;
+    if (!bar) return;
+    const trigger = frame.distance_trigger;
+    if (i >= 1) {
+      const colour = rowColour(i).toLowerCase();
+      this.distancelines[i] = this.add.image(bar.L, ED.DISTANCE_LINE_Y, `pgDistance_${colour}`).setOrigin(0, 0.5);
+      this.placeSegment(i, trigger);
+    }
+    this.linetextlabels[i] = this.addLabel(
+      numberLabelX(i, trigger, bar),
+      ED.DISTANCE_NUMBER_LABEL_Y,
+      numberLabelText(i, trigger),
+      ED.DISTANCE_TEXT_LABEL_FONT_SIZE,
+    );
+    if (hasAnchor(i, rows)) {
+      const anchor = this.picture(
+        anchorX(trigger[1], bar),
+        ED.DISTANCE_ANCHOR_Y,
+        'pgAnchor',
+        ED.DISTANCE_ANCHOR_WIDTH,
+        ED.DISTANCE_ANCHOR_HEIGHT,
+      ).setOrigin(0.5, 0);
+      anchor.setInteractive({ draggable: true });
+      anchor.on(
+        'drag',
+        guarded('anchor drag', (pointer: Pointer) => this.dragAnchor(i, pointer.x)),
+      );
+      this.anchors[i] = anchor;
+    }
+  }
+
+  private placeSegment(i: number, trigger: readonly [number, number]): void {
+    const line = this.distancelines[i];
+    const bar = this.bar;
+    if (!line || !bar) return;
+    const seg = segmentOf(trigger, bar);
+    line.setPosition(seg.x, ED.DISTANCE_LINE_Y);
+    line.setDisplaySize(Math.max(seg.width, 1e-6), ED.DISTANCE_LINE_HEIGHT).setVisible(seg.width > 0);
+  }
+
+  updateDistanceTriggerLines(): void {
+    const frames = this.ctx.pmService.currentProgram?.frames ?? [];
+    for (let i = 1; i < frames.length; i++) {
+      const frame = frames[i];
+      if (frame) this.placeSegment(i, frame.distance_trigger);
+    }
+  }
+
+  private dragAnchor(k: number, p: number): void {
+    const frames = this.ctx.pmService.currentProgram?.frames;
+    const anchor = this.anchors[k];
+    const bar = this.bar;
+    if (!frames || !anchor || !bar) return;
+    const move = anchorDragReport(
+      k,
+      p,
+      frames,
+      this.anchors.map((a) => a?.x),
+      bar,
+    );
+    if (!move) return;
+    anchor.x = p;
+    setLabelText(this.linetextlabels[k], String(move.v));
+    this.linetextlabels[k]?.setX(p - bar.anchorWidth / 2);
+    setLabelText(this.disttrigtextlabels[k], move.rowLabel);
+    setLabelText(this.disttrigtextlabels[k + 1], move.nextRowLabel);
+    setBoundary(frames, k, move.v);
+    this.updateDistanceTriggerLines();
   }
 }

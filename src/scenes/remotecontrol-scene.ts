@@ -146,7 +146,9 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
 
   override update(_time: number, delta: number): void {
     try {
-      if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, delta);
+      // The engine hands out a smoothed delta; the timers here count the real time since the last frame.
+      const raw = this.game.loop.rawDelta;
+      if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
     } catch (e) {
       log.error('rcScene update failed:', e);
     }

@@ -9,6 +9,21 @@ import { expect, openApp, snap, surfaceSize, tap, toPage, waitForScene } from '.
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp };
 
+/**
+ * Console errors and page errors of the app. Not counted: the browser's own favicon request, and its network
+ * line when no collection endpoint listens for the connection report (the app logs that outcome itself).
+ */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    const url = msg.location().url;
+    if (msg.type() !== 'error' || url.endsWith('/favicon.ico') || url.endsWith('/api/v1/c/submit')) return;
+    errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return errors;
+}
+
 function storedProgram(k: number, update_time: string | null = null): Program {
   return {
     name: k === 2 ? 'PRogram 3' : `Stored ${k}`,
@@ -55,7 +70,8 @@ async function labels(page: Page): Promise<Array<{ name: string; time: string; x
 }
 
 test('a fresh install lists Program 1 to 24 in columns, every time blank', async ({ page }) => {
-  const errors = await openApp(page);
+  const errors = watchErrors(page);
+  await openApp(page);
   await openList(page);
   const { W, H } = await surfaceSize(page);
   const list = await labels(page);
@@ -81,7 +97,7 @@ test('never stored: the list stores its own copy of the default set', async ({ p
   await page.evaluate(() => {
     const pm = (window as unknown as TestWindow).__app.pmService;
     // As if the start-up read of the default set had not arrived yet.
-    pm.config.isWorkspaceInitialized = false;
+    if (pm.config) pm.config.isWorkspaceInitialized = false;
     pm.workspace = null;
     localStorage.removeItem('workspace');
   });
@@ -93,7 +109,7 @@ test('never stored: the list stores its own copy of the default set', async ({ p
       count: a.pmService.workspace?.programs.length,
       same: a.pmService.workspace === cached,
       stored: (JSON.parse(localStorage.getItem('workspace') ?? '{}') as Workspace).programs?.length,
-      initialized: a.pmService.config.isWorkspaceInitialized,
+      initialized: a.pmService.config?.isWorkspaceInitialized,
     };
   });
   expect(facts).toEqual({ count: 24, same: false, stored: 24, initialized: true });
@@ -213,7 +229,8 @@ test.describe('leave', () => {
   });
 
   test('with nowhere recorded, it logs and opens the remote control', async ({ page }) => {
-    const errors = await openApp(page);
+    const errors = watchErrors(page);
+    await openApp(page);
     await openList(page);
     await page.evaluate(() => {
       (window as unknown as TestWindow).__app.plScn.previousScene = null;

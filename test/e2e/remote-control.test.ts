@@ -9,6 +9,21 @@ import { expect, openApp, snap, surfaceSize, tap, toPage } from './app';
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
 
+/**
+ * Console errors and page errors of the app. Not counted: the browser's own favicon request, and its network
+ * line when no collection endpoint listens for the connection report (the app logs that outcome itself).
+ */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    const url = msg.location().url;
+    if (msg.type() !== 'error' || url.endsWith('/favicon.ico') || url.endsWith('/api/v1/c/submit')) return;
+    errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return errors;
+}
+
 interface Geometry {
   W: number;
   H: number;
@@ -44,7 +59,7 @@ async function outFrames(page: Page, prefix: string): Promise<Array<{ t: number;
   return page.evaluate(
     (p) =>
       (window as unknown as TestWindow).__robot.frames
-        .filter((f) => f.dir === 'out' && f.hex.startsWith(p))
+        .filter((f) => f.dir === 'in' && f.hex.startsWith(p))
         .map((f) => ({ t: f.t, hex: f.hex })),
     prefix,
   );
@@ -73,13 +88,21 @@ async function mouseDownAt(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.down();
 }
 
-async function mouseTo(page: Page, x: number, y: number): Promise<void> {
+/** Moves the held mouse; one step jumps straight there, more pass through the levels between. */
+async function mouseTo(page: Page, x: number, y: number, steps = 4): Promise<void> {
   const p = await toPage(page, x, y);
-  await page.mouse.move(p.x, p.y, { steps: 4 });
+  await page.mouse.move(p.x, p.y, { steps });
+}
+
+/** Wheel speeds as numbers, a stopped wheel's -0 counted as 0. */
+async function wheels(page: Page): Promise<{ left: number; right: number } | undefined> {
+  const w = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
+  return w && { left: w.left + 0, right: w.right + 0 };
 }
 
 test('Brix: one speed and direction pair per level change, then speed 0 on release', async ({ page }) => {
-  const errors = await openApp(page);
+  const errors = watchErrors(page);
+  await openApp(page);
   const g = await geometry(page);
   await connect(page, g);
 
@@ -91,7 +114,7 @@ test('Brix: one speed and direction pair per level change, then speed 0 on relea
   expect(speeds.map((f) => brixSpeed(f.hex))).toEqual([128]);
   expect(dirs.map((f) => f.hex.slice(8, 10))).toEqual(['01']); // forward
 
-  await mouseTo(page, g.leftX, levelY(g, -5));
+  await mouseTo(page, g.leftX, levelY(g, -5), 1);
   await page.waitForTimeout(1200);
   speeds = await outFrames(page, '5503e2');
   dirs = await outFrames(page, '5503f502');
@@ -109,8 +132,7 @@ test('Brix: one speed and direction pair per level change, then speed 0 on relea
   // The right slider never moved, so motor 0 heard nothing.
   expect(await outFrames(page, '5503e0')).toEqual([]);
   // The robot's left wheel stopped with the last command.
-  const wheels = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
-  expect(wheels?.left).toBe(0);
+  expect((await wheels(page))?.left).toBe(0);
   expect(errors).toEqual([]);
 });
 
@@ -175,15 +197,19 @@ test('the return margins send a dragged knob back to rest while the finger stays
 test.describe('two fingers', () => {
   test.use({ hasTouch: true });
 
+  /**
+   * Real touches through the browser's input pipeline. Points are [x, y] or [x, y, id] (id: the list index);
+   * a touch end lifts the points it lists, or every point when it lists none.
+   */
   async function touch(
     cdp: CDPSession,
     page: Page,
     type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: Array<[number, number]>,
+    points: Array<[number, number] | [number, number, number]>,
   ): Promise<void> {
     const touchPoints = [];
-    for (const [i, [x, y]] of points.entries()) touchPoints.push({ ...(await toPage(page, x, y)), id: i });
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : touchPoints });
+    for (const [i, [x, y, id]] of points.entries()) touchPoints.push({ ...(await toPage(page, x, y)), id: id ?? i });
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
 
   test('both sliders held at once drive both motors', async ({ page }) => {
@@ -203,17 +229,41 @@ test.describe('two fingers', () => {
     expect(await levels(page)).toMatchObject({ left: 10, right: -8 });
     await page.waitForTimeout(1000);
     expect((await outFrames(page, '5503e2')).map((f) => brixSpeed(f.hex)).at(-1)).toBe(159);
-    expect((await outFrames(page, '5503e0')).map((f) => brixSpeed(f.hex)).at(-1)).toBe(128);
+    expect((await outFrames(page, '5503e0')).map((f) => brixSpeed(f.hex)).at(-1)).toBe(127); // -127.5 rounds up
     expect((await outFrames(page, '5503f500')).at(-1)?.hex.slice(8, 10)).toBe('00'); // right backward
-    const wheels = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
-    expect(wheels).toEqual({ left: 159, right: -128 });
+    expect(await wheels(page)).toEqual({ left: 159, right: -127 });
     await snap(page, 'remote-control-connected-driving');
 
     await touch(cdp, page, 'touchEnd', []);
     expect(await levels(page)).toMatchObject({ left: 0, right: 0, leftY: g.yc, rightY: g.yc });
     await page.waitForTimeout(700);
-    const stopped = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
-    expect(stopped).toEqual({ left: 0, right: 0 });
+    expect(await wheels(page)).toEqual({ left: 0, right: 0 });
+  });
+
+  test('leaving with a slider still held leaves no level behind on return', async ({ page }) => {
+    await openApp(page, { params: { boards: 'pira' } });
+    const g = await geometry(page);
+    await connect(page, g);
+    const cdp = await page.context().newCDPSession(page);
+    // One finger holds the slider while a second one taps the program button.
+    await touch(cdp, page, 'touchStart', [[g.leftX, levelY(g, 12)]]);
+    await touch(cdp, page, 'touchStart', [
+      [g.leftX, levelY(g, 12)],
+      [(5 * g.W) / 6, g.H / 8],
+    ]);
+    await touch(cdp, page, 'touchEnd', [[(5 * g.W) / 6, g.H / 8, 1]]);
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isActive('plScene'));
+    expect((await levels(page)).left).toBe(12); // still held when the screen closed
+    await touch(cdp, page, 'touchEnd', []);
+    await tap(page, g.W / 20, (5 * g.H) / 6);
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isActive('rcScene'));
+    expect(await levels(page)).toMatchObject({ left: 0, leftY: g.yc });
+    await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
+    await page.waitForTimeout(700);
+    // The knob stands at rest, so the board hears rest, not the level held before leaving.
+    const sent = await outFrames(page, 'fac104');
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(sent.every((f) => f.hex.slice(6, 10) === '0100')).toBe(true);
   });
 });
 
@@ -237,10 +287,12 @@ test('the radar follows the distance within about a second', async ({ page }) =>
     [255, '11111'],
     [41, '11100'],
   ] as const) {
+    const set = Date.now();
     await page.evaluate((v) => (window as unknown as TestWindow).__robot.setDistance(v), d);
-    // A sensor report every 200 ms, a radar refresh every 1000 ms.
+    await page.waitForFunction((v) => (window as unknown as TestWindow).__app.bleService.distance === v, d);
+    // A sensor report every 200 ms, a radar refresh every 1000 ms: the next refresh shows it.
     await expect.poll(shown, { timeout: 1600, intervals: [50] }).toBe(pattern);
-    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.distance)).toBe(d);
+    expect(Date.now() - set).toBeLessThan(1600);
   }
   await snap(page, 'remote-control-connected-radar');
 });
@@ -277,8 +329,8 @@ test('the Bluetooth button blinks bt/btpb idle, bt/btp while scanning, and shows
   const scanning = await sample(1500);
   expect(new Set(scanning.map((x) => x.key))).toEqual(new Set(['bt', 'btp']));
 
-  await page.evaluate(() => (window as unknown as TestWindow).__robot.addBoard({ family: 'brix' }));
   await page.waitForFunction(() => !(window as unknown as TestWindow).__app.bleService.isScanning);
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.addBoard({ family: 'brix' }));
   await tap(page, g.W / 6, g.H / 8); // a second press scans again and finds the new board
   await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
     timeout: 6000,
@@ -293,25 +345,38 @@ test('a level change reaches the air within one dispatch interval and a frame', 
   await openApp(page);
   const g = await geometry(page);
   await connect(page, g);
-  const latencies: number[] = [];
-  for (const [i, level] of [5, -3, 9, -12, 2, 14].entries()) {
+  type Probe = { latency: number; longestFrame: number } | null;
+  const results: Array<{ latency: number; longestFrame: number }> = [];
+  for (const [i, level] of [5, -3, 9, -12, 2, 14, -7, 11].entries()) {
     // Spread the changes over the dispatch phase; the release before sent its stop already.
     await page.waitForTimeout(400 + 37 * i);
-    // Stamp the real press in the page, then watch the air for the next left-motor speed frame.
+    // Stamp the real press in the page, then watch the air for the next left-motor speed frame,
+    // noting the longest frame meanwhile: under load a frame is longer than 1/60 s.
     await page.evaluate(() => {
-      const w = window as unknown as TestWindow & { __latency?: number | null };
+      const w = window as unknown as TestWindow & { __probe?: Probe };
       const robot = w.__robot;
-      const count = () => robot.frames.filter((f) => f.dir === 'out' && f.hex.startsWith('5503e2')).length;
+      const count = () => robot.frames.filter((f) => f.dir === 'in' && f.hex.startsWith('5503e2')).length;
       const before = count();
-      w.__latency = null;
+      w.__probe = null;
       window.addEventListener(
         'mousedown',
         () => {
           const start = performance.now();
+          let lastFrame = start;
+          let longestFrame = 0;
+          let done = false;
+          const frame = (t: number) => {
+            longestFrame = Math.max(longestFrame, t - lastFrame);
+            lastFrame = t;
+            if (!done) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
           const poll = () => {
-            if (count() > before) w.__latency = performance.now() - start;
-            else if (performance.now() - start > 2000) w.__latency = -1;
-            else setTimeout(poll, 1);
+            const now = performance.now();
+            if (count() > before || now - start > 2000) {
+              done = true;
+              w.__probe = { latency: count() > before ? now - start : -1, longestFrame };
+            } else setTimeout(poll, 1);
           };
           poll();
         },
@@ -319,16 +384,16 @@ test('a level change reaches the air within one dispatch interval and a frame', 
       );
     });
     await mouseDownAt(page, g.leftX, levelY(g, level));
-    await page.waitForFunction(() => (window as unknown as { __latency: number | null }).__latency !== null);
-    latencies.push(await page.evaluate(() => (window as unknown as { __latency: number }).__latency));
+    await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe !== null);
+    results.push(await page.evaluate(() => (window as unknown as { __probe: NonNullable<Probe> }).__probe));
     await page.mouse.up();
   }
-  const text = latencies.map((l) => l.toFixed(1)).join(', ');
+  const text = results.map((r) => `${r.latency.toFixed(1)} (frame ≤ ${r.longestFrame.toFixed(1)})`).join(', ');
   test.info().annotations.push({ type: 'level change to air (ms)', description: text });
   console.log(`level change to air, ms: ${text}`);
-  for (const l of latencies) {
-    expect(l).toBeGreaterThanOrEqual(0);
-    // One dispatch interval plus a frame, with a few ms for the watcher's own polling.
-    expect(l).toBeLessThan(300 + 17 + 10);
+  for (const r of results) {
+    expect(r.latency).toBeGreaterThanOrEqual(0);
+    // One dispatch interval plus the longest frame seen, and a few ms for the watcher's own polling.
+    expect(r.latency).toBeLessThan(300 + r.longestFrame + 8);
   }
 });

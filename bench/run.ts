@@ -1,0 +1,329 @@
+// Editor benchmark: rebuild time of the largest program and frame intervals while it runs, on a 4× slowed CPU.
+// Run with `npm run bench`; it builds the app, serves it locally and drives headless Chromium.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium } from '../tools/chromium.mjs';
+
+const CPU_SLOWDOWN = 4;
+const FRAME_BUDGET_MS = 1000 / 60;
+const REBUILDS = 40;
+const RUN_MS = 10_000;
+const ROWS = 10;
+const BLOCKS_PER_ROW = 13;
+
+interface Stats {
+  n: number;
+  median: number;
+  p95: number;
+  p99: number;
+}
+
+function stats(xs: number[]): Stats {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))] ?? NaN;
+  return { n: s.length, median: at(0.5), p95: at(0.95), p99: at(0.99) };
+}
+
+function line(name: string, st: Stats): string {
+  const b = (x: number): string => `${x.toFixed(2)} ms (${(x / FRAME_BUDGET_MS).toFixed(2)} budgets)`;
+  return `${name.padEnd(34)} n=${String(st.n).padStart(4)}  median ${b(st.median)}  p95 ${b(st.p95)}  p99 ${b(st.p99)}`;
+}
+
+/** Ten rows of thirteen blocks, every block kind, ranges spread over the bar. */
+function largestProgram(): unknown {
+  const kinds = (i: number, j: number): unknown => {
+    const k = (i + j) % 3;
+    if (k === 0)
+      return { type: 'motors', duration: 500, motor_spins: [(j % 9) - 4, 4 - (j % 9)], notes: null, reset: null };
+    if (k === 1) return { type: 'notes', duration: 250, motor_spins: null, notes: 'la', reset: null };
+    return { type: 'reset', duration: 250, motor_spins: null, notes: null, reset: true };
+  };
+  return {
+    name: 'bench',
+    update_time: null,
+    frames: Array.from({ length: ROWS }, (_, i) => ({
+      distance_trigger: i === 0 ? [-1, -1] : [(i - 1) * 11 + (i > 1 ? 1 : 0), i === ROWS - 1 ? 100 : i * 11],
+      loop: i > 0,
+      blocks: Array.from({ length: BLOCKS_PER_ROW }, (_b, j) => kinds(i, j)),
+    })),
+  };
+}
+
+/** Restarts a scene repeatedly; each sample runs from its stop to the first frame drawn after it rebuilt. */
+async function measureRebuilds(page: Page, key: string, times: number): Promise<number[]> {
+  return page.evaluate(
+    async ([k, n]) => {
+      type Emitter = { once(e: string, f: () => void): void };
+      const game = (window as unknown as { __app: { game: { events: Emitter; scene: Record<string, unknown> } } }).__app
+        .game;
+      const manager = game.scene as unknown as {
+        getScene(k: string): { events: Emitter; scene: { restart(): void } };
+      };
+      const scene = manager.getScene(k);
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const ms = await new Promise<number>((resolve) => {
+          let t0 = 0;
+          scene.events.once('shutdown', () => {
+            t0 = performance.now();
+          });
+          scene.events.once('create', () => {
+            game.events.once('postrender', () => resolve(performance.now() - t0));
+          });
+          scene.scene.restart();
+        });
+        out.push(ms);
+        // A quiet frame between samples.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      return out;
+    },
+    [key, times] as const,
+  );
+}
+
+/** Intervals between drawn frames over a stretch of time. */
+async function frameIntervals(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(async (span) => {
+    const stamps: number[] = [];
+    await new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      const step = (t: number): void => {
+        stamps.push(t);
+        if (t - t0 < span) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    return stamps.slice(1).map((t, i) => t - (stamps[i] ?? t));
+  }, ms);
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    mode: 'test',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const base = server.resolvedUrls?.local[0];
+  const executablePath = (await findChromium()) ?? undefined;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    if (!base) throw new Error('preview server gave no address');
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    page.on('dialog', (d) => void d.accept());
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(`${base}?robot=virtual`);
+    await page.waitForFunction(() => {
+      const a = (window as unknown as { __app?: { game?: { scene?: { isActive(k: string): boolean } } } }).__app;
+      return !!a?.game?.scene?.isActive('rcScene');
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // The engine's floor: an empty scene rebuilt the same way, alone on the surface.
+    await page.evaluate(() => {
+      const a = (window as unknown as { __app: { game: { scene: Record<string, unknown> }; rcScn: object } }).__app;
+      const SceneBase = Object.getPrototypeOf(Object.getPrototypeOf(a.rcScn)).constructor as new (c: object) => object;
+      const g = a.game.scene as unknown as { add(k: string, s: object, start: boolean): void; stop(k: string): void };
+      g.stop('rcScene');
+      g.add('benchEmpty', new SceneBase({ key: 'benchEmpty' }), true);
+    });
+    await page.waitForTimeout(500);
+    const floor = await measureRebuilds(page, 'benchEmpty', REBUILDS);
+    const floorFrames = await frameIntervals(page, 5000);
+    await page.evaluate(() => {
+      const g = (window as unknown as { __app: { game: { scene: { stop(k: string): void } } } }).__app.game.scene;
+      g.stop('benchEmpty');
+    });
+
+    // The editor on the largest program, page 1, then its rebuilds.
+    await page.evaluate((prog) => {
+      const a = (
+        window as unknown as {
+          __app: {
+            pmService: { loadProgram(k: number): void; currentProgram: unknown };
+            pScn: { resetSceneVariables(): void };
+            game: { scene: { start(k: string): void } };
+          };
+        }
+      ).__app;
+      a.pScn.resetSceneVariables();
+      a.pmService.loadProgram(0);
+      a.pmService.currentProgram = prog;
+      a.game.scene.start('pScene');
+    }, largestProgram());
+    await page.waitForFunction(() =>
+      (window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }).__app.game.scene.isActive(
+        'pScene',
+      ),
+    );
+    await page.waitForTimeout(500);
+    if (process.env.BENCH_PROFILE) {
+      await page.evaluate(() => {
+        const w = window as unknown as { __prof: Record<string, number>; __app: { pScn: object } };
+        w.__prof = {};
+        const proto = Object.getPrototypeOf(w.__app.pScn) as Record<string, (...a: unknown[]) => unknown>;
+        for (const name of [
+          'build',
+          'addFrameBlockInfo',
+          'addRow',
+          'addLabel',
+          'sortCameras',
+          'addMainButtons',
+          'addDistanceBarRow',
+          'addPageButtons',
+          'wireTile',
+          'followRun',
+          'update',
+          'btButtonUpdate',
+        ]) {
+          const orig = proto[name];
+          if (!orig) continue;
+          proto[name] = function (this: unknown, ...args: unknown[]) {
+            const t = performance.now();
+            try {
+              return orig.apply(this, args);
+            } finally {
+              w.__prof[name] = (w.__prof[name] ?? 0) + performance.now() - t;
+            }
+          };
+        }
+      });
+    }
+    const rebuilds = await measureRebuilds(page, 'pScene', REBUILDS);
+    const idleFrames = await frameIntervals(page, 5000);
+    if (process.env.BENCH_PROFILE) {
+      console.log(await page.evaluate(() => JSON.stringify((window as unknown as { __prof: object }).__prof)));
+    }
+
+    // Connect the virtual board, run the program for ten seconds and time every frame.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __robot: { setDistance(d: number): void };
+        __app: { bleService: { bluetoothButtonAction(): void } };
+      };
+      w.__robot.setDistance(50);
+      w.__app.bleService.bluetoothButtonAction();
+    });
+    await page.waitForFunction(
+      () =>
+        !!(window as unknown as { __app: { bleService: { connectedBleDev: unknown } } }).__app.bleService
+          .connectedBleDev,
+      null,
+      { timeout: 30_000 },
+    );
+    await page.waitForTimeout(1000);
+    if (process.env.BENCH_PROFILE) {
+      const prof = await page.evaluate(async () => {
+        const w = window as unknown as {
+          __app: {
+            game: { renderer: Record<string, (...a: unknown[]) => unknown>; step: (...a: unknown[]) => unknown };
+          };
+        };
+        const g = w.__app.game as unknown as Record<string, (...a: unknown[]) => unknown> & {
+          renderer: Record<string, (...a: unknown[]) => unknown>;
+        };
+        const acc: Record<string, number> = { render: 0, step: 0, frames: 0 };
+        const r = g.renderer;
+        const origRender = r.render!;
+        r.render = function (this: unknown, ...a: unknown[]) {
+          const t = performance.now();
+          try {
+            return origRender.apply(this, a);
+          } finally {
+            acc.render! += performance.now() - t;
+            acc.frames! += 1;
+          }
+        };
+        const origStep = g.step!;
+        g.step = function (this: unknown, ...a: unknown[]) {
+          const t = performance.now();
+          acc.frames! += 1;
+          try {
+            return origStep.apply(this, a);
+          } finally {
+            acc.step! += performance.now() - t;
+          }
+        };
+        await new Promise((res) => setTimeout(res, 3000));
+        r.render = origRender;
+        g.step = origStep;
+        return acc;
+      });
+      console.log('idle editor, 3 s:', JSON.stringify(prof));
+    }
+    // Play, pressed as a finger would, at (7W/12, H/12).
+    const play = await page.evaluate(() => {
+      const c = document.querySelector('canvas') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      return { x: r.left + (7 / 12) * r.width, y: r.top + r.height / 12 };
+    });
+    await page.mouse.click(play.x, play.y);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __app: { pmService: { isRunningProgram: boolean } } }).__app.pmService.isRunningProgram,
+    );
+    const run = await page.evaluate(async (ms) => {
+      const a = (
+        window as unknown as { __app: { pmService: { isRunningProgram: boolean; currentRunningFrameId: number } } }
+      ).__app;
+      const stamps: number[] = [];
+      const rows = new Set<number>();
+      await new Promise<void>((resolve) => {
+        const t0 = performance.now();
+        const step = (t: number): void => {
+          stamps.push(t);
+          rows.add(a.pmService.currentRunningFrameId);
+          if (t - t0 < ms) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      a.pmService.isRunningProgram = false;
+      return { intervals: stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)), rows: [...rows] };
+    }, RUN_MS);
+
+    const r = stats(rebuilds);
+    const f = stats(floor);
+    const i = stats(run.intervals);
+    console.log(`CPU slowed ${CPU_SLOWDOWN}×, frame budget ${FRAME_BUDGET_MS.toFixed(2)} ms (60 Hz)`);
+    console.log(`program: ${ROWS} rows × ${BLOCKS_PER_ROW} blocks; rows that ran: ${run.rows.sort().join(', ')}`);
+    console.log(line('empty scene rebuild (floor)', f));
+    console.log(line('editor rebuild', r));
+    console.log(line('frame interval, empty scene (floor)', stats(floorFrames)));
+    console.log(line('frame interval, editor idle', stats(idleFrames)));
+    console.log(line('frame interval while running', i));
+    console.log(
+      `targets: rebuild median ≤ 1 budget: ${r.median <= FRAME_BUDGET_MS ? 'met' : 'missed'}; ` +
+        `running p99 ≤ 1.25 budgets: ${i.p99 <= 1.25 * FRAME_BUDGET_MS ? 'met' : 'missed'}`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,162 @@
+// Helpers of the editor's browser tests: programs, opening the editor, and reading its build.
+
+import type { Page } from '@playwright/test';
+import type Phaser from 'phaser';
+import type { AppContext } from '../../src/scenes/app-context';
+import type { Block, Program } from '../../src/services/program-types';
+import { computeEditorLayout, type EditorLayout } from '../../src/app/ui-config/editor';
+import { surfaceSize, waitForScene } from './app';
+
+export type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
+export interface TestRobot {
+  frames: Array<{ t: number; boardId: string; dir: 'in' | 'out'; hex: string }>;
+  setDistance(value: number | null): void;
+  dropLink(): void;
+  clearFrames(): void;
+}
+export type TestWindow = Window & { __app: TestApp; __robot: TestRobot };
+
+export function motors(levels: [number, number], duration = 1000): Block {
+  return { type: 'motors', duration, motor_spins: levels, notes: null, reset: null };
+}
+export function notes(note: string, duration = 500): Block {
+  return { type: 'notes', duration, motor_spins: null, notes: note, reset: null };
+}
+export function pause(duration = 500): Block {
+  return { type: 'reset', duration, motor_spins: null, notes: null, reset: true };
+}
+
+/** A program of the given rows; the distance rows share 0–100 in even steps, the last open to 100. */
+export function program(rows: Block[][]): Program {
+  const n = rows.length - 1;
+  const step = Math.floor(100 / n);
+  return {
+    name: 'test',
+    update_time: null,
+    frames: rows.map((blocks, i) => ({
+      distance_trigger: i === 0 ? [-1, -1] : [(i - 1) * step + (i > 1 ? 1 : 0), i === n ? 100 : i * step],
+      loop: false,
+      blocks,
+    })),
+  };
+}
+
+/** Puts a program into the editor and shows it, as the program list would (slot 0 behind it). */
+export async function showEditor(page: Page, prog: Program | null, pageNo = 1, slot = 0): Promise<void> {
+  await page.evaluate(
+    ([p, pg, k]) => {
+      const a = (window as unknown as TestWindow).__app;
+      a.pScn.resetSceneVariables();
+      a.pmService.loadProgram(k);
+      if (p) a.pmService.currentProgram = JSON.parse(JSON.stringify(p)) as Program;
+      a.pScn.currentPage = pg;
+      a.rcScn.scene.start('pScene');
+    },
+    [prog, pageNo, slot] as const,
+  );
+  await waitForScene(page, 'pScene');
+  await settle(page);
+}
+
+/** Waits for two drawn frames, so queued restarts and the first update have run. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 20)))),
+  );
+}
+
+/** Marks the current build, so that a later build can be told apart from it. */
+export async function markBuild(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const b = (window as unknown as TestWindow).__app.pScn.playBtn as unknown as Record<string, unknown> | null;
+    if (b) b.__seen = true;
+  });
+}
+
+/** Waits for a build newer than the marked one, on a live editor. */
+export async function nextBuild(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const a = (window as unknown as TestWindow).__app;
+    const b = a.pScn.playBtn as unknown as Record<string, unknown> | null;
+    return !!b && b.active === true && !b.__seen && a.game.scene.isActive('pScene');
+  });
+  await settle(page);
+}
+
+/** The editor's live and visible state, for assertions. */
+export interface EditorFacts {
+  page: number;
+  rowsBuilt: number[];
+  frameTextures: Array<string | null>;
+  frameY: Array<number | null>;
+  pageUp: { visible: boolean; input: boolean };
+  pageDown: { visible: boolean; input: boolean };
+  rangeLabels: Array<string | null>;
+  numberLabels: Array<{ text: string; x: number } | null>;
+  segments: Array<{ x: number; width: number; visible: boolean } | null>;
+  anchors: Array<number | null>;
+  scrollX: Array<number | null>;
+  plusVisible: Array<boolean | null>;
+  crossVisible: Array<boolean | null>;
+  tools: Record<string, { texture: string; input: boolean; visible: boolean }>;
+  exe: { x: number; y: number; visible: boolean } | null;
+  distanceLabel: string | null;
+}
+
+export async function editorFacts(page: Page): Promise<EditorFacts> {
+  return page.evaluate(() => {
+    const s = (window as unknown as TestWindow).__app.pScn;
+    type Img = Phaser.GameObjects.Image;
+    const state = (o: Img | null | undefined) => ({
+      visible: !!o?.visible,
+      input: !!o?.input?.enabled && !!o?.visible,
+    });
+    const list = <T, R>(arr: T[], f: (t: T) => R): Array<R | null> => {
+      const out: Array<R | null> = [];
+      for (let i = 0; i < arr.length; i++) out.push(arr[i] ? f(arr[i] as T) : null);
+      return out;
+    };
+    const tools: Record<string, { texture: string; input: boolean; visible: boolean }> = {};
+    for (const name of [
+      'btBtn',
+      'clearBtn',
+      'plusBtn',
+      'backBtn',
+      'playBtn',
+      'stopBtn',
+      'loadBtn',
+      'saveBtn',
+      'leaveBtn',
+    ]) {
+      const b = (s as unknown as Record<string, Img | null>)[name];
+      // Pictures are shown from copies named after them: "key@WxH".
+      tools[name] = { texture: (b?.texture.key ?? '').split('@')[0] ?? '', ...state(b) };
+    }
+    const rowsBuilt: number[] = [];
+    s.frames.forEach((_f, i) => rowsBuilt.push(i));
+    return {
+      page: s.currentPage,
+      rowsBuilt,
+      frameTextures: list(s.frames, (f) => f.texture.key.split('@')[0] ?? ''),
+      frameY: list(s.frames, (f) => f.y),
+      pageUp: state(s.pageUpBtn),
+      pageDown: state(s.pageDownBtn),
+      rangeLabels: list(s.disttrigtextlabels, (t) => t.text),
+      numberLabels: list(s.linetextlabels, (t) => ({ text: t.text, x: t.x })),
+      segments: list(s.distancelines, (l) => ({ x: l.x, width: l.displayWidth, visible: l.visible })),
+      anchors: list(s.anchors, (a) => a.x),
+      scrollX: list(s.cameraviewports, (c) => c.scrollX),
+      plusVisible: list(s.plusbuttons, (b) => b.visible),
+      crossVisible: list(s.crossbuttons, (b) => b.visible),
+      tools,
+      exe: s.exeFrame ? { x: s.exeFrame.x, y: s.exeFrame.y, visible: s.exeFrame.visible } : null,
+      distanceLabel: s.distanceindicatorlabel?.text ?? null,
+    };
+  });
+}
+
+/** The editor's layout constants for the surface the app runs on. */
+export async function editorLayout(page: Page): Promise<EditorLayout & { W: number; H: number }> {
+  const { W, H } = await surfaceSize(page);
+  return { ...computeEditorLayout(W, H), W, H };
+}

@@ -1,0 +1,277 @@
+// The editor's drawing-free rules: pages, labels, strips, scroll bounds, the distance bar and the blink.
+
+import { describe, expect, test } from 'vitest';
+import { computeEditorLayout } from '../../src/app/ui-config/editor';
+import type { Frame } from '../../src/services/program-types';
+import {
+  anchorDragReport,
+  barGeometry,
+  btPictureFor,
+  clampScrollX,
+  dialogForType,
+  distanceIndicatorText,
+  dragInterval,
+  durationLabelText,
+  noteLabelText,
+  numberLabelX,
+  pageAfterCheck,
+  pageButtons,
+  pageOfRow,
+  rangeLabelText,
+  roundHalfUp,
+  rowColour,
+  runningTile,
+  runningViewCentreX,
+  scrollAfterDrag,
+  scrollBounds,
+  scrollForCentre,
+  segmentOf,
+  setBoundary,
+  stripPicture,
+  tileX,
+} from '../../src/scenes/editor-logic';
+
+const W = 1280;
+const H = 720;
+const ED = computeEditorLayout(W, H);
+const BAR = barGeometry(ED);
+const u = BAR.u;
+
+function frames(...triggers: Array<[number, number]>): Frame[] {
+  return triggers.map((t) => ({ distance_trigger: [t[0], t[1]], loop: false, blocks: [] }));
+}
+
+describe('layout', () => {
+  test('the derived places agree with the ways they are described', () => {
+    expect(ED.FRAME_Y.map((y, s) => y - (ED.FRAME_Y[0] ?? 0) - (s * H) / 6).every((d) => Math.abs(d) < 1e-9)).toBe(
+      true,
+    );
+    expect(ED.LOOP_CHECK_BOX_1_X).toBeCloseTo(ED.LOOP_ICON_1_X + (4 * W) / 75, 9);
+    expect(ED.BLOCK_1_X).toBeCloseTo(W / 20 + (2 * W) / 15 + W / 21, 9);
+    expect(ED.CAMERA_CENTER_1_X).toBeCloseTo(ED.BLOCK_VIEWPORT_1_X + ED.BLOCK_VIEW_PORT_WIDTH / 2, 9);
+    expect(ED.BLOCK_VIEW_PORT_WIDTH).toBeCloseTo((5 / 6) * ED.FRAME_WIDTH - ED.FRAME_PLUS_ICON_WIDTH / 2, 9);
+    expect(ED.BLOCK_WIDTH / ED.BLOCK_HEIGHT).toBeCloseTo(26 / 21, 9);
+    expect(BAR.L + 100 * u).toBeCloseTo(BAR.R, 9);
+    // Font 40 at H = 720 is 26 px; the bar's numbers stand a font and a line above the centre line.
+    expect(ED.DISTANCE_NUMBER_LABEL_Y).toBeCloseTo(H / 5 - 26 - H / 120, 9);
+  });
+});
+
+describe('pages', () => {
+  test.each([
+    [3, 1, false, false],
+    [4, 1, false, false],
+    [5, 1, false, true],
+    [5, 2, true, false],
+    [8, 2, true, false],
+    [8, 3, false, false],
+    [9, 1, false, true],
+    [9, 2, true, true],
+    [10, 3, true, false],
+  ])('%i rows on page %i: up %s, down %s', (n, page, up, down) => {
+    expect(pageButtons(n, page)).toEqual({ up, down });
+  });
+
+  test.each([
+    [2, 4, 1],
+    [3, 5, 2],
+    [3, 8, 2],
+    [3, 9, 3],
+    [2, 5, 2],
+    [1, 3, 1],
+    [3, 4, 1],
+  ])('page check: page %i with %i rows gives %i', (page, rows, want) => {
+    expect(pageAfterCheck(page, rows)).toBe(want);
+  });
+
+  test('pages and colours of rows go by index', () => {
+    expect([0, 3, 4, 7, 8, 9].map(pageOfRow)).toEqual([1, 1, 2, 2, 3, 3]);
+    expect(Array.from({ length: 10 }, (_, i) => rowColour(i))).toEqual([
+      'Gray',
+      'Blue',
+      'Green',
+      'Purple',
+      'Red',
+      'Blue',
+      'Green',
+      'Purple',
+      'Red',
+      'Blue',
+    ]);
+  });
+});
+
+describe('tile texts and pictures', () => {
+  test.each([
+    [0, 3, [-1, -1], 'Opening'],
+    [1, 3, [0, 30], '0 ~ 30'],
+    [2, 3, [31, 100], '> 31'],
+    [3, 4, [101, 100], '> 101'],
+  ] as const)('range label of row %i of %i', (row, n, trigger, text) => {
+    expect(rangeLabelText(row, n, trigger)).toBe(text);
+  });
+
+  test('strips, note and duration labels', () => {
+    expect([4, 3, 0, -1, -4].map((s) => stripPicture('Blue', s))).toEqual([
+      'Blue01',
+      'Blue02',
+      'Blue05',
+      'Blue09',
+      'Blue06',
+    ]);
+    // Stored levels beyond the pictures show as the nearest level.
+    expect([stripPicture('Red', 7), stripPicture('Red', -9)]).toEqual(['Red01', 'Red06']);
+    expect(['do_l', 're', 'mi', 'fa', 'sol', 'la', 'si', 'do_h', 'ti', null, 'toString'].map(noteLabelText)).toEqual([
+      'Do',
+      'Re',
+      'Mi',
+      'Fa',
+      'Sol',
+      'La',
+      'Si',
+      'Do',
+      ' ',
+      ' ',
+      ' ',
+    ]);
+    expect([1000, 250, 500, 2750, 0, Number.NaN, '5'].map(durationLabelText)).toEqual([
+      '1.0',
+      '0.25',
+      '0.5',
+      '2.75',
+      '0.0',
+      ' ',
+      ' ',
+    ]);
+    expect(['notes', 'motors', 'reset', 'other'].map(dialogForType)).toEqual([
+      'pnbcScene',
+      'pmbcScene',
+      'prbcScene',
+      null,
+    ]);
+  });
+
+  test('the distance label shows a number or nothing', () => {
+    expect([50, 0, null, 'invalid', 12.7].map(distanceIndicatorText)).toEqual(['50', '0', '', '', '12']);
+  });
+});
+
+describe('row views', () => {
+  const view = ED.BLOCK_VIEW_PORT_WIDTH;
+
+  test('a row narrower than its view cannot scroll; a long one stops past its plus button', () => {
+    const short = scrollBounds(2, ED);
+    expect(clampScrollX(short.left + 300, short, view)).toBe(short.left);
+    expect(scrollAfterDrag(short.left, 500, 100, short, view)).toBe(short.left);
+
+    const long = scrollBounds(13, ED);
+    const max = long.left + 13 * ED.BLOCK_WIDTH + 2 * ED.FRAME_PLUS_ICON_WIDTH - view;
+    // Half the finger's way, against the finger.
+    expect(scrollAfterDrag(long.left, 500, 300, long, view)).toBeCloseTo(long.left + 100, 9);
+    expect(scrollAfterDrag(long.left + 100, 300, 500, long, view)).toBeCloseTo(long.left, 9);
+    expect(scrollAfterDrag(long.left, 5000, 0, long, view)).toBeCloseTo(max, 9);
+    expect(scrollAfterDrag(long.left, 0, 5000, long, view)).toBe(long.left);
+  });
+
+  test('the running view follows its tile from the eighth tile on (16:9)', () => {
+    const long = scrollBounds(13, ED);
+    const initial = scrollForCentre(ED.CAMERA_CENTER_1_X, long, view);
+    expect(runningViewCentreX(tileX(6, ED), ED)).toBe(ED.CAMERA_CENTER_1_X);
+    expect(runningViewCentreX(tileX(7, ED), ED)).toBe(tileX(7, ED));
+    expect(scrollForCentre(runningViewCentreX(tileX(7, ED), ED), long, view)).toBeGreaterThan(initial);
+    // The bound holds at the row's end.
+    const last = scrollForCentre(runningViewCentreX(tileX(12, ED), ED), long, view);
+    expect(last).toBeCloseTo(long.left + long.width - view, 9);
+  });
+
+  test('the execution frame has a tile only for a block that exists', () => {
+    const fs = frames([-1, -1], [0, 100]);
+    fs[1]?.blocks.push({ type: 'reset', duration: 0, motor_spins: null, notes: null, reset: true });
+    expect(runningTile(fs, 1, 0)).toEqual({ row: 1, block: 0 });
+    expect([runningTile(fs, 1, 1), runningTile(fs, 0, 0), runningTile(fs, 1, null), runningTile(fs, 5, 0)]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+});
+
+describe('distance bar', () => {
+  test('rounding goes half up', () => {
+    expect([-15.5, 2.5, 2.49, -0.5, -0.51].map(roundHalfUp)).toEqual([-15, 3, 2, 0, -1]);
+  });
+
+  test('segments of the default program, an appended row and a last row pushed to the end', () => {
+    expect(segmentOf([0, 30], BAR)).toEqual({
+      x: BAR.L + roundHalfUp(-u),
+      width: roundHalfUp(30 * u) - roundHalfUp(-u),
+    });
+    const second = segmentOf([31, 100], BAR);
+    expect(second.x).toBe(BAR.L + roundHalfUp(30 * u));
+    expect(second.x + second.width).toBeCloseTo(BAR.R, 9);
+    expect(segmentOf([100, 100], BAR).width).toBeCloseTo(BAR.R - BAR.L - roundHalfUp(99 * u), 9);
+    expect(segmentOf([101, 100], BAR).width).toBeCloseTo(0, 9);
+    // The number label stands over the boundary it names.
+    expect(numberLabelX(1, [0, 30], BAR)).toBeCloseTo(BAR.L + roundHalfUp(30 * u) - BAR.anchorWidth / 2, 9);
+    expect(numberLabelX(0, [-1, -1], BAR)).toBeCloseTo(BAR.L - BAR.anchorWidth / 2, 9);
+  });
+
+  test.each([
+    ['only anchor of three rows', 1, 3, [undefined, 400], [BAR.L + 5 * u, BAR.R - 5 * u]],
+    ['first of four', 1, 4, [undefined, 400, 700], [BAR.L + 5 * u, 700 - 5 * u]],
+    ['last of four', 2, 4, [undefined, 400, 700], [400 + 5 * u, BAR.R]],
+    ['middle of five', 2, 5, [undefined, 300, 500, 800], [300 + 5 * u, 800 - 5 * u]],
+  ] as const)('drag interval: %s', (_name, k, n, xs, [lo, hi]) => {
+    const [a, b] = dragInterval(k, n, xs, BAR);
+    expect(a).toBeCloseTo(lo, 9);
+    expect(b).toBeCloseTo(hi, 9);
+  });
+
+  test('a drag report inside the interval gives the value and both labels; one outside changes nothing', () => {
+    const three = frames([-1, -1], [0, 30], [31, 100]);
+    const at30 = BAR.L + roundHalfUp(30 * u);
+    expect(anchorDragReport(1, BAR.L + 50 * u, three, [undefined, at30], BAR)).toEqual({
+      v: 50,
+      rowLabel: '0 ~ 50',
+      nextRowLabel: '51 ~ 100',
+    });
+    expect(anchorDragReport(1, BAR.R - 4 * u, three, [undefined, at30], BAR)).toBeNull();
+    expect(anchorDragReport(1, BAR.L + 4.9 * u, three, [undefined, at30], BAR)).toBeNull();
+
+    // Four rows: the last row reads "> v+1"; the last anchor reaches the bar's end.
+    const four = frames([-1, -1], [0, 30], [31, 60], [61, 100]);
+    const xs = [undefined, BAR.L + roundHalfUp(30 * u), BAR.L + roundHalfUp(60 * u)];
+    expect(anchorDragReport(2, BAR.R, four, xs, BAR)).toEqual({ v: 100, rowLabel: '31 ~ 100', nextRowLabel: '> 101' });
+    expect(anchorDragReport(1, (xs[2] ?? 0) - 4 * u, four, xs, BAR)).toBeNull();
+    expect(anchorDragReport(3, BAR.L + 80 * u, four, xs, BAR)).toBeNull();
+
+    setBoundary(four, 2, 100);
+    expect(four.map((f) => f.distance_trigger)).toEqual([
+      [-1, -1],
+      [0, 30],
+      [31, 100],
+      [101, 100],
+    ]);
+  });
+});
+
+describe('Bluetooth button', () => {
+  test('blinks every 500 ms plus a frame, with the scan picture while scanning, steady when connected', () => {
+    const state = { btButtonAccumulatedTime: 0 };
+    const flag = { isButtonOn: false };
+    const seen: string[] = [];
+    for (let f = 0; f < 70; f++) seen.push(btPictureFor(state, flag, false, f >= 35, 16));
+    // 32 frames of 16 ms reach 512, the 33rd flips.
+    expect(seen.slice(0, 32).every((k) => k === 'bt')).toBe(true);
+    expect(seen[32]).toBe('btpb');
+    expect(seen.slice(33, 65).every((k) => k === 'btpb' || k === 'btp')).toBe(true);
+    expect(seen[40]).toBe('btp');
+    expect(seen[65]).toBe('bt');
+
+    const timer = state.btButtonAccumulatedTime;
+    flag.isButtonOn = true;
+    expect(btPictureFor(state, flag, true, false, 16)).toBe('btc');
+    expect([state.btButtonAccumulatedTime, flag.isButtonOn]).toEqual([timer, false]);
+  });
+});
