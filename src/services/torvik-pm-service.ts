@@ -41,8 +41,9 @@ export interface PmConfig {
 export const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const VUV_ID_LENGTH = 10;
 export const DEFAULT_PROGRAMS_FILE = 'default_programs.json';
-/** Unreadable stored workspaces are kept under this prefix plus the time, never just dropped. */
-export const CORRUPT_WORKSPACE_KEY = 'workspace.corrupt';
+/** Unusable stored items are kept under their key, this suffix and the time, never just dropped. */
+export const CORRUPT_KEY_SUFFIX = '.corrupt';
+export const CORRUPT_WORKSPACE_KEY = `workspace${CORRUPT_KEY_SUFFIX}`;
 /** A readable stored workspace about to be replaced by the default set is kept under this prefix. */
 export const REPLACED_WORKSPACE_KEY = 'workspace.replaced';
 const IOS_TONE_SAMPLE_RATE = 44100;
@@ -190,9 +191,8 @@ export class torvikProgrammingModeService {
     if (config.present && config.parsed && isRecord(config.value)) {
       this.config = { ...freshConfig(), ...config.value };
     } else {
-      if (config.present) log.warn('stored config is not a readable record; writing a fresh one');
       this.config = freshConfig();
-      if (!config.unreadable) this.saveConfig();
+      if (!config.unreadable && this.keptIfPresent('config', config)) this.saveConfig();
     }
 
     if (this.config.isWorkspaceInitialized === true) this.loadWorkspace();
@@ -203,7 +203,7 @@ export class torvikProgrammingModeService {
       this.vuv_id = id.value;
     } else {
       this.vuv_id = this.makeId();
-      if (!id.unreadable) this.lsWrite('vuv_id', this.vuv_id);
+      if (!id.unreadable && this.keptIfPresent('vuv_id', id)) this.lsWrite('vuv_id', this.vuv_id);
     }
   }
 
@@ -315,13 +315,34 @@ export class torvikProgrammingModeService {
 
   /** The unreadable text goes under a backup key and leaves "workspace", so it is kept only once. */
   private keepCorruptWorkspace(text: string): void {
-    const key = `${CORRUPT_WORKSPACE_KEY}.${new Date().toISOString()}`;
-    if (this.writeText(key, text)) {
+    const key = this.keepCorruptText('workspace', text);
+    if (key !== null) {
       log.warn(`stored workspace is not a workspace of ${NUM_PROGRAMS} programs; its text is kept under "${key}"`);
       this.lsRemove('workspace');
     } else {
       log.error('stored workspace is unreadable and could not be kept under a backup key');
     }
+  }
+
+  /**
+   * An item that is present but unusable is kept under a backup key before it is written over.
+   * True when there is nothing to keep or it was kept; false when the item must stay as it is.
+   */
+  private keptIfPresent(key: string, stored: Stored): boolean {
+    if (!stored.present) return true;
+    const backup = this.keepCorruptText(key, stored.text);
+    if (backup === null) {
+      log.error(`stored "${key}" is unusable and could not be kept under a backup key; it is left as it is`);
+      return false;
+    }
+    log.warn(`stored "${key}" is unusable; a fresh one is written and its text is kept under "${backup}"`);
+    return true;
+  }
+
+  /** Writes text under key plus ".corrupt." and the time; the backup key, or null when the write failed. */
+  private keepCorruptText(key: string, text: string): string | null {
+    const backup = `${key}${CORRUPT_KEY_SUFFIX}.${new Date().toISOString()}`;
+    return this.writeText(backup, text) ? backup : null;
   }
 
   loadDefaultPrograms(): void {
@@ -371,6 +392,12 @@ export class torvikProgrammingModeService {
     const text = JSON.stringify(workspace);
     if (replacingWithDefaults && !this.keepReplacedWorkspace(text)) return false;
     if (!this.writeText('workspace', text)) {
+      if (replacingWithDefaults && this.workspace === null) {
+        // Nothing loaded could be lost: the default set serves this run unsaved, as when storage cannot be read.
+        this.workspace = JSON.parse(text) as Workspace;
+        log.error('saveWorkspace: the default programs could not be stored; they are used unsaved');
+        return false;
+      }
       log.error('saveWorkspace: the workspace could not be stored; the stored and loaded copies are unchanged');
       return false;
     }

@@ -74,12 +74,12 @@ describe('start-up', () => {
   });
 
   test.each([
-    ['null', 'null'],
-    ['undefined', 'undefined'],
-    ['empty', ''],
-    ['not JSON', '{isDefault'],
-    ['JSON of the wrong shape', '[true, true]'],
-  ])('stored config %s counts as missing: fresh config written, default set loaded', async (_n, text) => {
+    ['null', 'null', false],
+    ['undefined', 'undefined', false],
+    ['empty', '', false],
+    ['not JSON', '{isDefault', true],
+    ['JSON of the wrong shape', '[true, true]', true],
+  ])('stored config %s counts as missing: fresh config written, default set loaded', async (_n, text, kept) => {
     const storage = new FakeStorage({ config: text, workspace: DEFAULT_PROGRAMS_TEXT, vuv_id: '"abc"' });
     const fx = makePm({ storage });
     expect(fx.calls).toContain('read default_programs.json');
@@ -88,6 +88,7 @@ describe('start-up', () => {
     expect(fx.pm.vuv_id).toBe('abc');
     // The stored workspace equals the default set, so nothing needed keeping.
     expect(backupKeys(fx, 'workspace.')).toEqual([]);
+    expect(backupKeys(fx, 'config.corrupt.').map((k) => fx.storage.items.get(k))).toEqual(kept ? [text] : []);
   });
 
   test.each([
@@ -192,11 +193,38 @@ describe('start-up', () => {
     ['a number', '42'],
     ['empty text', '""'],
     ['not JSON', 'abc'],
-  ])('a stored identifier that is %s is made anew', (_n, text) => {
+  ])('a stored identifier that is %s is made anew; the old text is kept', (_n, text) => {
     const storage = new FakeStorage({ config: INITIALIZED, workspace: DEFAULT_PROGRAMS_TEXT, vuv_id: text });
     const fx = makePm({ storage });
     expect(fx.pm.vuv_id).toBe('id0000001');
     expect(fx.storage.items.get('vuv_id')).toBe('"id0000001"');
+    expect(backupKeys(fx, 'vuv_id.corrupt.').map((k) => fx.storage.items.get(k))).toEqual([text]);
+  });
+
+  test('an unusable identifier that cannot be kept under a backup key is not written over', () => {
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: DEFAULT_PROGRAMS_TEXT, vuv_id: 'abc' });
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (k, v) => {
+      if (k.startsWith('vuv_id.corrupt.')) throw new Error('QuotaExceededError');
+      setItem(k, v);
+    };
+    const fx = makePm({ storage });
+    expect(fx.storage.items.get('vuv_id')).toBe('abc');
+    expect(fx.lines.some((l) => l.level === 'error' && l.text.includes('"vuv_id"'))).toBe(true);
+  });
+
+  test('a fresh install whose workspace cannot be stored still has the default set, unsaved', async () => {
+    const storage = new FakeStorage();
+    storage.failWrites.add('workspace');
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.workspace).toEqual(defaultWorkspace());
+    expect(fx.storage.keys()).toEqual(['config', 'vuv_id']);
+    expect(storedJson(fx, 'config')).toEqual({ isDefaultProgramLoaded: false, isWorkspaceInitialized: false });
+    fx.pm.loadProgram(0);
+    expect(fx.pm.currentProgram).toEqual(defaultWorkspace().programs[0]);
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(fx.pm.workspace).toEqual(defaultWorkspace());
   });
 });
 
