@@ -1,5 +1,6 @@
 // Editor benchmark: rebuild time of the largest program and frame intervals while it runs, on a 4× slowed CPU.
 // Run with `npm run bench`; it builds the app, serves it locally and drives headless Chromium.
+// BENCH_PROFILE=1 adds where the rebuild spends its time and a CPU profile of the run.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -232,45 +233,6 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
     await page.waitForTimeout(1000);
-    if (process.env.BENCH_PROFILE) {
-      const prof = await page.evaluate(async () => {
-        const w = window as unknown as {
-          __app: {
-            game: { renderer: Record<string, (...a: unknown[]) => unknown>; step: (...a: unknown[]) => unknown };
-          };
-        };
-        const g = w.__app.game as unknown as Record<string, (...a: unknown[]) => unknown> & {
-          renderer: Record<string, (...a: unknown[]) => unknown>;
-        };
-        const acc: Record<string, number> = { render: 0, step: 0, frames: 0 };
-        const r = g.renderer;
-        const origRender = r.render!;
-        r.render = function (this: unknown, ...a: unknown[]) {
-          const t = performance.now();
-          try {
-            return origRender.apply(this, a);
-          } finally {
-            acc.render! += performance.now() - t;
-            acc.frames! += 1;
-          }
-        };
-        const origStep = g.step!;
-        g.step = function (this: unknown, ...a: unknown[]) {
-          const t = performance.now();
-          acc.frames! += 1;
-          try {
-            return origStep.apply(this, a);
-          } finally {
-            acc.step! += performance.now() - t;
-          }
-        };
-        await new Promise((res) => setTimeout(res, 3000));
-        r.render = origRender;
-        g.step = origStep;
-        return acc;
-      });
-      console.log('idle editor, 3 s:', JSON.stringify(prof));
-    }
     // Play, pressed as a finger would, at (7W/12, H/12).
     const play = await page.evaluate(() => {
       const c = document.querySelector('canvas') as HTMLCanvasElement;
@@ -282,6 +244,10 @@ async function main(): Promise<void> {
       () =>
         (window as unknown as { __app: { pmService: { isRunningProgram: boolean } } }).__app.pmService.isRunningProgram,
     );
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const run = await page.evaluate(async (ms) => {
       const a = (
         window as unknown as { __app: { pmService: { isRunningProgram: boolean; currentRunningFrameId: number } } }
@@ -302,6 +268,26 @@ async function main(): Promise<void> {
       return { intervals: stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)), rows: [...rows] };
     }, RUN_MS);
 
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as {
+        profile: {
+          nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, k) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[k] ?? 0)));
+      const byName = new Map<string, number>();
+      for (const n of profile.nodes) {
+        const f = n.callFrame;
+        const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber}`;
+        byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+      }
+      const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+      console.log('self time while running (ms):');
+      for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
+    }
     const r = stats(rebuilds);
     const f = stats(floor);
     const i = stats(run.intervals);

@@ -36,6 +36,7 @@ import {
   slotOfRow,
   stripPicture,
   tileKind,
+  type TileKind,
   tileX,
   type BarGeometry,
   type BtBlinkFlag,
@@ -111,7 +112,7 @@ function setPicture(img: Image | null | undefined, key: string): void {
  * A copy of a picture drawn once at the size it is shown, under its own key, so that no frame has to
  * scale the large packaged picture down again. The copies stay for the run; rebuilds reuse them.
  */
-function fitted(scene: Phaser.Scene, key: string, w: number, h: number): string {
+function fitted(scene: Phaser.Scene, key: string, w: number, h: number, opaque = false): string {
   const tw = Math.max(1, Math.round(w));
   const th = Math.max(1, Math.round(h));
   const copyKey = `${key}@${tw}x${th}`;
@@ -119,14 +120,16 @@ function fitted(scene: Phaser.Scene, key: string, w: number, h: number): string 
   if (textures.exists(copyKey)) return copyKey;
   if (!textures.exists(key)) return key;
   const source = textures.get(key).getSourceImage() as CanvasImageSource;
-  const copy = textures.createCanvas(copyKey, tw, th);
-  if (!copy) return key;
-  const g = copy.getContext();
+  const canvas = document.createElement('canvas');
+  canvas.width = tw;
+  canvas.height = th;
+  // An opaque copy is drawn without blending, which matters for the full-screen background.
+  const g = canvas.getContext('2d', { alpha: !opaque });
+  if (!g) return key;
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
   g.drawImage(source, 0, 0, tw, th);
-  copy.refresh();
-  return copyKey;
+  return textures.addCanvas(copyKey, canvas) ? copyKey : key;
 }
 
 let measureContext: CanvasRenderingContext2D | null = null;
@@ -162,6 +165,65 @@ function labelTexture(scene: Phaser.Scene, text: string, px: number): string {
   return key;
 }
 
+/**
+ * The whole face of a tile in one picture: the tile, its motor strips, its note label and its duration
+ * label, placed as they would stand as separate pictures. One picture per tile keeps a frame's drawing
+ * short, and tiles that look alike share it.
+ */
+function tileTexture(
+  scene: Phaser.Scene,
+  kind: TileKind,
+  strips: [string, string] | null,
+  labels: [string, string],
+): string {
+  const tw = Math.max(1, Math.round(ED.BLOCK_WIDTH));
+  const th = Math.max(1, Math.round(ED.BLOCK_HEIGHT));
+  const key = `pgTile_${kind}_${strips ? strips.join('_') : 'none'}_${labels[0]}_${labels[1]}@${tw}x${th}`;
+  const textures = scene.textures;
+  if (textures.exists(key)) return key;
+  const tex = textures.createCanvas(key, tw, th);
+  if (!tex) return '__MISSING';
+  const g = tex.getContext();
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  const sx = tw / ED.BLOCK_WIDTH;
+  const sy = th / ED.BLOCK_HEIGHT;
+  const cx = tw / 2;
+  const cy = th / 2;
+  const draw = (picture: string, left: number, top: number, w: number, h: number): void => {
+    if (!textures.exists(picture)) return;
+    g.drawImage(textures.get(picture).getSourceImage() as CanvasImageSource, left, top, w, h);
+  };
+  draw(`pgCube_${kind}`, 0, 0, tw, th);
+  if (strips) {
+    const h = ED.MOTOR_INFO_STRIP_HEIGHT * sy;
+    const w = ED.MOTOR_INFO_STRIP_WIDTH * sx;
+    const left = cx - (ED.MOTOR_INFO_STRIP_HEIGHT * sx) / 2 - w / 2;
+    draw(strips[0], left, cy - 1.5 * h - h / 2, w, h);
+    draw(strips[1], left, cy - 0.5 * h - h / 2, w, h);
+  }
+  const label = (text: string, px: number, originX: number, originY: number): void => {
+    const lk = labelTexture(scene, text, px);
+    if (!textures.exists(lk)) return;
+    const src = textures.get(lk).getSourceImage() as HTMLCanvasElement;
+    g.drawImage(src, cx - originX * src.width, cy - originY * src.height);
+  };
+  label(labels[0], ED.MUSIC_NOTE_LABEL_FONT_SIZE, 0.3, 1);
+  label(labels[1], ED.DISTANCE_TEXT_LABEL_FONT_SIZE, 0.75, -0.25);
+  tex.refresh();
+  return key;
+}
+
+/** Draws a band object only while its row view shows it: a long row holds more tiles than its view. */
+function cullToView(obj: Image): void {
+  const base = obj.willRender.bind(obj);
+  obj.willRender = (camera: Camera): boolean => {
+    if (!base(camera)) return false;
+    const half = obj.displayWidth / 2;
+    return obj.x + half >= camera.scrollX && obj.x - half <= camera.scrollX + camera.width;
+  };
+}
+
 export class ProgramScene extends Phaser.Scene {
   currentPage = 1;
   currentEditingFrameId: number | null = null;
@@ -179,10 +241,10 @@ export class ProgramScene extends Phaser.Scene {
   crossbuttons: RowButton[] = [];
   cameraviewports: Camera[] = [];
   blocks: BlockTile[][] = [];
-  /** Per tile its note label and its duration label. */
-  blocklabels: Array<Array<[LabelImage, LabelImage]>> = [];
-  /** Per tile its blue and red strip, or null for a block without motor levels. */
-  motorPowerInfo: Array<Array<[Image, Image] | null>> = [];
+  /** Per tile the texts of its note label and its duration label, drawn into the tile's picture. */
+  blocklabels: Array<Array<[string, string]>> = [];
+  /** Per tile the pictures of its blue and red strip, drawn into the tile's picture; null without motors. */
+  motorPowerInfo: Array<Array<[string, string] | null>> = [];
   frameplusbuttonoffset: number[] = [];
   /** Scroll bounds of each row view. */
   viewBounds: ScrollBounds[] = [];
@@ -343,7 +405,9 @@ export class ProgramScene extends Phaser.Scene {
     if (!(this.currentPage >= 1 && this.currentPage <= 3)) this.currentPage = 1;
 
     this.ctx.utils.resize();
-    this.picture(SCREEN_WIDTH / 2, SCREEN_HEIGHT / 2, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT);
+    this.add
+      .image(SCREEN_WIDTH / 2, SCREEN_HEIGHT / 2, fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, true))
+      .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.plScn.previousScene = P_SCENE;
     this.addMainButtons();
     this.distanceindicatorlabel = this.addLabel(
@@ -734,34 +798,24 @@ export class ProgramScene extends Phaser.Scene {
   addFrameBlockInfo(i: number, j: number, block: Block): void {
     const x = tileX(j, ED);
     const y = bandY(i, ED);
-    const tile = this.picture(x, y, `pgCube_${tileKind(block?.type)}`, ED.BLOCK_WIDTH, ED.BLOCK_HEIGHT) as BlockTile;
+    const kind = tileKind(block?.type);
+    const levels = motorLevels(block?.motor_spins);
+    const strips: [string, string] | null = levels
+      ? [stripPicture('Blue', levels[0]), stripPicture('Red', levels[1])]
+      : null;
+    const labels: [string, string] = [noteLabelText(block?.notes), durationLabelText(block?.duration)];
+    const key = tileTexture(this, kind, strips, labels);
+    const tile = this.add.image(x, y, key).setDisplaySize(ED.BLOCK_WIDTH, ED.BLOCK_HEIGHT) as BlockTile;
     tile.frameId = i;
     tile.blockId = j;
     tile.isPressed = false;
     tile.isDragging = false;
     tile.prevPointerX = 0;
+    cullToView(tile);
     this.wireTile(tile);
     (this.blocks[i] ??= [])[j] = tile;
-
-    const levels = motorLevels(block?.motor_spins);
-    let strips: [Image, Image] | null = null;
-    if (levels) {
-      const h = ED.MOTOR_INFO_STRIP_HEIGHT;
-      const sx = x - h / 2;
-      const strip = (colour: 'Blue' | 'Red', level: number, sy: number): Image =>
-        this.picture(sx, sy, stripPicture(colour, level), ED.MOTOR_INFO_STRIP_WIDTH, h);
-      strips = [strip('Blue', levels[0], y - 1.5 * h), strip('Red', levels[1], y - 0.5 * h)];
-    }
     (this.motorPowerInfo[i] ??= [])[j] = strips;
-
-    const note = this.labelPicture(x, y, noteLabelText(block?.notes), ED.MUSIC_NOTE_LABEL_FONT_SIZE).setOrigin(0.3, 1);
-    const duration = this.labelPicture(
-      x,
-      y,
-      durationLabelText(block?.duration),
-      ED.DISTANCE_TEXT_LABEL_FONT_SIZE,
-    ).setOrigin(0.75, -0.25);
-    (this.blocklabels[i] ??= [])[j] = [note, duration];
+    (this.blocklabels[i] ??= [])[j] = labels;
   }
 
   /** Tap against sideways scroll: the first drag report after a press makes the gesture a scroll. */

@@ -111,12 +111,11 @@ async function tiles(page: Page, row: number): Promise<TileFacts[]> {
       const strips = s.motorPowerInfo[r]?.[j] ?? null;
       const labels = s.blocklabels[r]?.[j];
       return {
-        texture: t.texture.key.split('@')[0] ?? '',
-        strips: strips
-          ? ([strips[0].texture.key.split('@')[0] ?? '', strips[1].texture.key.split('@')[0] ?? ''] as [string, string])
-          : null,
-        note: labels?.[0].text ?? '?',
-        duration: labels?.[1].text ?? '?',
+        // The tile's picture carries its kind, strips and labels in its name.
+        texture: t.texture.key.split('_')[1] ?? '',
+        strips,
+        note: labels?.[0] ?? '?',
+        duration: labels?.[1] ?? '?',
       };
     });
   }, row);
@@ -138,9 +137,9 @@ test.describe('tiles', () => {
   test('strips and labels follow the block records', async ({ page }) => {
     await showEditor(page, program([[], TILE_ROW, []]));
     expect(await tiles(page, 1)).toEqual([
-      { texture: 'pgCube_motors', strips: ['Blue01', 'Red09'], note: ' ', duration: '2.75' },
-      { texture: 'pgCube_notes', strips: null, note: 'Do', duration: '0.25' },
-      { texture: 'pgCube_reset', strips: null, note: ' ', duration: '0.0' },
+      { texture: 'motors', strips: ['Blue01', 'Red09'], note: ' ', duration: '2.75' },
+      { texture: 'notes', strips: null, note: 'Do', duration: '0.25' },
+      { texture: 'reset', strips: null, note: ' ', duration: '0.0' },
     ]);
     const ed = await editorLayout(page);
     const f = await editorFacts(page);
@@ -149,6 +148,7 @@ test.describe('tiles', () => {
     expect(plus).toBeCloseTo(ed.BLOCK_1_X, 5);
     expect(f.scrollX[0]).toBeCloseTo(ed.BLOCK_1_X - ed.BLOCK_WIDTH / 2, 5);
     expect(f.rangeLabels).toEqual(['Opening', '0 ~ 50', '> 51']);
+    await snap(page, 'editor-tiles');
   });
 
   const taps = [
