@@ -62,7 +62,31 @@ function toDevice(result: ScanResult): BleDevice | null {
   if (result.rssi !== undefined) device.rssi = result.rssi;
   if (result.txPower !== undefined) device.txPower = result.txPower;
   if (result.uuids !== undefined) device.uuids = result.uuids;
+  // Advertising data stays in the record as hex text, so it is logged and uploaded readably.
+  const manufacturerData = hexMap(result.manufacturerData);
+  if (manufacturerData) device.manufacturerData = manufacturerData;
+  const serviceData = hexMap(result.serviceData);
+  if (serviceData) device.serviceData = serviceData;
+  const raw = viewHex(result.rawAdvertisement);
+  if (raw !== undefined) device.rawAdvertisement = raw;
   return device;
+}
+
+function viewHex(value: unknown): string | undefined {
+  if (!(value instanceof DataView)) return undefined;
+  let text = '';
+  for (let i = 0; i < value.byteLength; i++) text += value.getUint8(i).toString(16).padStart(2, '0');
+  return text;
+}
+
+function hexMap(data: Record<string, unknown> | undefined): Record<string, string> | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) {
+    const hex = viewHex(value);
+    if (hex !== undefined) out[key] = hex;
+  }
+  return out;
 }
 
 export class CapacitorBleCentral implements BleCentral {

@@ -160,12 +160,9 @@ export class TorvikBleService {
   scanEx(): void {
     if (!this.deps.isWebview()) return;
     const ble = this.platform.ble;
-    if (!ble) {
-      log.log('ble scan failed and will not connect: ' + 'no BLE central in this shell');
-      return;
-    }
     this.isScanning = true;
     try {
+      if (!ble) throw new Error('no BLE central in this shell');
       ble.startScan(
         [],
         guarded('scan report', (device: BleDevice) => this.onScanReport(device)),

@@ -123,11 +123,14 @@ describe('discovery', () => {
     return vi.waitFor(() => expect(platform.posts).toHaveLength(2));
   });
 
-  test('a scan that cannot run is logged and still ends after 2 s', () => {
+  test.each<[string, () => void, string]>([
+    ['the central refuses', () => void (central.answers.scan = { error: 'adapter off' }), 'adapter off'],
+    ['the shell has no central', () => void (platform.ble = null), 'no BLE central in this shell'],
+  ])('a scan that cannot run (%s) is logged and still ends after 2 s', (_name, arrange, why) => {
     const s = setup();
-    central.answers.scan = { error: 'adapter off' };
+    arrange();
     s.scanAndConnect();
-    expect(texts()).toContain('ble scan failed and will not connect: adapter off');
+    expect(texts()).toContain('ble scan failed and will not connect: ' + why);
     expect(s.isScanning).toBe(true);
     vi.advanceTimersByTime(2000);
     expect(s.isScanning).toBe(false);

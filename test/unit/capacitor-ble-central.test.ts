@@ -90,10 +90,23 @@ describe('start and scan', () => {
     push({ device: { deviceId: 'AA:03' } });
     push({ device: {} });
     push(undefined);
+    const view = (...b: number[]): DataView => new DataView(Uint8Array.from(b).buffer);
+    push({
+      device: { deviceId: 'AA:04' },
+      manufacturerData: { '1234': view(0x01, 0xab) },
+      serviceData: { '0000f680-0000-1000-8000-00805f9b34fb': view(0x0f) },
+      rawAdvertisement: view(0x02, 0x01, 0x06),
+    });
     expect(reports).toEqual([
       { id: 'AA:01', name: 'BrixLink-1', localName: 'BrixLink-1', rssi: -40 },
       { id: 'AA:02', name: 'PX-000002', localName: 'PX-000002' },
       { id: 'AA:03' },
+      {
+        id: 'AA:04',
+        manufacturerData: { '1234': '01ab' },
+        serviceData: { '0000f680-0000-1000-8000-00805f9b34fb': '0f' },
+        rawAdvertisement: '020106',
+      },
     ]);
   });
 

@@ -109,9 +109,11 @@ class Workbench {
     window.addEventListener('resize', () => this.fitDevice());
     this.fitDevice();
     this.loadApp();
+    const paint = guarded(() => this.render());
     const frame = (): void => {
-      this.render();
+      // The next frame is asked for first, so one failed drawing does not freeze the panel.
       requestAnimationFrame(frame);
+      paint();
     };
     requestAnimationFrame(frame);
   }
