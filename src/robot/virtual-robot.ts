@@ -33,7 +33,7 @@ export const BOARD_SETS: BoardSet[] = ['brix', 'pira', 'both', 'two-brix', 'none
 /** The test hook and the panel's handle, published as `window.__robot`. */
 export interface RobotHook {
   readonly boards: BoardInfo[];
-  addBoard(spec: NewBoard): BoardInfo;
+  addBoard(wanted: NewBoard): BoardInfo;
   removeBoard(id: string): boolean;
   setDistance(value: number | null): void;
   readonly frames: AirFrame[];
@@ -112,16 +112,16 @@ export class VirtualRobot {
     return this.distanceOverride ?? this.arena.measure();
   }
 
-  addBoard(spec: NewBoard): BoardInfo {
+  addBoard(wanted: NewBoard): BoardInfo {
     const n = ++this.serial;
     const tail = [0x10 + (n >> 8), n & 0xff].map((v) => v.toString(16).toUpperCase().padStart(2, '0'));
     let board: VirtualBoard;
-    if (spec.family === 'pira') {
-      const id = spec.id ?? `A4:C1:38:5B:${tail.join(':')}`;
-      board = new VirtualPiraBoard(id, spec.name ?? piraName(id, n), () => this.measure());
+    if (wanted.family === 'pira') {
+      const id = wanted.id ?? `A4:C1:38:5B:${tail.join(':')}`;
+      board = new VirtualPiraBoard(id, wanted.name ?? piraName(id, n), () => this.measure());
     } else {
-      const id = spec.id ?? `C8:FD:19:4A:${tail.join(':')}`;
-      board = new VirtualBrixBoard(id, spec.name ?? `BrixLink-${tail.join('')}`, () => this.measure());
+      const id = wanted.id ?? `C8:FD:19:4A:${tail.join(':')}`;
+      board = new VirtualBrixBoard(id, wanted.name ?? `BrixLink-${tail.join('')}`, () => this.measure());
     }
     if (this.boards.some((b) => b.id === board.id)) throw new Error(`a board with id ${board.id} exists already`);
     this.boards.push(board);
@@ -194,7 +194,7 @@ export class VirtualRobot {
       get boards() {
         return robot.boards.map((b) => b.info());
       },
-      addBoard: (spec) => robot.addBoard(spec),
+      addBoard: (wanted) => robot.addBoard(wanted),
       removeBoard: (id) => robot.removeBoard(id),
       setDistance: (value) => robot.setDistance(value),
       get frames() {
