@@ -10,17 +10,31 @@ export interface OpenOptions {
   storage?: Record<string, string>;
 }
 
-/** Opens the app with the virtual robot and waits until the first screen runs. Returns console errors seen. */
-export async function openApp(page: Page, options: OpenOptions = {}): Promise<string[]> {
+/**
+ * Console errors, page errors and failed requests of the app. Not counted: the browser's own favicon request,
+ * and its network line when no collection endpoint listens for the connection report (the app logs that itself).
+ */
+export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
-    // The failed response itself is recorded with its address below.
-    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
+    const url = msg.location().url;
+    if (msg.type() !== 'error' || url.endsWith('/favicon.ico') || url.endsWith('/api/v1/c/submit')) return;
+    // A failed response is recorded with its address below.
+    if (msg.text().startsWith('Failed to load resource')) return;
+    errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   page.on('response', (response) => {
-    if (response.status() >= 400) errors.push(`HTTP ${response.status()} for ${response.url()}`);
+    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+      errors.push(`HTTP ${response.status()} for ${response.url()}`);
+    }
   });
+  return errors;
+}
+
+/** Opens the app with the virtual robot and waits until the first screen runs. Returns console errors seen. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<string[]> {
+  const errors = watchErrors(page);
   if (options.storage) {
     await page.addInitScript((items) => {
       if (sessionStorage.getItem('__seeded')) return;

@@ -4,25 +4,10 @@ import { test, type CDPSession, type Page } from '@playwright/test';
 import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { RobotHook } from '../../src/robot/virtual-robot';
-import { expect, openApp, snap, surfaceSize, tap, toPage } from './app';
+import { expect, openApp, snap, surfaceSize, tap, toPage, watchErrors } from './app';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
-
-/**
- * Console errors and page errors of the app. Not counted: the browser's own favicon request, and its network
- * line when no collection endpoint listens for the connection report (the app logs that outcome itself).
- */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    const url = msg.location().url;
-    if (msg.type() !== 'error' || url.endsWith('/favicon.ico') || url.endsWith('/api/v1/c/submit')) return;
-    errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
-  return errors;
-}
 
 interface Geometry {
   W: number;

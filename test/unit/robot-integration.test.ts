@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Platform } from '../../src/platform/platform';
 import { setConsoleLogging } from '../../src/platform/log';
+import { createFakePlatform } from './fakes/fake-platform';
 import { TorvikBleService } from '../../src/services/torvik-ble-service';
 import { VirtualRobot, type BoardSet } from '../../src/robot/virtual-robot';
 
@@ -11,43 +12,7 @@ setConsoleLogging(false);
 let robot: VirtualRobot;
 
 function platformOver(r: VirtualRobot): Platform {
-  const memory = new Map<string, string>();
-  return {
-    kind: 'virtual',
-    hasDeviceServices: true,
-    hasNativeBridge: false,
-    shell: {
-      userAgent: 'node',
-      platformName: 'Linux x86_64',
-      maxTouchPoints: 0,
-      devicePixelRatio: 1,
-      innerWidth: () => 1280,
-      innerHeight: () => 720,
-      screenWidth: 1280,
-      screenHeight: 720,
-      onResize: () => undefined,
-      cancelTouchMove: () => undefined,
-    },
-    onReady: (cb) => cb(),
-    onPause: () => undefined,
-    onResume: () => undefined,
-    lockLandscape: () => Promise.resolve('landscape-primary'),
-    exitApp: () => undefined,
-    openPage: () => undefined,
-    confirm: () => Promise.resolve(true),
-    ble: r.central,
-    tone: null,
-    deviceInfo: () => Promise.resolve({ platform: 'test' }),
-    platformId: () => 'web',
-    httpPost: () => Promise.resolve({ status: 200, data: {} }),
-    storage: {
-      getItem: (k) => memory.get(k) ?? null,
-      setItem: (k, v) => void memory.set(k, v),
-      removeItem: (k) => void memory.delete(k),
-    },
-    readPackagedJson: () => Promise.resolve({}),
-    shortId: () => 'abcdefgh',
-  };
+  return createFakePlatform({ ble: r.central, tone: null, platformId: () => 'web' });
 }
 
 function start(set: BoardSet): TorvikBleService {
