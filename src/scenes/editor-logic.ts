@@ -1,6 +1,5 @@
 // The editor's rules that need no drawing: pages, labels, tile places, scroll bounds, the distance bar.
 
-import { BT_BUTTON_FLASHING_INTERVAL } from '../app/ui-config/timing';
 import { DISTANCE_ANCHOR_MARGIN_UNITS, NUM_FRAMES_PER_PAGE, type EditorLayout } from '../app/ui-config/editor';
 import { secondsText, type Frame } from '../services/program-types';
 import { PMBC_SCENE, PNBC_SCENE, PRBC_SCENE } from './scene-keys';
@@ -265,42 +264,6 @@ export function setBoundary(frames: Frame[], k: number, v: number): void {
   if (!row || !next) return;
   row.distance_trigger[1] = v;
   next.distance_trigger[0] = v + 1;
-}
-
-export interface BtBlinkState {
-  btButtonAccumulatedTime: number;
-}
-
-export interface BtBlinkFlag {
-  isButtonOn: boolean;
-}
-
-/** Keys of the Bluetooth button's pictures: idle, scanning blink, idle blink, connected. */
-export type BtPictureKey = 'bt' | 'btp' | 'btpb' | 'btc';
-
-/**
- * The Bluetooth button's picture for a frame of d ms: steady while connected (the timer left alone),
- * otherwise a flip every 500 ms plus a frame between the idle picture and the blink picture.
- */
-export function btPictureFor(
-  state: BtBlinkState,
-  flag: BtBlinkFlag,
-  connected: boolean,
-  scanning: boolean,
-  d: number,
-): BtPictureKey {
-  if (connected) {
-    flag.isButtonOn = false;
-    return 'btc';
-  }
-  if (state.btButtonAccumulatedTime < BT_BUTTON_FLASHING_INTERVAL) {
-    state.btButtonAccumulatedTime += d;
-  } else {
-    state.btButtonAccumulatedTime = 0;
-    flag.isButtonOn = !flag.isButtonOn;
-  }
-  if (!flag.isButtonOn) return 'bt';
-  return scanning ? 'btp' : 'btpb';
 }
 
 /** The measured-distance label: the number, or nothing while no distance is known. */

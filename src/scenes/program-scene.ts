@@ -11,7 +11,6 @@ import {
   anchorX,
   bandY,
   barGeometry,
-  btPictureFor,
   clampScrollX,
   dialogForType,
   distanceIndicatorText,
@@ -39,10 +38,9 @@ import {
   type TileKind,
   tileX,
   type BarGeometry,
-  type BtBlinkFlag,
-  type BtPictureKey,
   type ScrollBounds,
 } from './editor-logic';
+import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
 import { addPressButton, guarded } from './scene-utils';
 

@@ -1,6 +1,6 @@
 // The remote control screen's rules without the engine: slider levels, speeds, dispatch, radar and blink.
 
-import { BT_BUTTON_FLASHING_INTERVAL } from '../app/ui-config/timing';
+import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import {
   DISTANCE_UPDATE_SAMPLING_RATE,
   RADAR_OVERLAY_COUNT,
@@ -30,11 +30,9 @@ export interface RcLink {
 }
 
 /** The blink phase, kept on the Bluetooth button itself. */
-export interface BtFlag {
-  isButtonOn: boolean;
-}
+export type BtFlag = BtBlinkFlag;
 
-export type BtPicture = 'bt' | 'btp' | 'btpb' | 'btc';
+export type BtPicture = BtPictureKey;
 
 /** What a frame's work hands to the drawing and the link. */
 export interface RcFrameView {
@@ -127,18 +125,7 @@ export function radarDue(s: RcState, delta: number): boolean {
  * The picture follows the phase on every frame, so a dropped link stops showing "btc" at once.
  */
 export function btButtonPicture(s: RcState, btn: BtFlag, link: RcLink, delta: number): BtPicture {
-  if (link.connectedBleDev) {
-    btn.isButtonOn = false;
-    return 'btc';
-  }
-  if (s.btButtonAccumulatedTime < BT_BUTTON_FLASHING_INTERVAL) {
-    s.btButtonAccumulatedTime += delta;
-  } else {
-    s.btButtonAccumulatedTime = 0;
-    btn.isButtonOn = !btn.isButtonOn;
-  }
-  if (!btn.isButtonOn) return 'bt';
-  return link.isScanning ? 'btp' : 'btpb';
+  return btPictureFor(s, btn, !!link.connectedBleDev, link.isScanning, delta);
 }
 
 /** One frame of the screen, in its fixed order: radar timing, Bluetooth button, left slider, right slider. */

@@ -6,7 +6,6 @@ import type { Frame } from '../../src/services/program-types';
 import {
   anchorDragReport,
   barGeometry,
-  btPictureFor,
   clampScrollX,
   dialogForType,
   distanceIndicatorText,
@@ -30,6 +29,7 @@ import {
   stripPicture,
   tileX,
 } from '../../src/scenes/editor-logic';
+import { btPictureFor } from '../../src/scenes/bt-button-logic';
 
 const W = 1280;
 const H = 720;
