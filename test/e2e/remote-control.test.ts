@@ -335,13 +335,13 @@ test('a level change reaches the air within one dispatch interval and a frame', 
   for (const [i, level] of [5, -3, 9, -12, 2, 14, -7, 11].entries()) {
     // Spread the changes over the dispatch phase; the release before sent its stop already.
     await page.waitForTimeout(400 + 37 * i);
-    // Stamp the real press in the page, then watch the air for the next left-motor speed frame,
-    // noting the longest frame meanwhile: under load a frame is longer than 1/60 s.
+    // Stamp the real press in the page and the moment the left-motor speed frame is written to the air
+    // (caught as the robot logs it, so no polling delay counts), noting the longest frame meanwhile:
+    // under load a frame is longer than 1/60 s.
     await page.evaluate(() => {
       const w = window as unknown as TestWindow & { __probe?: Probe };
-      const robot = w.__robot;
-      const count = () => robot.frames.filter((f) => f.dir === 'in' && f.hex.startsWith('5503e2')).length;
-      const before = count();
+      const frames = w.__robot.frames;
+      const push = frames.push;
       w.__probe = null;
       window.addEventListener(
         'mousedown',
@@ -350,20 +350,24 @@ test('a level change reaches the air within one dispatch interval and a frame', 
           let lastFrame = start;
           let longestFrame = 0;
           let done = false;
+          const finish = (latency: number): void => {
+            if (done) return;
+            done = true;
+            frames.push = push;
+            w.__probe = { latency, longestFrame };
+          };
           const frame = (t: number) => {
             longestFrame = Math.max(longestFrame, t - lastFrame);
             lastFrame = t;
             if (!done) requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
-          const poll = () => {
-            const now = performance.now();
-            if (count() > before || now - start > 2000) {
-              done = true;
-              w.__probe = { latency: count() > before ? now - start : -1, longestFrame };
-            } else setTimeout(poll, 1);
+          frames.push = (...items) => {
+            const n = push.apply(frames, items);
+            if (items.some((f) => f.dir === 'in' && f.hex.startsWith('5503e2'))) finish(performance.now() - start);
+            return n;
           };
-          poll();
+          setTimeout(() => finish(-1), 2000);
         },
         { capture: true, once: true },
       );
@@ -378,7 +382,7 @@ test('a level change reaches the air within one dispatch interval and a frame', 
   console.log(`level change to air, ms: ${text}`);
   for (const r of results) {
     expect(r.latency).toBeGreaterThanOrEqual(0);
-    // One dispatch interval plus the longest frame seen, and a few ms for the watcher's own polling.
+    // One dispatch interval plus the longest frame seen, and a few ms for the frame's own work.
     expect(r.latency).toBeLessThan(300 + r.longestFrame + 8);
   }
 });
