@@ -36,7 +36,16 @@ async function connect(page: Page, g: Geometry): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
     timeout: 6000,
   });
-  await page.waitForTimeout(800);
+  // The greeting spin must be over before the test's own frames. On a Brix board it ends with motor 2's
+  // stop, which a slow timer can push late; a Pira board's rest frames look like its stop, so wait it out.
+  const brix = await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.blePherialModel !== 'Pira');
+  if (brix) {
+    await page.waitForFunction(() =>
+      (window as unknown as TestWindow).__robot.frames.some((f) => f.dir === 'in' && f.hex === '5503e200003a'),
+    );
+  } else {
+    await page.waitForTimeout(800);
+  }
   await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
 }
 
