@@ -16,7 +16,18 @@ export type BleError = unknown;
  * advertisement) and `connect`, whose failure callback also reports a later drop of the link.
  */
 export interface BleCentral {
-  startScan(services: string[], onReport: (device: BleDevice) => void, onError: (e: BleError) => void): void;
+  /**
+   * `onStarted` is called once the scan really runs (after any permission prompt or switch-on request);
+   * the scan's time is counted from then. A scan that cannot run answers through `onError` instead.
+   * Errors named "BluetoothOffError", "PermissionDeniedError" (phone) and "NotFoundError" (a browser
+   * chooser closed without a choice) tell the link service why nothing was found.
+   */
+  startScan(
+    services: string[],
+    onReport: (device: BleDevice) => void,
+    onError: (e: BleError) => void,
+    onStarted?: () => void,
+  ): void;
   stopScan(onSuccess: () => void, onError: (e: BleError) => void): void;
   connect(id: string, onSuccess: (device: BleDevice) => void, onFailure: (e: BleError) => void): void;
   disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void;
@@ -102,6 +113,8 @@ export interface Platform {
   confirm(message: string): Promise<boolean>;
   ble: BleCentral | null;
   tone: ToneGenerator | null;
+  /** Keeps the screen on while a program runs; shells without the service ignore it. */
+  keepAwake?(on: boolean): void;
   deviceInfo(): Promise<Record<string, unknown>>;
   /** One-word name of the phone's operating system ("android", "ios", "web"). */
   platformId(): string;
