@@ -17,6 +17,11 @@ export type BleError = unknown;
  */
 export interface BleCentral {
   /**
+   * True for a central whose scan is a browser's device chooser: it opens only inside the user's tap,
+   * so the Bluetooth button must call `startScan` synchronously, with no deferral or dialog before it.
+   */
+  readonly needsUserGesture?: boolean;
+  /**
    * `onStarted` is called once the scan really runs (after any permission prompt or switch-on request);
    * the scan's time is counted from then. A scan that cannot run answers through `onError` instead.
    * Errors named "BluetoothOffError", "PermissionDeniedError" (phone) and "NotFoundError" (a browser
