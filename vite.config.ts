@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
+import { phaserLean } from './tools/phaser-lean.js';
 
 export default defineConfig({
   base: './',
+  // Builds ship our lean engine; see tools/phaser-lean.ts.
+  plugins: [phaserLean()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
