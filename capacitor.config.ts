@@ -1,9 +1,11 @@
-// Capacitor shell settings; the app's name comes from the brand record.
-import { appBrandInfo } from './src/app/branding';
+// Capacitor shell settings. The command line compiles this file as CommonJS, so it reads the brand
+// from JSON and imports no app source (the app is an ES module).
+import type { CapacitorConfig } from '@capacitor/cli';
+import brand from './src/app/brand.json';
 
-const config = {
-  appId: 'com.pellux.torvik',
-  appName: appBrandInfo.appNAme,
+const config: CapacitorConfig = {
+  appId: brand.appId,
+  appName: brand.appNAme,
   webDir: 'dist',
 };
 

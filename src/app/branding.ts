@@ -1,5 +1,8 @@
 // The brand record and the texts every screen shares.
 
+// The phone projects' configuration reads the same file, so the name lives in one place.
+import brand from './brand.json';
+
 export interface AppBrandInfo {
   brand: string;
   appNAme: string;
@@ -7,8 +10,8 @@ export interface AppBrandInfo {
 }
 
 export const appBrandInfo: AppBrandInfo = {
-  brand: 'pellux',
-  appNAme: 'Pellux Torvik',
+  brand: brand.brand,
+  appNAme: brand.appNAme,
   privacyPolicyUrl: (import.meta.env?.VITE_PRIVACY_POLICY_URL as string | undefined) ?? '',
 };
 
