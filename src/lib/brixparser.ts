@@ -1,6 +1,7 @@
 // The Brix board's packet protocol: command frames, hex text, report parsing, stream framing, upgrade handshake.
 
 import { log } from '../platform/log';
+import { bytesToHexStr, chksum, hexStrToBytes } from './hex';
 import { YmodemSender, type SerialPortLike, type YmodemFile } from './ymodem';
 
 export type BrixLogLevel = 'info' | 'warn' | 'debug';
@@ -20,8 +21,6 @@ export type BrixMode = (typeof brixModeTypes)[keyof typeof brixModeTypes];
 export const PREFIX_BLE = 0x55;
 export const PREFIX_USB = 0x77;
 const MAX_LENGTH = 0x11;
-// A header followed by endless non-length bytes must not grow the buffer without end.
-const MAX_BUFFER = 1024;
 
 const IAP_EVENT_NAMES = [
   'fbError',
@@ -74,7 +73,41 @@ export const brixCmdPackets = {
   ],
   sensorsOff: (p: number): number[] => [p, 0x03, 0xff, 0xff, 0x83],
   sensorsOn: (p: number): number[] => [p, 0x03, 0xff, 0xff, 0xff],
+  /** Speed of motor 0 or 2; the magnitude 0 to 255 travels as a 7-bit pair. */
+  motorSpeed: (p: number, motor: number, magnitude: number): number[] => [
+    p,
+    0x03,
+    0xe0 + (motor & 7),
+    magnitude & 0x7f,
+    (magnitude >> 7) & 0x01,
+  ],
+  motorDirection: (p: number, motor: number, forward: boolean): number[] => [p, 0x03, 0xf5, motor & 7, forward ? 1 : 0],
+  /** Distance sensor on or off; the period code 02 asks for a report every 200 ms, 0A every 100 ms. */
+  ultrasonic: (p: number, on: boolean, periodCode: number): number[] => [
+    p,
+    0x05,
+    0xf0,
+    0x80,
+    on ? 1 : 0,
+    periodCode & 0xff,
+    0xf7,
+  ],
 };
+
+/** A command body with its checksum appended. */
+export function brixFrame(body: ArrayLike<number>): number[] {
+  return [...Array.from(body), chksum(body, body.length)];
+}
+
+export const DISTANCE_REPORT_LENGTH = 0x05;
+
+/** The distance of a checked frame when it is a distance report (55 05 F0 80 lo hi F7 cs), else undefined. */
+export function distanceOfFrame(frame: ArrayLike<number>): number | undefined {
+  if (frame.length !== DISTANCE_REPORT_LENGTH + 3) return undefined;
+  if (frame[0] !== PREFIX_BLE || frame[1] !== DISTANCE_REPORT_LENGTH) return undefined;
+  if (frame[2] !== 0xf0 || frame[3] !== 0x80) return undefined;
+  return (frame[4] ?? 0) + (frame[5] ?? 0) * 128;
+}
 
 // The multi-motor commands send speed 0 in the reverse form.
 function motorPair(motorId: number, speed: number): number[] {
@@ -85,7 +118,11 @@ function isIapMode(mode: BrixMode): boolean {
   return mode === brixModeTypes.iap_countdown || mode === brixModeTypes.iap_countup;
 }
 
-/** Cuts a raw byte stream into frames: header, length, that many bytes, then a checksum byte. */
+/**
+ * Cuts a raw byte stream into frames: header, length, that many bytes, then a checksum byte.
+ * A candidate that turns out not to be a frame (impossible length, wrong checksum) loses only its
+ * header byte: the bytes after it are scanned again, so a frame hidden behind noise is still found.
+ */
 export class BrixPacketParser {
   buffer: number[] = [];
   headerMatch = 0;
@@ -95,42 +132,51 @@ export class BrixPacketParser {
   constructor(readonly parent: BrixParser) {}
 
   process(callback: (parser: BrixParser, frame: Uint8Array) => void, chunk: ArrayLike<number>): void {
-    for (let i = 0; i < chunk.length; i++) {
-      const b = (chunk[i] ?? 0) & 0xff;
-      if (!this.headerMatch) {
-        // Bytes before a header are dropped.
-        if (b === PREFIX_BLE || b === PREFIX_USB) {
-          this.headerMatch = 1;
-          this.buffer = [b];
-        }
-        continue;
+    for (let i = 0; i < chunk.length; i++) this.feed(callback, (chunk[i] ?? 0) & 0xff);
+  }
+
+  private feed(callback: (parser: BrixParser, frame: Uint8Array) => void, b: number): void {
+    if (!this.headerMatch) {
+      // Bytes before a header are dropped.
+      if (b === PREFIX_BLE || b === PREFIX_USB) {
+        this.headerMatch = 1;
+        this.buffer = [b];
       }
-      this.buffer.push(b);
-      if (!this.lenMatch && b >= 1 && b <= MAX_LENGTH) {
-        this.lenMatch = 1;
-        this.chkCtr = b + 1;
-      }
-      if (this.lenMatch) {
-        if (this.chkCtr === 0) {
-          const frame = this.buffer;
-          this.reset();
-          if (b === chksum(frame, frame.length - 1)) {
-            try {
-              callback(this.parent, Uint8Array.from(frame));
-            } catch (e) {
-              this.parent.logger('warn', 'frame handler failed:', e);
-            }
-          } else {
-            this.parent.logger('debug', 'packet mismatch', getPacketStr(frame));
-          }
-        } else {
-          this.chkCtr--;
-        }
-      } else if (this.buffer.length > MAX_BUFFER) {
-        this.parent.logger('debug', 'no length after header, dropped', this.buffer.length, 'bytes');
-        this.reset();
-      }
+      return;
     }
+    this.buffer.push(b);
+    if (!this.lenMatch) {
+      if (b >= 1 && b <= MAX_LENGTH) {
+        this.lenMatch = 1;
+        // Bytes still to come: the rest of the frame and its checksum.
+        this.chkCtr = b + 1;
+      } else {
+        this.parent.logger('debug', 'impossible length after header', getPacketStr(this.buffer));
+        this.rescan(callback);
+      }
+      return;
+    }
+    this.chkCtr--;
+    if (this.chkCtr > 0) return;
+    const frame = this.buffer;
+    if (b === chksum(frame, frame.length - 1)) {
+      this.reset();
+      try {
+        callback(this.parent, Uint8Array.from(frame));
+      } catch (e) {
+        this.parent.logger('warn', 'frame handler failed:', e);
+      }
+    } else {
+      this.parent.logger('debug', 'packet mismatch', getPacketStr(frame));
+      this.rescan(callback);
+    }
+  }
+
+  /** Drops the header byte and feeds the rest of the candidate again; at most 19 bytes, each pass shorter. */
+  private rescan(callback: (parser: BrixParser, frame: Uint8Array) => void): void {
+    const rest = this.buffer.slice(1);
+    this.reset();
+    for (const b of rest) this.feed(callback, b);
   }
 
   reset(): void {
@@ -421,22 +467,11 @@ export class BrixParser {
 
 // ---- helpers ----
 
-export function chksum(bytes: ArrayLike<number>, len: number): number {
-  let sum = 0;
-  const n = Math.min(len, bytes.length);
-  for (let i = 0; i < n; i++) sum += bytes[i] ?? 0;
-  return sum & 0xff;
-}
+export { chksum };
 
 /** Each pair of hex digits becomes a byte; a pair that is not hex reads as 0, a lone last digit is ignored. */
 export function hexToBytes(text: string): number[] {
-  const s = String(text ?? '');
-  const out: number[] = [];
-  for (let i = 0; i + 1 < s.length; i += 2) {
-    const pair = s.substr(i, 2);
-    out.push(/^[0-9a-fA-F]{2}$/.test(pair) ? parseInt(pair, 16) : 0);
-  }
-  return out;
+  return Array.from(hexStrToBytes(text));
 }
 
 export function getHexStr(base: number, num: number): string {
@@ -444,7 +479,5 @@ export function getHexStr(base: number, num: number): string {
 }
 
 export function getPacketStr(bytes: ArrayLike<number>): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += getHexStr(0, bytes[i] ?? 0);
-  return s;
+  return bytesToHexStr(bytes);
 }

@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/platform';
 import { describe, log } from '../platform/log';
 import { distanceValue, type BoardModel, type Distance } from './link-types';
+import { profileForModel } from '../lib/boards';
 import {
   deepCopy,
   NOTE_FREQUENCIES,
@@ -18,6 +19,8 @@ import {
 export interface RunnerBoard {
   distance: Distance;
   blePherialModel: BoardModel;
+  /** Set while the link is up; motor stops go out only then. */
+  connectedBleDev?: unknown;
   controlMotor0(motorValue: number, powerLevel: number): void;
   controlMotor2(motorValue: number, powerLevel: number): void;
 }
@@ -665,15 +668,35 @@ export class torvikProgrammingModeService {
     try {
       this.stopCurrentBlockCommand();
     } finally {
-      for (const timer of this.pendingTones) clearTimeout(timer);
-      this.pendingTones.clear();
-      this.isRunningProgram = false;
-      this.isRunningOpeningBlocks = true;
-      this.currentRunningFrameId = 0;
-      this.currentRunningBlockId = 0;
-      this.accumulatedTime = 0;
-      this.delaCounter = 0;
+      this.resetRunner();
     }
+  }
+
+  /**
+   * Ends a run that must not go on (the link dropped, the app left the screen): tone and runner stop,
+   * the motors too while the link is up, and the editor shows Play again. Nothing when no program runs.
+   */
+  stopRunSafely(reason: string): void {
+    if (!this.isRunningProgram) return;
+    log.log('program run stopped: ' + reason);
+    try {
+      this.stopTone();
+      if (this.board.connectedBleDev) this.stopMotors();
+    } finally {
+      this.resetRunner();
+      this.rebuildEditor();
+    }
+  }
+
+  private resetRunner(): void {
+    for (const timer of this.pendingTones) clearTimeout(timer);
+    this.pendingTones.clear();
+    this.isRunningProgram = false;
+    this.isRunningOpeningBlocks = true;
+    this.currentRunningFrameId = 0;
+    this.currentRunningBlockId = 0;
+    this.accumulatedTime = 0;
+    this.delaCounter = 0;
   }
 
   /** Row test at the end of the opening and of a row: the new row starts at once. */
@@ -748,8 +771,8 @@ export class torvikProgrammingModeService {
         const level0 = motorLevel(spins[1]);
         const motor2 = (): void => this.board.controlMotor2(levelToSpeed(level2), level2);
         const motor0 = (): void => this.board.controlMotor0(levelToSpeed(level0), level0);
-        // The Pira board takes motor 2 first; the Brix boards motor 0 first.
-        if (this.board.blePherialModel === 'Pira') {
+        // Each family has its own order; without a board the order does not matter.
+        if (profileForModel(this.board.blePherialModel)?.runnerFirstMotor === 2) {
           this.guarded('motor 2 command', motor2);
           this.queue('motor 0 command', motor0);
         } else {
