@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resetIds } from '../../tools/images/button';
 import { allPictures } from '../../tools/images/catalog';
-import { generateInto } from '../../tools/images/generate';
+import { generateInto, renderPicture } from '../../tools/images/generate';
 import { renderPixels } from '../../tools/images/render';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -29,10 +29,10 @@ function listPngs(dir: string): string[] {
 describe('committed pictures', () => {
   let tmp = '';
   let fresh = new Map<string, Buffer>();
-  beforeAll(() => {
+  beforeAll(async () => {
     tmp = mkdtempSync(join(tmpdir(), 'images-'));
-    fresh = generateInto(tmp);
-  });
+    fresh = await generateInto(tmp);
+  }, 60_000);
   afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
   test('match what the generator makes now (run `npm run images` after changing it)', () => {
@@ -53,11 +53,30 @@ describe('committed pictures', () => {
     expect(extra).toEqual([]);
   });
 
-  test('render to the same bytes every time', () => {
+  test('render to the same bytes every time', async () => {
     const p = allPictures().find((q) => q.path.endsWith('CubePower.png'));
     expect(p).toBeDefined();
-    const again = generateInto(join(tmp, 'again'));
+    const again = await generateInto(join(tmp, 'again'));
     expect(again.get(p!.path)!.equals(fresh.get(p!.path)!)).toBe(true);
+  });
+
+  // Decoded through the same renderer, so any changed pixel shows up.
+  test.each([
+    'remote_control/Bg.png',
+    'remote_control/RadarBg.png',
+    'block_senection/CubePower.png',
+    'pop_up/notes_do.png',
+  ])('the optimised %s has the rendered pixels in fewer bytes', (name) => {
+    const p = allPictures().find((q) => q.path.endsWith(name))!;
+    const raw = renderPicture(p);
+    const optimised = fresh.get(p.path)!;
+    expect(optimised.length).toBeLessThan(raw.length);
+    const decode = (png: Buffer) =>
+      renderPixels(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}">` +
+          `<image width="${p.width}" height="${p.height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`,
+      ).pixels;
+    expect(decode(optimised).equals(decode(raw))).toBe(true);
   });
 });
 

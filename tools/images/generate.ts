@@ -5,23 +5,26 @@ import { resetIds } from './button';
 import { allPictures } from './catalog';
 import { contactSheetPng } from './contact-sheet';
 import type { Picture } from './picture';
-import { renderPng } from './render';
+import { optimisePng, renderPng } from './render';
 
 export function renderPicture(p: Picture): Buffer {
   resetIds();
   return renderPng(p.svg());
 }
 
-/** Writes every picture under root; returns the PNG bytes by path. */
-export function generateInto(root: string): Map<string, Buffer> {
+/** Writes every picture under root, optimised; returns the PNG bytes by path. */
+export async function generateInto(root: string): Promise<Map<string, Buffer>> {
+  // Rendering shares id counters, so it stays in order; the optimiser runs on worker threads.
+  const rendered = allPictures().map((p) => [p.path, renderPicture(p)] as const);
+  const optimised = await Promise.all(rendered.map(([, png]) => optimisePng(png)));
   const written = new Map<string, Buffer>();
-  for (const p of allPictures()) {
-    const png = renderPicture(p);
-    const file = join(root, p.path);
+  rendered.forEach(([path], i) => {
+    const png = optimised[i]!;
+    const file = join(root, path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, png);
-    written.set(p.path, png);
-  }
+    written.set(path, png);
+  });
   return written;
 }
 
@@ -29,7 +32,7 @@ const isMain =
   process.argv[1] !== undefined && resolve(process.argv[1]).endsWith(join('tools', 'images', 'generate.ts'));
 if (isMain) {
   const root = resolve(process.argv[2] ?? 'public');
-  const written = generateInto(root);
+  const written = await generateInto(root);
   console.log(`wrote ${written.size} pictures under ${root}`);
   const sheet = resolve(process.argv[3] ?? 'docs/contact-sheet.png');
   mkdirSync(dirname(sheet), { recursive: true });
