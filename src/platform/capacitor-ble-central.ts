@@ -1,10 +1,20 @@
 // BLE central on the Capacitor Bluetooth LE plugin, in the callback shape the link service relies on.
 
 import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
 import type { BleCentral, BleDevice, BleError } from './platform';
 import { describe, log } from './log';
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/** A board that went away fails within this, not after the plugin's default of 10 s. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off: switch it on, then press the Bluetooth button again.';
+export const PERMISSION_TEXT_ANDROID =
+  'To find the robot, press OK and allow "Nearby devices" (on older phones "Location") in this app\'s permissions.';
+export const PERMISSION_TEXT_IOS = 'To find the robot, press OK and switch on Bluetooth for this app in Settings.';
 
 /** 16-bit ("F680") and 32-bit short forms on the Bluetooth base UUID; full UUIDs lower-cased. */
 export function expandUuid(uuid: string): string {
@@ -14,11 +24,10 @@ export function expandUuid(uuid: string): string {
   return u;
 }
 
-/** The error a write gets when the link is gone, whatever the plugin called it. */
-export class NotConnectedError extends Error {
-  constructor(id: string, cause?: unknown) {
-    super(`Device ${id} is not connected` + (cause === undefined ? '' : ` (${describe(cause)})`));
-    this.name = 'NotConnectedError';
+class NamedError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
   }
 
   toJSON(): Record<string, string> {
@@ -26,11 +35,37 @@ export class NotConnectedError extends Error {
   }
 }
 
-const LOST_LINK = /not connected|disconnected|no connection/i;
+/** The error a write gets when the link is gone, whatever the plugin called it. */
+export class NotConnectedError extends NamedError {
+  constructor(id: string, cause?: unknown) {
+    super('NotConnectedError', `Device ${id} is not connected` + (cause === undefined ? '' : ` (${describe(cause)})`));
+  }
+}
 
-type Client = Pick<
+export class BluetoothOffError extends NamedError {
+  constructor() {
+    super('BluetoothOffError', 'Bluetooth is switched off');
+  }
+}
+
+export class PermissionDeniedError extends NamedError {
+  constructor(cause: unknown) {
+    super('PermissionDeniedError', `Bluetooth permission refused (${describe(cause)})`);
+  }
+}
+
+const LOST_LINK = /not connected|disconnected|no connection/i;
+// Android: "Permission denied."; iOS: "BLE permission denied".
+const PERMISSION_REFUSED = /permission denied|unauthori[sz]ed/i;
+// Android's stack can be left holding a stale link after this one; a disconnect clears it.
+const GATT_133 = /status 133\b|GATT_ERROR/;
+
+export type Client = Pick<
   typeof BleClient,
   | 'initialize'
+  | 'isEnabled'
+  | 'requestEnable'
+  | 'openAppSettings'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
@@ -39,6 +74,16 @@ type Client = Pick<
   | 'write'
   | 'writeWithoutResponse'
 >;
+
+/** What the central needs from the shell around it: its name and its dialogs. */
+export interface CentralShell {
+  /** "android", "ios" or "web". */
+  platform(): string;
+  /** One message with OK; resolves when it is closed. */
+  alert(message: string): Promise<void>;
+  /** One message with OK and Cancel; resolves true for OK. */
+  confirm(message: string): Promise<boolean>;
+}
 
 interface Attempt {
   state: 'pending' | 'connected' | 'done';
@@ -93,10 +138,15 @@ export class CapacitorBleCentral implements BleCentral {
   private ready: Promise<void> | null = null;
   private readonly names = new Map<string, string>();
   private readonly attempts = new Map<string, Attempt>();
+  /** Counts scan starts and stops, so a stop that comes while a start still waits cancels it. */
+  private scanTurn = 0;
 
-  constructor(private readonly client: Client) {}
+  constructor(
+    private readonly client: Client,
+    private readonly shell: CentralShell,
+  ) {}
 
-  /** Initialises once; a failed start is tried again on the next call. */
+  /** Initialises once (this is when the permission prompt shows); a failed start is tried again next time. */
   private init(): Promise<void> {
     if (!this.ready) {
       this.ready = Promise.resolve()
@@ -131,21 +181,92 @@ export class CapacitorBleCentral implements BleCentral {
     return ids;
   }
 
-  startScan(services: string[], onReport: (device: BleDevice) => void, onError: (e: BleError) => void): void {
-    this.call(
-      () =>
-        this.client.requestLEScan({ services: services.map(expandUuid), allowDuplicates: true }, (result) => {
-          const device = toDevice(result);
-          if (!device) return;
-          if (device.name) this.names.set(device.id, device.name);
-          safely(() => onReport(device));
-        }),
-      () => undefined,
-      onError,
-    );
+  startScan(
+    services: string[],
+    onReport: (device: BleDevice) => void,
+    onError: (e: BleError) => void,
+    onStarted?: () => void,
+  ): void {
+    const turn = ++this.scanTurn;
+    this.prepareScan()
+      .then(() => {
+        if (turn !== this.scanTurn) {
+          log.log('scan stopped before it could start');
+          return;
+        }
+        // One report per board is all discovery needs; duplicates would grow the logged list without end.
+        return this.client
+          .requestLEScan({ services: services.map(expandUuid), allowDuplicates: false }, (result) => {
+            const device = toDevice(result);
+            if (!device) return;
+            if (device.name) this.names.set(device.id, device.name);
+            safely(() => onReport(device));
+          })
+          .then(() => {
+            if (onStarted) safely(onStarted);
+          });
+      })
+      .catch((e: unknown) => safely(() => onError(e)));
+  }
+
+  /** Initialised, permission given and Bluetooth on, or an error that says which is missing. */
+  private async prepareScan(): Promise<void> {
+    try {
+      await this.init();
+    } catch (e) {
+      if (!PERMISSION_REFUSED.test(describe(e))) throw e;
+      await this.askForPermission();
+      throw new PermissionDeniedError(e);
+    }
+    if (await this.bluetoothOn()) return;
+    if (this.shell.platform() === 'android') {
+      try {
+        // The system's own "turn on Bluetooth?" request.
+        await this.client.requestEnable();
+        if (await this.bluetoothOn()) return;
+      } catch (e) {
+        log.log('Bluetooth stays off:', e);
+      }
+    }
+    await this.tell(() => this.shell.alert(BLUETOOTH_OFF_TEXT));
+    throw new BluetoothOffError();
+  }
+
+  private async bluetoothOn(): Promise<boolean> {
+    try {
+      return await this.client.isEnabled();
+    } catch (e) {
+      // Let the scan itself say what is wrong.
+      log.warn('cannot tell whether Bluetooth is on:', e);
+      return true;
+    }
+  }
+
+  private async askForPermission(): Promise<void> {
+    const text = this.shell.platform() === 'ios' ? PERMISSION_TEXT_IOS : PERMISSION_TEXT_ANDROID;
+    let ok = false;
+    await this.tell(async () => {
+      ok = await this.shell.confirm(text);
+    });
+    if (!ok) return;
+    try {
+      await this.client.openAppSettings();
+    } catch (e) {
+      log.warn('cannot open the app settings:', e);
+    }
+  }
+
+  /** A dialog that cannot show is logged; the scan's answer still follows. */
+  private async tell(show: () => Promise<unknown>): Promise<void> {
+    try {
+      await show();
+    } catch (e) {
+      log.warn('cannot show the dialog:', e);
+    }
   }
 
   stopScan(onSuccess: () => void, onError: (e: BleError) => void): void {
+    this.scanTurn++;
     this.call(() => this.client.stopLEScan(), onSuccess, onError);
   }
 
@@ -155,12 +276,14 @@ export class CapacitorBleCentral implements BleCentral {
     this.attempts.set(id, attempt);
     const current = (): boolean => this.attempts.get(id) === attempt;
     const onDisconnect = (): void => {
-      if (attempt.state === 'done' || !current()) return;
+      // While connecting, Android signals the disconnect before it fails the attempt; the failure
+      // (with its status) is the one answer.
+      if (attempt.state !== 'connected' || !current()) return;
       attempt.state = 'done';
       safely(() => onFailure(new NotConnectedError(id, 'the link was lost')));
     };
     this.init()
-      .then(() => this.client.connect(id, onDisconnect))
+      .then(() => this.client.connect(id, onDisconnect, { timeout: CONNECT_TIMEOUT_MS }))
       .then(
         () => {
           if (attempt.state !== 'pending') return;
@@ -173,6 +296,10 @@ export class CapacitorBleCentral implements BleCentral {
         (e: unknown) => {
           if (attempt.state !== 'pending') return;
           attempt.state = 'done';
+          // Queued before any next attempt, so that one starts from a clean link.
+          if (GATT_133.test(describe(e))) {
+            this.client.disconnect(id).catch((d: unknown) => log.log('disconnect after status 133 failed:', d));
+          }
           safely(() => onFailure(e));
         },
       );
@@ -256,9 +383,16 @@ export class CapacitorBleCentral implements BleCentral {
   }
 }
 
+/** The central of the phone shell: the plugin's client, with the shell's dialogs for what the child must do. */
 export function createCapacitorBleCentral(): BleCentral | null {
   try {
-    return new CapacitorBleCentral(BleClient);
+    return new CapacitorBleCentral(BleClient, {
+      platform: () => Capacitor.getPlatform(),
+      alert: async (message) => {
+        await Dialog.alert({ message });
+      },
+      confirm: async (message) => (await Dialog.confirm({ message })).value === true,
+    });
   } catch (e) {
     log.error('BLE central unavailable:', e);
     return null;

@@ -1,58 +1,385 @@
-// The phone's BLE central mapped onto the Bluetooth LE plugin, with the plugin module mocked.
+// The phone's BLE central over the real Bluetooth LE plugin wrapper: only the native side of the
+// Capacitor bridge is scripted, so the wrapper's queue, conversions and error texts all run.
 
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FakeNativeBridge, type NativeHandler } from './fakes/capacitor-bridge';
 import { setConsoleLogging } from '../../src/platform/log';
-import type { BleCentral, BleDevice } from '../../src/platform/platform';
+import type { BleCentral } from '../../src/platform/platform';
 
 setConsoleLogging(false);
 
-const client = vi.hoisted(() => ({
-  initialize: vi.fn(),
-  requestLEScan: vi.fn(),
-  stopLEScan: vi.fn(),
-  connect: vi.fn(),
-  disconnect: vi.fn(),
-  startNotifications: vi.fn(),
-  write: vi.fn(),
-  writeWithoutResponse: vi.fn(),
-}));
+const native = new FakeNativeBridge();
+const {
+  BLUETOOTH_OFF_TEXT,
+  CONNECT_TIMEOUT_MS,
+  PERMISSION_TEXT_ANDROID,
+  PERMISSION_TEXT_IOS,
+  createCapacitorBleCentral,
+  expandUuid,
+} = await import('../../src/platform/capacitor-ble-central');
 
-vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: client }));
-
-const { createCapacitorBleCentral, expandUuid } = await import('../../src/platform/capacitor-ble-central');
-
-const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+const BOARD = 'AA:BB:CC:00:00:01';
+const after = <T>(ms: number, value?: T): Promise<T | undefined> =>
+  new Promise((resolve) => setTimeout(() => resolve(value), ms));
+const fail =
+  (text: string): NativeHandler =>
+  () => {
+    throw new Error(text);
+  };
+const answer =
+  (value: unknown): NativeHandler =>
+  () =>
+    value;
+/** Answers the calls in turn, the last one from then on. */
+const inTurn = (...handlers: NativeHandler[]): NativeHandler => {
+  let i = 0;
+  return (options) => (handlers[Math.min(i++, handlers.length - 1)] as NativeHandler)(options);
+};
 
 let central: BleCentral;
+let seen: string[];
+
+const name = (e: unknown): string =>
+  e instanceof Error ? (e.name === 'Error' ? e.message : `${e.name}: ${e.message}`) : String(e);
 
 beforeEach(() => {
-  for (const fn of Object.values(client)) fn.mockReset().mockResolvedValue(undefined);
+  vi.useFakeTimers();
+  native.reset();
+  seen = [];
   const made = createCapacitorBleCentral();
   if (!made) throw new Error('no central');
   central = made;
 });
 
-/** Callbacks of one call, counted. */
-function answers() {
-  const seen: [string, unknown][] = [];
-  return {
-    seen,
-    ok: (v?: unknown) => void seen.push(['ok', v]),
-    err: (e: unknown) => void seen.push(['error', e]),
-  };
+afterAll(() => {
+  vi.useRealTimers();
+  native.uninstall();
+});
+
+const settle = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(10_000);
+};
+
+/** A press of the Bluetooth button as the link service makes it: its 2 s stop counts from the start. */
+function press(services: string[] = []): void {
+  central.startScan(
+    services,
+    (d) => seen.push(`report ${d.name ?? d.id}`),
+    (e) => seen.push(`error ${(e as Error).name}`),
+    () => {
+      seen.push('started');
+      setTimeout(
+        () =>
+          central.stopScan(
+            () => seen.push('stopped'),
+            (e) => seen.push(`stop failed ${name(e)}`),
+          ),
+        2000,
+      );
+    },
+  );
 }
 
-async function connected(id = 'AA:01'): Promise<{ drop: () => void; a: ReturnType<typeof answers> }> {
-  let onDisconnect: (id: string) => void = () => undefined;
-  client.connect.mockImplementation((_id: string, cb: (id: string) => void) => {
-    onDisconnect = cb;
-    return Promise.resolve();
+// The board advertises half a second into the scan.
+const boardAdvertises: NativeHandler = () => {
+  setTimeout(
+    () => native.emit('BluetoothLe', 'onScanResult', { device: { deviceId: BOARD, name: 'BrixLink-1' } }),
+    500,
+  );
+};
+
+const dialogs = (): string[] =>
+  native.calls.filter((c) => c.plugin === 'Dialog').map((c) => `${c.method}: ${String(c.options.message)}`);
+
+const SCAN = ['addListener onScanResult', 'requestLEScan', 'removeListener onScanResult', 'stopLEScan'];
+
+describe('a press of the Bluetooth button', () => {
+  test.each<[string, 'android' | 'ios', Record<string, NativeHandler>, string[], string[], string[]]>([
+    [
+      'permission answered after 3 s: the scan starts then and finds the board',
+      'android',
+      { initialize: () => after(3000) },
+      ['initialize', 'isEnabled', ...SCAN],
+      ['started', 'report BrixLink-1', 'stopped'],
+      [],
+    ],
+    [
+      'Bluetooth off, switched on through the system request',
+      'android',
+      { isEnabled: inTurn(answer({ value: false }), answer({ value: true })), requestEnable: () => after(1500) },
+      ['initialize', 'isEnabled', 'requestEnable', 'isEnabled', ...SCAN],
+      ['started', 'report BrixLink-1', 'stopped'],
+      [],
+    ],
+    [
+      'Bluetooth off and the system request refused',
+      'android',
+      { isEnabled: () => ({ value: false }), requestEnable: fail('requestEnable failed.') },
+      ['initialize', 'isEnabled', 'requestEnable', 'Dialog.alert'],
+      ['error BluetoothOffError'],
+      [`alert: ${BLUETOOTH_OFF_TEXT}`],
+    ],
+    [
+      'Bluetooth off on an iPhone (no switch-on request there)',
+      'ios',
+      { isEnabled: () => ({ value: false }) },
+      ['initialize', 'isEnabled', 'Dialog.alert'],
+      ['error BluetoothOffError'],
+      [`alert: ${BLUETOOTH_OFF_TEXT}`],
+    ],
+    [
+      'permission refused, OK opens the app settings',
+      'android',
+      { initialize: fail('Permission denied.') },
+      ['initialize', 'Dialog.confirm', 'openAppSettings'],
+      ['error PermissionDeniedError'],
+      [`confirm: ${PERMISSION_TEXT_ANDROID}`],
+    ],
+    [
+      'permission refused on an iPhone, Cancel leaves the settings closed',
+      'ios',
+      { initialize: fail('BLE permission denied'), 'Dialog.confirm': () => ({ value: false }) },
+      ['initialize', 'Dialog.confirm'],
+      ['error PermissionDeniedError'],
+      [`confirm: ${PERMISSION_TEXT_IOS}`],
+    ],
+    [
+      'a phone without Bluetooth LE: the plugin error as it is, no dialog',
+      'android',
+      { initialize: fail('BLE is not supported.') },
+      ['initialize'],
+      ['error Error'],
+      [],
+    ],
+  ])('%s', async (_name, platform, script, trace, events, texts) => {
+    native.setPlatform(platform);
+    native.on('BluetoothLe.requestLEScan', boardAdvertises);
+    for (const [method, handler] of Object.entries(script))
+      native.on(method.includes('.') ? method : `BluetoothLe.${method}`, handler);
+    press();
+    await settle();
+    expect(native.trace()).toEqual(trace);
+    expect(seen).toEqual(events);
+    expect(dialogs()).toEqual(texts);
+    if (trace.includes('initialize')) expect(native.calls[0]?.options).toEqual({ androidNeverForLocation: true });
   });
-  const a = answers();
-  central.connect(id, a.ok, a.err);
-  await flush();
-  return { drop: () => onDisconnect(id), a };
-}
+
+  test('a dialog that cannot show still ends the press with its error', async () => {
+    native.on('BluetoothLe.isEnabled', () => ({ value: false }));
+    native.on('BluetoothLe.requestEnable', fail('requestEnable failed.'));
+    native.on('Dialog.alert', fail('no activity'));
+    press();
+    await settle();
+    expect(seen).toEqual(['error BluetoothOffError']);
+  });
+
+  test('after a refusal the next press asks for the permission again', async () => {
+    native.on('BluetoothLe.initialize', inTurn(fail('Permission denied.'), answer(undefined)));
+    native.on('BluetoothLe.requestLEScan', boardAdvertises);
+    press();
+    await settle();
+    press();
+    await settle();
+    expect(native.trace().filter((c) => c === 'initialize')).toHaveLength(2);
+    expect(seen).toEqual(['error PermissionDeniedError', 'started', 'report BrixLink-1', 'stopped']);
+  });
+
+  test('a stop while the permission dialog is open cancels the waiting start', async () => {
+    native.on('BluetoothLe.initialize', () => after(3000));
+    press();
+    central.stopScan(
+      () => seen.push('stopped'),
+      () => undefined,
+    );
+    await settle();
+    expect(native.trace()).not.toContain('requestLEScan');
+    expect(seen).toEqual(['stopped']);
+  });
+
+  test('scans without duplicates, for the expanded services; records keep advertising data as hex', async () => {
+    const reports: unknown[] = [];
+    central.startScan(
+      ['F680'],
+      (d) => reports.push(d),
+      () => undefined,
+    );
+    await settle();
+    expect(native.calls.find((c) => c.method === 'requestLEScan')?.options).toEqual({
+      services: ['0000f680-0000-1000-8000-00805f9b34fb'],
+      allowDuplicates: false,
+    });
+    // Native side: advertising data travels as hex text; the wrapper turns it into DataViews.
+    native.emit('BluetoothLe', 'onScanResult', {
+      device: { deviceId: BOARD },
+      localName: 'PX-00C0FF',
+      rssi: -48,
+      manufacturerData: { '1234': '01ab' },
+      serviceData: { '0000f680-0000-1000-8000-00805f9b34fb': '0f' },
+      rawAdvertisement: '020106',
+    });
+    native.emit('BluetoothLe', 'onScanResult', { device: {} });
+    expect(reports).toEqual([
+      {
+        id: BOARD,
+        name: 'PX-00C0FF',
+        localName: 'PX-00C0FF',
+        rssi: -48,
+        manufacturerData: { '1234': '01ab' },
+        serviceData: { '0000f680-0000-1000-8000-00805f9b34fb': '0f' },
+        rawAdvertisement: '020106',
+      },
+    ]);
+  });
+});
+
+describe('connections and writes', () => {
+  const connect = (id = BOARD): void =>
+    central.connect(
+      id,
+      (d) => seen.push(`connected ${d.name ?? d.id}`),
+      (e) => seen.push(`failed ${name(e)}`),
+    );
+  const write = (): void =>
+    central.writeWithoutResponse(
+      BOARD,
+      'F680',
+      'F681',
+      Uint8Array.of(0x55, 0x03, 0xe0),
+      () => seen.push('written'),
+      (e) => seen.push(`write failed ${name(e)}`),
+    );
+  const drop = (): void => native.emit('BluetoothLe', `disconnected|${BOARD}`);
+
+  test.each<[string, Record<string, NativeHandler>, () => Promise<void> | void, string[]]>([
+    ['connects, and a write reaches the board', {}, write, [`connected ${BOARD}`, 'written']],
+    [
+      'status 133: the failure is reported once, with its text',
+      {
+        connect: () => {
+          // Android signals the disconnect first, then fails the attempt.
+          drop();
+          throw new Error('Connection failed with status 133 (GATT_ERROR).');
+        },
+      },
+      () => undefined,
+      ['failed Connection failed with status 133 (GATT_ERROR).'],
+    ],
+    [
+      'a connection time-out',
+      { connect: async () => after(CONNECT_TIMEOUT_MS).then(() => fail('Connection timeout.')({})) },
+      () => undefined,
+      ['failed Connection timeout.'],
+    ],
+    [
+      'a drop is reported once',
+      {},
+      () => (drop(), drop()),
+      [`connected ${BOARD}`, `failed NotConnectedError: Device ${BOARD} is not connected (the link was lost)`],
+    ],
+    [
+      'a write after the drop fails as not connected, and nothing reaches the plugin',
+      {},
+      () => (drop(), write()),
+      [
+        `connected ${BOARD}`,
+        `failed NotConnectedError: Device ${BOARD} is not connected (the link was lost)`,
+        `write failed NotConnectedError: Device ${BOARD} is not connected`,
+      ],
+    ],
+    [
+      'the plugin says "Not connected to device."',
+      { writeWithoutResponse: fail('Not connected to device.') },
+      write,
+      [
+        `connected ${BOARD}`,
+        `write failed NotConnectedError: Device ${BOARD} is not connected (Not connected to device.)`,
+      ],
+    ],
+  ])('%s', async (_name, script, then, events) => {
+    for (const [method, handler] of Object.entries(script)) native.on(`BluetoothLe.${method}`, handler);
+    connect();
+    await settle();
+    await then();
+    await settle();
+    expect(seen).toEqual(events);
+    expect(native.calls.find((c) => c.method === 'connect')?.options).toEqual({
+      deviceId: BOARD,
+      timeout: CONNECT_TIMEOUT_MS,
+    });
+    const writes = native.calls.filter((c) => c.method === 'writeWithoutResponse');
+    if (events.includes('written'))
+      // On a phone the wrapper hands the bytes to the native side as hex text.
+      expect(writes.map((c) => c.options)).toEqual([
+        { deviceId: BOARD, service: expandUuid('F680'), characteristic: expandUuid('F681'), value: '5503e0' },
+      ]);
+    if (events.some((e) => e.startsWith('write failed Not') && !e.includes('device.)'))) expect(writes).toEqual([]);
+  });
+
+  test('after status 133 the plugin is told to disconnect before the next attempt', async () => {
+    native.on(
+      'BluetoothLe.connect',
+      inTurn(fail('Connection failed with status 133 (GATT_ERROR).'), answer(undefined)),
+    );
+    connect();
+    await settle();
+    connect();
+    await settle();
+    const trace = native.trace().filter((c) => c === 'connect' || c === 'disconnect');
+    expect(trace).toEqual(['connect', 'disconnect', 'connect']);
+    expect(seen).toEqual(['failed Connection failed with status 133 (GATT_ERROR).', `connected ${BOARD}`]);
+  });
+
+  test('other failures leave the link alone', async () => {
+    native.on('BluetoothLe.connect', fail('Connection timeout.'));
+    connect();
+    await settle();
+    expect(native.trace()).not.toContain('disconnect');
+  });
+
+  test('a disconnect asked for is not reported as a drop', async () => {
+    connect();
+    await settle();
+    central.disconnect(
+      BOARD,
+      () => seen.push('disconnected'),
+      (e) => seen.push(`disconnect failed ${name(e)}`),
+    );
+    drop();
+    await settle();
+    expect(seen).toEqual([`connected ${BOARD}`, 'disconnected']);
+  });
+
+  test('notifications arrive as bytes, converted from the native hex text', async () => {
+    connect();
+    await settle();
+    const got: number[][] = [];
+    central.startNotification(
+      BOARD,
+      'F680',
+      'F684',
+      (b) => void got.push(Array.from(b)),
+      (e) => seen.push(`notify failed ${name(e)}`),
+    );
+    await settle();
+    const key = `notification|${BOARD}|${expandUuid('F680')}|${expandUuid('F684')}`;
+    expect(native.listening('BluetoothLe', key)).toBe(true);
+    native.emit('BluetoothLe', key, { value: '5505f0802c01f7ee' });
+    expect(got).toEqual([[0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]]);
+  });
+
+  test('a throwing callback does not escape', async () => {
+    const boom = (): void => {
+      throw new Error('boom');
+    };
+    central.connect(BOARD, boom, boom);
+    await settle();
+    central.write(BOARD, '1A20', '2A91', Uint8Array.of(1), boom, boom);
+    central.write('never', '1A20', '2A91', Uint8Array.of(1), boom, boom);
+    drop();
+    await settle();
+    expect(native.trace().filter((c) => c === 'write')).toHaveLength(1);
+  });
+});
 
 test.each([
   ['F680', '0000f680-0000-1000-8000-00805f9b34fb'],
@@ -61,218 +388,4 @@ test.each([
   ['6E400001-B5A3-F393-E0A9-E50E24DCCA9E', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
 ])('UUID %s expands to %s', (short, full) => {
   expect(expandUuid(short)).toBe(full);
-});
-
-describe('start and scan', () => {
-  test('initialises once, then scans every device with duplicates', async () => {
-    const reports: BleDevice[] = [];
-    let push: (r: unknown) => void = () => undefined;
-    client.requestLEScan.mockImplementation((_o: unknown, cb: (r: unknown) => void) => {
-      push = cb;
-      return Promise.resolve();
-    });
-    central.startScan(
-      [],
-      (d) => void reports.push(d),
-      () => undefined,
-    );
-    await flush();
-    central.stopScan(
-      () => undefined,
-      () => undefined,
-    );
-    await flush();
-    expect(client.initialize).toHaveBeenCalledTimes(1);
-    expect(client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
-    expect(client.requestLEScan).toHaveBeenCalledWith({ services: [], allowDuplicates: true }, expect.any(Function));
-    push({ device: { deviceId: 'AA:01', name: 'BrixLink-1' }, rssi: -40, localName: 'BrixLink-1' });
-    push({ device: { deviceId: 'AA:02' }, localName: 'PX-000002' });
-    push({ device: { deviceId: 'AA:03' } });
-    push({ device: {} });
-    push(undefined);
-    const view = (...b: number[]): DataView => new DataView(Uint8Array.from(b).buffer);
-    push({
-      device: { deviceId: 'AA:04' },
-      manufacturerData: { '1234': view(0x01, 0xab) },
-      serviceData: { '0000f680-0000-1000-8000-00805f9b34fb': view(0x0f) },
-      rawAdvertisement: view(0x02, 0x01, 0x06),
-    });
-    expect(reports).toEqual([
-      { id: 'AA:01', name: 'BrixLink-1', localName: 'BrixLink-1', rssi: -40 },
-      { id: 'AA:02', name: 'PX-000002', localName: 'PX-000002' },
-      { id: 'AA:03' },
-      {
-        id: 'AA:04',
-        manufacturerData: { '1234': '01ab' },
-        serviceData: { '0000f680-0000-1000-8000-00805f9b34fb': '0f' },
-        rawAdvertisement: '020106',
-      },
-    ]);
-  });
-
-  test('a failed start reaches the scan failure and is tried again on the next call', async () => {
-    client.initialize.mockRejectedValueOnce(new Error('Bluetooth LE not available'));
-    const a = answers();
-    central.startScan(['F680'], a.ok, a.err);
-    await flush();
-    expect(a.seen).toEqual([['error', new Error('Bluetooth LE not available')]]);
-    central.startScan(['F680'], a.ok, a.err);
-    await flush();
-    expect(client.initialize).toHaveBeenCalledTimes(2);
-    expect(client.requestLEScan).toHaveBeenCalledWith(
-      { services: ['0000f680-0000-1000-8000-00805f9b34fb'], allowDuplicates: true },
-      expect.any(Function),
-    );
-  });
-
-  test('stop answers exactly once, success or failure', async () => {
-    const a = answers();
-    client.stopLEScan.mockResolvedValueOnce(undefined).mockRejectedValueOnce('not scanning');
-    central.stopScan(a.ok, a.err);
-    central.stopScan(a.ok, a.err);
-    await flush();
-    expect(a.seen).toEqual([
-      ['ok', undefined],
-      ['error', 'not scanning'],
-    ]);
-  });
-});
-
-describe('connections', () => {
-  test('success carries the scanned name; a later drop reaches the connect failure callback once', async () => {
-    client.requestLEScan.mockImplementation((_o: unknown, cb: (r: unknown) => void) => {
-      cb({ device: { deviceId: 'AA:01', name: 'BrixLink-1' } });
-      return Promise.resolve();
-    });
-    central.startScan(
-      [],
-      () => undefined,
-      () => undefined,
-    );
-    await flush();
-    const { drop, a } = await connected('AA:01');
-    expect(a.seen).toEqual([['ok', { id: 'AA:01', name: 'BrixLink-1' }]]);
-    drop();
-    drop();
-    expect(a.seen).toHaveLength(2);
-    expect(a.seen[1]?.[0]).toBe('error');
-    expect(String((a.seen[1]?.[1] as Error).message)).toContain('is not connected');
-  });
-
-  test('a refused connect fails once; a disconnect signal afterwards is not a second failure', async () => {
-    let onDisconnect: (id: string) => void = () => undefined;
-    client.connect.mockImplementation((_id: string, cb: (id: string) => void) => {
-      onDisconnect = cb;
-      return Promise.reject(new Error('Connection timeout'));
-    });
-    const a = answers();
-    central.connect('AA:01', a.ok, a.err);
-    await flush();
-    onDisconnect('AA:01');
-    expect(a.seen).toEqual([['error', new Error('Connection timeout')]]);
-  });
-
-  test('a disconnect asked for is not reported as a drop', async () => {
-    const { drop, a } = await connected();
-    const d = answers();
-    central.disconnect('AA:01', d.ok, d.err);
-    drop();
-    await flush();
-    expect(client.disconnect).toHaveBeenCalledWith('AA:01');
-    expect(d.seen).toEqual([['ok', undefined]]);
-    expect(a.seen).toHaveLength(1);
-  });
-});
-
-describe('notifications and writes', () => {
-  test('notifications arrive as bytes of their own, from views into larger buffers', async () => {
-    let deliver: (v: unknown) => void = () => undefined;
-    client.startNotifications.mockImplementation((_i: string, _s: string, _c: string, cb: (v: unknown) => void) => {
-      deliver = cb;
-      return Promise.resolve();
-    });
-    const got: number[][] = [];
-    central.startNotification(
-      'AA:01',
-      'F680',
-      'F684',
-      (b) => void got.push(Array.from(b)),
-      () => undefined,
-    );
-    await flush();
-    expect(client.startNotifications).toHaveBeenCalledWith(
-      'AA:01',
-      '0000f680-0000-1000-8000-00805f9b34fb',
-      '0000f684-0000-1000-8000-00805f9b34fb',
-      expect.any(Function),
-    );
-    const backing = Uint8Array.of(9, 9, 0x55, 0x05, 0xf0, 9);
-    deliver(new DataView(backing.buffer, 2, 3));
-    deliver('not a view');
-    expect(got).toEqual([[0x55, 0x05, 0xf0]]);
-  });
-
-  test.each([
-    ['writeWithoutResponse', 'F680', 'F681'],
-    ['write', '1A20', '2A91'],
-  ] as const)('%s sends the bytes to the expanded UUIDs and answers once', async (kind, service, characteristic) => {
-    await connected();
-    const a = answers();
-    central[kind]('AA:01', service, characteristic, Uint8Array.of(0x55, 0x03), a.ok, a.err);
-    await flush();
-    const [id, s, c, view] = client[kind].mock.calls[0] as [string, string, string, DataView];
-    expect([id, s, c]).toEqual(['AA:01', expandUuid(service), expandUuid(characteristic)]);
-    expect(Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))).toEqual([0x55, 0x03]);
-    expect(a.seen.map(([k]) => k)).toEqual(['ok']);
-  });
-
-  test.each<[string, () => Promise<void>]>([
-    [
-      'the plugin says "Not connected to device."',
-      async () => {
-        await connected();
-        client.writeWithoutResponse.mockRejectedValueOnce(new Error('Not connected to device.'));
-      },
-    ],
-    [
-      'the plugin says something else after a drop',
-      async () => {
-        const { drop } = await connected();
-        client.writeWithoutResponse.mockImplementationOnce(() => {
-          drop();
-          return Promise.reject({ errorMessage: 'GATT 133' });
-        });
-      },
-    ],
-    ['the board was never connected', async () => undefined],
-    ['the board has dropped', async () => (await connected()).drop()],
-  ])('a write fails with "is not connected" when %s', async (_name, arrange) => {
-    await arrange();
-    const a = answers();
-    central.writeWithoutResponse('AA:01', 'F680', 'F681', Uint8Array.of(1), a.ok, a.err);
-    await flush();
-    expect(a.seen).toHaveLength(1);
-    expect(a.seen[0]?.[0]).toBe('error');
-    expect((a.seen[0]?.[1] as Error).message).toContain('is not connected');
-  });
-
-  test('other write failures pass through unchanged', async () => {
-    await connected();
-    client.write.mockRejectedValueOnce({ code: 'busy' });
-    const a = answers();
-    central.write('AA:01', '1A20', '2A91', Uint8Array.of(1), a.ok, a.err);
-    await flush();
-    expect(a.seen).toEqual([['error', { code: 'busy' }]]);
-  });
-
-  test('a throwing callback does not escape', async () => {
-    await connected();
-    const boom = (): void => {
-      throw new Error('boom');
-    };
-    central.write('AA:01', '1A20', '2A91', Uint8Array.of(1), boom, boom);
-    central.write('never', '1A20', '2A91', Uint8Array.of(1), boom, boom);
-    await flush();
-    expect(client.write).toHaveBeenCalledTimes(1);
-  });
 });
