@@ -1,11 +1,54 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
 import { phaserLean } from './tools/phaser-lean.js';
+import { VitePWA } from 'vite-plugin-pwa';
+import brand from './src/app/brand.json' with { type: 'json' };
+
+/** Drawn by `npm run images` (tools/images/web-app.ts); the theme is the icon's background. */
+const WEB_ICONS = [
+  { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+const THEME_COLOUR = '#172c52';
 
 export default defineConfig({
   base: './',
   // Builds ship our lean engine; see tools/phaser-lean.ts.
-  plugins: [phaserLean()],
+  plugins: [
+    phaserLean(),
+    // The browser app installs and opens offline; main.ts registers the worker in the plain browser only.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      // The icons are in the glob already.
+      includeManifestIcons: false,
+      manifest: {
+        name: brand.appNAme,
+        short_name: brand.appNAme,
+        description: 'Drive and program your robot.',
+        display: 'fullscreen',
+        orientation: 'landscape',
+        start_url: './',
+        scope: './',
+        theme_color: THEME_COLOUR,
+        background_color: '#000000',
+        icons: WEB_ICONS,
+      },
+      workbox: {
+        // The app, every picture and the default programs; the workbench is a development page.
+        globPatterns: ['**/*.{html,js,css,png,json}'],
+        globIgnores: ['**/workbench*', '**/virtual-shell-*', '**/virtual-robot-*'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/workbench/],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A new version waits until every window of the old one is closed: it takes over on the next start.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,

@@ -1,11 +1,15 @@
 // Entry: picks the shell, then brings the app up.
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 import type { Platform } from './platform/platform';
 import { createBrowserShell } from './platform/browser-shell';
 import { createPhoneShell, hasCapacitorBridge } from './platform/phone-shell';
-import { isWebviewUserAgent } from './app/shell-tests';
+import { chooserRequest } from './platform/web-bluetooth-central';
+import { BOARD_PROFILES } from './lib/boards';
 import { startApp } from './app/start-up';
 import { log } from './platform/log';
+
+const SIDEWAYS_PICTURE = 'images/turn_sideways.png';
 
 async function pickShell(): Promise<Platform> {
   const params = new URLSearchParams(window.location.search);
@@ -13,19 +17,81 @@ async function pickShell(): Promise<Platform> {
     const { createVirtualRobotShell } = await import('./robot/virtual-shell');
     return createVirtualRobotShell();
   }
-  if (hasCapacitorBridge() || isWebviewUserAgent(navigator.userAgent)) return createPhoneShell();
-  return createBrowserShell();
+  // An Android browser passes the web-view user-agent rule too; only the native bridge means the phone app.
+  if (hasCapacitorBridge()) return createPhoneShell();
+  return createBrowserShell({ chooser: chooserRequest(BOARD_PROFILES) });
+}
+
+function isPortrait(): boolean {
+  return window.innerHeight > window.innerWidth;
+}
+
+/**
+ * The layout is fixed once from the window's shape, so a browser held upright is asked to turn first;
+ * the app is built only once the window is wider than high.
+ */
+function waitForLandscape(): Promise<void> {
+  if (!isPortrait()) return Promise.resolve();
+  log.log('Waiting for a landscape window before building the screens');
+  const guard = document.createElement('div');
+  guard.id = 'turn-sideways';
+  Object.assign(guard.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: '#12224a',
+    zIndex: '20',
+  });
+  const picture = document.createElement('img');
+  picture.src = SIDEWAYS_PICTURE;
+  picture.alt = 'Turn me sideways';
+  Object.assign(picture.style, { width: 'min(80vw, 80vh)', height: 'auto' });
+  guard.append(picture);
+  document.body.append(guard);
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (isPortrait()) return;
+      window.removeEventListener('resize', check);
+      window.removeEventListener('orientationchange', check);
+      guard.remove();
+      resolve();
+    };
+    window.addEventListener('resize', check);
+    window.addEventListener('orientationchange', check);
+  });
+}
+
+/** Offline use and installing: only the plain browser app, never the phone app, the workbench or tests. */
+async function registerServiceWorker(platform: Platform): Promise<void> {
+  if (platform.kind !== 'browser' || import.meta.env.MODE === 'test' || !('serviceWorker' in navigator)) return;
+  try {
+    const { registerSW } = await import('virtual:pwa-register');
+    // A new version waits for the next start instead of changing the running app under the child's hands.
+    registerSW({
+      immediate: true,
+      onRegisterError: (e: unknown) => log.warn('service worker not registered:', e),
+      onOfflineReady: () => log.log('The app is ready to work offline'),
+      onNeedRefresh: () => log.log('A new version of the app takes over on the next start'),
+    });
+  } catch (e) {
+    log.warn('service worker not registered:', e);
+  }
 }
 
 async function main(): Promise<void> {
   const platform = await pickShell();
+  if (platform.kind === 'browser') await waitForLandscape();
   const app = startApp(platform);
+  void registerServiceWorker(platform);
   if (platform.kind === 'virtual' || import.meta.env.MODE === 'test') {
     const c = app.ctx;
     Object.defineProperty(window, '__app', {
       configurable: true,
       get: () => ({
         game: app.game(),
+        platform,
         bleService: c.bleService,
         pmService: c.pmService,
         utils: c.utils,

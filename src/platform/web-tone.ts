@@ -13,6 +13,40 @@ export class WebToneGenerator implements ToneGenerator {
 
   constructor(private readonly ctor: AudioContextCtor | undefined = webAudioCtor()) {}
 
+  /**
+   * Browsers start an audio context only inside a user gesture, while the runner's notes start from
+   * timers: the first tap, click or key on the page creates and resumes the context ahead of them.
+   */
+  unlockOnGesture(target: EventTarget, options?: AudioContextOptions): void {
+    if (!this.ctor) return;
+    const events = ['pointerdown', 'touchend', 'mousedown', 'keydown'];
+    const unlock = (): void => {
+      try {
+        this.context ??= new (this.ctor as AudioContextCtor)(options);
+        const context = this.context;
+        if (context.state === 'running') return done();
+        context.resume().then(
+          () => {
+            if (context.state === 'running') done();
+          },
+          (e: unknown) => log.warn('audio could not start yet:', e),
+        );
+      } catch (e) {
+        log.warn('audio could not start:', e);
+        done();
+      }
+    };
+    const done = (): void => {
+      for (const name of events) target.removeEventListener(name, unlock, true);
+    };
+    for (const name of events) target.addEventListener(name, unlock, true);
+  }
+
+  /** State of the audio context, or "none" before the first gesture or tone. */
+  audioState(): string {
+    return this.context?.state ?? 'none';
+  }
+
   playIos(frequency: number, sampleRate: number): void {
     this.play(frequency, { sampleRate });
   }

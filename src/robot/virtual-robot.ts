@@ -6,6 +6,7 @@ import { bytesHex, type BoardFamily, type BoardInfo, type VirtualBoard } from '.
 import { VirtualBrixBoard } from './brix-board';
 import { VirtualPiraBoard } from './pira-board';
 import { SimulatedBleCentral, type FaultKind } from './simulated-central';
+import { StandInChooser, VirtualWebBluetooth } from './virtual-web-bluetooth';
 
 export const TICK_MS = 20;
 /** Oldest frames go once the log is this long, so a long session keeps its memory. */
@@ -52,11 +53,24 @@ export interface RobotHook {
   readonly arenaSize: { width: number; height: number; radius: number };
   readonly faults: Record<FaultKind, boolean>;
   readonly scanning: boolean;
+  /** The stand-in for the browser's device chooser of the Web Bluetooth form. */
+  readonly chooser: ChooserHook;
+}
+
+export interface ChooserHook {
+  readonly open: boolean;
+  readonly candidates: BoardInfo[];
+  /** Picks a listed board by id or name; false when nothing is open or the board is not listed. */
+  pick(idOrName: string): boolean;
+  cancel(): boolean;
 }
 
 export class VirtualRobot {
   readonly arena = new Arena();
   readonly central: SimulatedBleCentral;
+  readonly chooser = new StandInChooser();
+  /** The same boards behind a browser's `navigator.bluetooth`. */
+  readonly webBluetooth: VirtualWebBluetooth;
   readonly frames: AirFrame[] = [];
   boards: VirtualBoard[] = [];
   distanceOverride: number | null = null;
@@ -76,6 +90,12 @@ export class VirtualRobot {
       () => this.boards,
       (boardId, dir, bytes) => this.recordFrame(boardId, dir, bytes),
     );
+    this.webBluetooth = new VirtualWebBluetooth({
+      boards: () => this.boards,
+      record: (boardId, dir, bytes) => this.recordFrame(boardId, dir, bytes),
+      faults: this.central.faults,
+      chooser: this.chooser,
+    });
     this.useBoards(initial);
     this.hook = this.makeHook();
   }
@@ -132,6 +152,7 @@ export class VirtualRobot {
     const board = this.boards.find((b) => b.id === id);
     if (!board) return false;
     this.central.drop(board, 'board removed');
+    this.webBluetooth.drop(board);
     this.boards = this.boards.filter((b) => b !== board);
     return true;
   }
@@ -159,7 +180,10 @@ export class VirtualRobot {
   }
 
   dropLink(): void {
-    for (const b of this.boards.filter((x) => x.connected)) this.central.drop(b, 'link lost');
+    for (const b of this.boards.filter((x) => x.connected)) {
+      this.central.drop(b, 'link lost');
+      this.webBluetooth.drop(b);
+    }
   }
 
   failNext(kind: FaultKind): void {
@@ -171,6 +195,7 @@ export class VirtualRobot {
     if (!board) return;
     board.poweredOn = false;
     this.central.drop(board, 'board powered off');
+    this.webBluetooth.drop(board);
   }
 
   powerOn(id: string): void {
@@ -226,7 +251,17 @@ export class VirtualRobot {
         return { ...robot.central.faults };
       },
       get scanning() {
-        return robot.central.scanning;
+        return robot.central.scanning || robot.chooser.isOpen;
+      },
+      chooser: {
+        get open() {
+          return robot.chooser.isOpen;
+        },
+        get candidates() {
+          return robot.chooser.candidates();
+        },
+        pick: (idOrName) => robot.chooser.pick(idOrName),
+        cancel: () => robot.chooser.cancel(),
       },
     };
   }

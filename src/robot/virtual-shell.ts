@@ -1,9 +1,12 @@
-// The virtual robot shell: the browser page with every device service, BLE through the simulated central.
+// The virtual robot shell: the browser page with every device service, BLE through the simulated central
+// or, with `ble=web`, through the browser's Web Bluetooth central on the virtual `navigator.bluetooth`.
 
 import type { Platform, ToneGenerator } from '../platform/platform';
 import { createBrowserShell } from '../platform/browser-shell';
+import { chooserRequest } from '../platform/web-bluetooth-central';
 import { WebToneGenerator } from '../platform/web-tone';
 import { browserDeviceInfo, fetchPost, webStorage } from '../platform/web-common';
+import { BOARD_PROFILES } from '../lib/boards';
 import { log } from '../platform/log';
 import { parseBoardSet, VirtualRobot } from './virtual-robot';
 
@@ -35,10 +38,15 @@ export class VirtualToneGenerator implements ToneGenerator {
 }
 
 export function createVirtualRobotShell(): Platform {
-  const base = createBrowserShell();
   const params = new URLSearchParams(window.location.search);
-  const tone = new VirtualToneGenerator(new WebToneGenerator());
-  const robot = new VirtualRobot(parseBoardSet(params.get('boards')), () => tone.frequency);
+  let frequency = (): number | null => null;
+  const robot = new VirtualRobot(parseBoardSet(params.get('boards')), () => frequency());
+  const web = params.get('ble') === 'web';
+  if (params.get('ble') !== null && !web) log.warn(`unknown ble "${params.get('ble')}", using the simulated central`);
+  // The browser shell's own Web Bluetooth central, on the virtual boards instead of the browser's.
+  const base = createBrowserShell({ bluetooth: robot.webBluetooth, chooser: chooserRequest(BOARD_PROFILES) });
+  const tone = new VirtualToneGenerator(base.tone ?? new WebToneGenerator());
+  frequency = () => tone.frequency;
   robot.start();
   Object.defineProperty(window, '__robot', { configurable: true, value: robot.hook });
   return {
@@ -46,7 +54,7 @@ export function createVirtualRobotShell(): Platform {
     kind: 'virtual',
     hasDeviceServices: true,
     hasNativeBridge: false,
-    ble: robot.central,
+    ble: web ? base.ble : robot.central,
     tone,
     // In a browser the page stays; there is nothing to exit.
     exitApp: () => log.info('exitApp: the virtual robot keeps the page open'),
