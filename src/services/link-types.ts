@@ -1,4 +1,6 @@
-// The distance as the link service keeps it, and how consumers compare it.
+// The distance as the link service keeps it, how consumers compare it, and the link's state line.
+
+import { BRIX_PROFILE, profileForModel } from '../lib/boards';
 
 /** Left by a Pira notification that is not a distance report. */
 export const INVALID_DISTANCE = 'invalid' as const;
@@ -18,6 +20,46 @@ export function distanceValue(d: Distance): number | null {
   return d ?? 0;
 }
 
+/** True for the Brix family's models. */
 export function isBrixModel(model: BoardModel): boolean {
-  return model === 'Brixs' || model === 'Brixn';
+  return profileForModel(model) === BRIX_PROFILE;
 }
+
+/** What the link is doing, for the short state line beside the Bluetooth buttons. */
+export type LinkStatusKind =
+  | 'idle'
+  | 'searching'
+  | 'notFound'
+  | 'connected'
+  | 'connectFailed'
+  | 'reconnecting'
+  | 'lost'
+  | 'bluetoothOff'
+  | 'notAllowed'
+  | 'notChosen'
+  | 'connectFirst';
+
+export interface LinkStatus {
+  kind: LinkStatusKind;
+  /** The line to show; empty for "idle". */
+  text: string;
+  /** Grows with every change, so a screen sees a repeated message as new. */
+  serial: number;
+  /** Shown for as long as the state lasts (searching, reconnecting); the others fade after a few seconds. */
+  lasting: boolean;
+}
+
+export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'connectFailed'>, string> = {
+  idle: '',
+  searching: 'Searching for your robot...',
+  notFound: 'No robot found',
+  reconnecting: 'Link lost, reconnecting...',
+  lost: 'Robot lost',
+  bluetoothOff: 'Bluetooth is off',
+  notAllowed: 'Bluetooth not allowed',
+  notChosen: 'No robot chosen',
+  connectFirst: 'Connect your robot first',
+};
+
+/** The storage key of the id of the board the app last connected to. */
+export const REMEMBERED_BOARD_KEY = 'remembered_board';

@@ -4,9 +4,31 @@ import type { BleDevice, BleError, Platform } from '../platform/platform';
 import type { ReportSettings } from '../app/settings';
 import { describe, log } from '../platform/log';
 import { BrixParser, type BrixLogFn } from '../lib/brixparser';
-import { INVALID_DISTANCE, isBrixModel, type BoardModel, type Distance } from './link-types';
+import { bytesToHexStr, chksum, hexStrToBytes, toBytes } from '../lib/hex';
+import {
+  BOARD_PROFILES,
+  BRIX_FRAMES,
+  BRIX_PROFILE,
+  freshPiraMotorBuffer,
+  PIRA_FRAMES,
+  PIRA_POWER_LEVELS,
+  PIRA_PROFILE,
+  profileForDevice,
+  profileForModel,
+  type BoardProfile,
+} from '../lib/boards';
+import {
+  INVALID_DISTANCE,
+  LINK_STATUS_TEXTS,
+  REMEMBERED_BOARD_KEY,
+  type BoardModel,
+  type Distance,
+  type LinkStatus,
+  type LinkStatusKind,
+} from './link-types';
 
 export interface BleServiceDeps {
+  /** Kept for the screens; device operations depend on the platform's BLE central instead. */
   isWebview: () => boolean;
   isIos: () => boolean;
   settings: ReportSettings;
@@ -33,6 +55,25 @@ const CONNECTING_MS = 1900;
 const RETRY_MS = 300;
 const MAX_RETRIES = 5;
 const MAX_DISTANCE = 1000;
+
+/** Platform calls that can stay unanswered get these limits; afterwards the link is idle again. */
+export const LINK_TIMEOUTS = {
+  /** From asking for a scan to the scan really running (a permission dialog may be open meanwhile). */
+  scanStart: 15000,
+  scanStop: 3000,
+  /** Longer than the 1900 ms attempt window, shorter than a phone's own connect time-out. */
+  connect: 8000,
+  disconnect: 3000,
+  /** A subscribed board reports its distance several times a second; silence this long means no subscription. */
+  firstNotification: 5000,
+} as const;
+
+/** Scan errors after which nothing will be found, and the state line each one shows. */
+const SCAN_STOPPERS: Record<string, LinkStatusKind> = {
+  BluetoothOffError: 'bluetoothOff',
+  PermissionDeniedError: 'notAllowed',
+  NotFoundError: 'notChosen',
+};
 
 /** JSON text of anything, never throwing; errors keep their name and message. */
 export function toJson(value: unknown): string {
@@ -97,8 +138,37 @@ function guarded<A extends unknown[]>(where: string, fn: (...args: A) => void): 
   };
 }
 
-function later(ms: number, where: string, fn: () => void): void {
-  setTimeout(guarded(where, fn), ms);
+function later(ms: number, where: string, fn: () => void): ReturnType<typeof setTimeout> {
+  return setTimeout(guarded(where, fn), ms);
+}
+
+function errorName(e: unknown): string {
+  const name = e && typeof e === 'object' ? (e as { name?: unknown }).name : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
+function timeoutError(what: string, ms: number): { name: string; message: string } {
+  return { name: 'TimeoutError', message: `${what} did not answer in ${ms} ms` };
+}
+
+/** One scan: its timers and whether it has started and ended, so a late answer of an old scan changes nothing. */
+interface ScanSession {
+  started: boolean;
+  ended: boolean;
+  /** Ids heard in this scan (the remembered board counts only when heard now). */
+  heard: Set<string>;
+  startTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** One platform connect and what became of it. */
+interface Attempt {
+  device: BleDevice;
+  /** The link epoch it belongs to; a user disconnect starts a new one. */
+  epoch: number;
+  connected: boolean;
+  /** A failure, drop or time-out has been handled; later answers are ignored. */
+  over: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 export function isLoopbackHost(hostname: string): boolean {
@@ -124,23 +194,35 @@ export class TorvikBleService {
   isDisclosurePoppedUp: 0 | 1 = 0;
   brixparser: BrixParser;
 
-  cbox_uuid: [BleUuidSet, BleUuidSet] = [
-    { service: 'F680', data: 'F684', command: 'F681', descriptor: '00002902-0000-1000-8000-00805f9b34fb' },
-    { service: '1A20', data: '2A91', command: '2A99' },
-  ];
+  /** True from a drop of an established link until it is back or given up. */
+  isReconnecting = false;
+  /** The short state line the screens show near their Bluetooth button. */
+  linkStatus: LinkStatus = { kind: 'idle', text: '', serial: 0, lasting: false };
+  /** Called at the moment an established link is lost (the runner stops there). */
+  onLinkLost: ((reason: string) => void) | null = null;
+  /** The phone's device record, read once at start-up for the connection reports. */
+  mobileDev: Record<string, unknown> | null = null;
+  /** The id of the board connected last, kept across runs. */
+  rememberedBoardId: string | null = null;
 
-  Motor0_BACKWARD_STR = '5503F500004D';
-  Motor0_FORWARD_STR = '5503F500014E';
-  Motor2_BACKWARD_STR = '5503F502004F';
-  Motor2_FORWARD_STR = '5503F5020150';
-  ULTRASONIC_ENABLE_STR = '5505F0800102F7C4';
-  ULTRASONIC_ENABLE_1000_STR = '5505F080010AF7CC';
-  ULTRASONIC_DISABLE_STR = '5505F0800002F7C3';
-  ULTRASONIC_ENABLE_PIRA_300_STR = 'FAA1020103';
-  ULTRASONIC_DISABLE_PIRA_STR = 'FAA20100';
+  cbox_uuid: [BleUuidSet, BleUuidSet] = [{ ...BRIX_PROFILE.uuids }, { ...PIRA_PROFILE.uuids }];
 
-  piraMotorCommandBuffer = Uint8Array.of(0xfa, 0xc1, 0x04, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x32);
-  piraRemoteControlPowerLevelArray = [10, 12, 14, 16];
+  Motor0_BACKWARD_STR: string = BRIX_FRAMES.Motor0_BACKWARD_STR;
+  Motor0_FORWARD_STR: string = BRIX_FRAMES.Motor0_FORWARD_STR;
+  Motor2_BACKWARD_STR: string = BRIX_FRAMES.Motor2_BACKWARD_STR;
+  Motor2_FORWARD_STR: string = BRIX_FRAMES.Motor2_FORWARD_STR;
+  ULTRASONIC_ENABLE_STR: string = BRIX_FRAMES.ULTRASONIC_ENABLE_STR;
+  ULTRASONIC_ENABLE_1000_STR: string = BRIX_FRAMES.ULTRASONIC_ENABLE_1000_STR;
+  ULTRASONIC_DISABLE_STR: string = BRIX_FRAMES.ULTRASONIC_DISABLE_STR;
+  ULTRASONIC_ENABLE_PIRA_300_STR: string = PIRA_FRAMES.ULTRASONIC_ENABLE_PIRA_300_STR;
+  ULTRASONIC_DISABLE_PIRA_STR: string = PIRA_FRAMES.ULTRASONIC_DISABLE_PIRA_STR;
+
+  piraMotorCommandBuffer = freshPiraMotorBuffer();
+  piraRemoteControlPowerLevelArray = [...PIRA_POWER_LEVELS];
+
+  private scan: ScanSession | null = null;
+  private linkEpoch = 0;
+  private deviceRecordRead = false;
 
   constructor(
     readonly platform: Platform,
@@ -148,108 +230,224 @@ export class TorvikBleService {
   ) {
     const logger: { log: BrixLogFn } = { log: (level, ...message) => log[level](...message) };
     this.brixparser = new BrixParser('str', 'BLE', logger);
+    this.rememberedBoardId = this.readRememberedBoard();
+  }
+
+  /** The profile of the board model now recorded, or null. */
+  activeProfile(): BoardProfile | null {
+    return profileForModel(this.blePherialModel);
+  }
+
+  private hasCentral(): boolean {
+    return !!this.platform.ble;
+  }
+
+  // ---- state line ----
+
+  setLinkStatus(kind: LinkStatusKind, text?: string): void {
+    const lasting = kind === 'searching' || kind === 'reconnecting';
+    const line = text ?? (kind in LINK_STATUS_TEXTS ? LINK_STATUS_TEXTS[kind as keyof typeof LINK_STATUS_TEXTS] : '');
+    this.linkStatus = { kind, text: line, serial: this.linkStatus.serial + 1, lasting };
+  }
+
+  // ---- start-up ----
+
+  /** Reads the phone's device record once, so a connection report never waits for it. */
+  readDeviceRecord(): void {
+    void Promise.resolve()
+      .then(() => this.platform.deviceInfo())
+      .then(
+        (record) => {
+          this.mobileDev = record && typeof record === 'object' ? record : {};
+          this.deviceRecordRead = true;
+        },
+        (e: unknown) => {
+          log.warn('device information unavailable:', e);
+          this.mobileDev = {};
+          this.deviceRecordRead = true;
+        },
+      )
+      .catch(() => undefined);
+  }
+
+  private readRememberedBoard(): string | null {
+    try {
+      const text = this.platform.storage?.getItem(REMEMBERED_BOARD_KEY);
+      if (typeof text !== 'string' || !text) return null;
+      const value: unknown = JSON.parse(text);
+      return typeof value === 'string' && value ? value : null;
+    } catch (e) {
+      log.warn('the remembered board could not be read:', e);
+      return null;
+    }
+  }
+
+  private rememberBoard(id: string): void {
+    if (this.rememberedBoardId === id) return;
+    this.rememberedBoardId = id;
+    try {
+      this.platform.storage?.setItem(REMEMBERED_BOARD_KEY, JSON.stringify(id));
+    } catch (e) {
+      log.warn('the remembered board could not be stored:', e);
+    }
   }
 
   // ---- A. discovery ----
 
   scanAndConnect(): void {
-    if (!this.deps.isWebview()) return;
+    if (!this.hasCentral()) return;
     if (!this.isScanning) this.scanEx();
   }
 
   scanEx(): void {
-    if (!this.deps.isWebview()) return;
     const ble = this.platform.ble;
+    if (!ble) return;
+    if (this.scan?.startTimer) clearTimeout(this.scan.startTimer);
+    const session: ScanSession = { started: false, ended: false, heard: new Set(), startTimer: null };
+    this.scan = session;
     this.isScanning = true;
+    this.setLinkStatus('searching');
+    // The 2 s count starts once the scan really runs; a scan that never says so still ends.
+    const started = once(() => {
+      if (session.startTimer) clearTimeout(session.startTimer);
+      session.started = true;
+      later(SCAN_MS, 'scan stop', () => this.stopScanAndChoose(session));
+    });
+    session.startTimer = later(LINK_TIMEOUTS.scanStart, 'scan start time-out', () => {
+      if (session.started || session.ended) return;
+      log.warn(`the scan did not start in ${LINK_TIMEOUTS.scanStart} ms`);
+      session.started = true;
+      this.stopScanAndChoose(session);
+    });
+    const onError = guarded('scan failure', (e: BleError) => {
+      if (session.ended) return;
+      const stopper = SCAN_STOPPERS[errorName(e)];
+      if (stopper) {
+        // Nothing can be found: the scan ends now instead of after 2 s.
+        if (stopper === 'notChosen') log.log('no robot chosen');
+        else log.log('ble scan failed and will not connect: ' + describe(e));
+        this.endScan(session);
+        this.setLinkStatus(stopper);
+        return;
+      }
+      log.log('ble scan failed and will not connect: ' + describe(e));
+      started();
+    });
     try {
-      if (!ble) throw new Error('no BLE central in this shell');
       ble.startScan(
         [],
-        guarded('scan report', (device: BleDevice) => this.onScanReport(device)),
-        guarded('scan failure', (e: BleError) => log.log('ble scan failed and will not connect: ' + describe(e))),
+        guarded('scan report', (device: BleDevice) => {
+          // A report proves the scan runs, for a central that never says so.
+          if (!session.started && !session.ended) started();
+          this.onScanReport(device, session);
+        }),
+        onError,
+        guarded('scan started', () => {
+          if (!session.ended) started();
+        }),
       );
     } catch (e) {
-      log.log('ble scan failed and will not connect: ' + describe(e));
+      onError(e);
     }
-    later(SCAN_MS, 'scan stop', () => this.stopScanAndChoose());
   }
 
-  onScanReport(device: BleDevice): void {
+  private endScan(session: ScanSession): void {
+    session.ended = true;
+    if (session.startTimer) clearTimeout(session.startTimer);
+    if (this.scan === session) this.isScanning = false;
+  }
+
+  onScanReport(device: BleDevice, session: ScanSession | null = this.scan): void {
     if (!isDeviceRecord(device)) {
       log.log('ignored a scan report without a device id: ' + toJson(device));
       return;
     }
     const entry: BleDevice = typeof device.name === 'string' && device.name ? device : { ...device, name: 'no name' };
     this.bleScanList.list.push(entry);
+    session?.heard.add(entry.id);
     log.log('Pushed scanned peripheral to the list: ' + toJson(this.bleScanList.list));
-    if (!this.isScanning) return;
-    const brix = this.firstBrix();
-    if (!brix) return;
+    if (!this.isScanning || !session || session.ended) return;
+    const choice = this.rememberedHeard(session) ?? this.firstTakenWhileScanning();
+    if (!choice) return;
     if (!this.isConnecting) {
-      this.blePherialModel = 'Brixs';
-      this.connect(brix);
+      this.blePherialModel = choice.profile.model as BoardModel;
+      this.connect(choice.device);
     }
-    log.log('connecting to Brixs');
+    log.log('connecting to ' + choice.profile.model);
   }
 
-  private firstBrix(): BleDevice | undefined {
-    return this.bleScanList.list.find((d) => nameOf(d).toLowerCase().includes('brixlink'));
+  /** The remembered board, when this scan has heard it and a family's rule takes it. */
+  private rememberedHeard(session: ScanSession): { device: BleDevice; profile: BoardProfile } | null {
+    const id = this.rememberedBoardId;
+    if (!id || !session.heard.has(id)) return null;
+    const device = this.bleScanList.list.find((d) => d.id === id);
+    const profile = device ? profileForDevice(device) : null;
+    return device && profile ? { device, profile } : null;
   }
 
-  private firstPira(): BleDevice | undefined {
-    return this.bleScanList.list.find((d) => {
-      const name = nameOf(d);
-      if (name.includes('PX-')) {
-        const parts = String(d.id).split(':');
-        return parts.length === 6 && name === 'PX-' + parts[3] + parts[4] + parts[5];
-      }
-      return name.includes('Nautilo');
-    });
+  private firstTakenWhileScanning(): { device: BleDevice; profile: BoardProfile } | null {
+    for (const device of this.bleScanList.list) {
+      const profile = profileForDevice(device);
+      if (profile?.takenWhileScanning) return { device, profile };
+    }
+    return null;
   }
 
-  private stopScanAndChoose(): void {
-    const ble = this.platform.ble;
-    const onStopped = once(
+  /** First entry of the earliest family in discovery order that has one. */
+  private firstByFamily(): { device: BleDevice; profile: BoardProfile } | null {
+    for (const profile of BOARD_PROFILES) {
+      const device = this.bleScanList.list.find((d) => profileForDevice(d) === profile);
+      if (device) return { device, profile };
+    }
+    return null;
+  }
+
+  private stopScanAndChoose(session: ScanSession): void {
+    if (session.ended) return;
+    this.callStopScan(
       guarded('scan stop', () => {
+        this.endScan(session);
         log.log('Timeout! Scan complete');
         this.isScanning = false;
         if (this.connectedBleDev) {
           log.log('Already connected. Do nothing here. ');
           return;
         }
-        const brix = this.firstBrix();
-        if (brix) {
-          this.blePherialModel = 'Brixs';
-          this.connect(brix);
-          log.log('connecting to Brixs');
-          return;
-        }
-        const pira = this.firstPira();
-        if (pira) {
-          this.blePherialModel = 'Pira';
-          this.connect(pira);
-          log.log('connecting to Pira');
+        const choice = this.rememberedHeard(session) ?? this.firstByFamily();
+        if (choice) {
+          this.blePherialModel = choice.profile.model as BoardModel;
+          this.connect(choice.device);
+          log.log('connecting to ' + choice.profile.model);
           return;
         }
         this.bleScanList.list = [];
+        this.setLinkStatus('notFound');
       }),
-    );
-    const onFailed = once(
       guarded('scan stop failure', (e: BleError) => {
+        this.endScan(session);
         log.log('stopScan failed', e);
         this.isScanning = false;
+        if (!this.connectedBleDev && this.linkStatus.kind === 'searching') this.setLinkStatus('idle');
       }),
     );
-    if (!ble) return onFailed('no BLE central');
-    // Either answer ends the scan; a platform that answers twice is heard once.
+  }
+
+  /** The platform's scan stop, answered exactly once: by the platform, or by the time-out. */
+  private callStopScan(onStopped: () => void, onFailed: (e: BleError) => void): void {
+    const ble = this.platform.ble;
     let answered = false;
     const first =
       <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A): void => {
         if (answered) return;
         answered = true;
+        clearTimeout(timer);
         fn(...args);
       };
+    const timer = later(LINK_TIMEOUTS.scanStop, 'scan stop time-out', () =>
+      first(onFailed)(timeoutError('scan stop', LINK_TIMEOUTS.scanStop)),
+    );
+    if (!ble) return first(onFailed)('no BLE central');
     try {
       ble.stopScan(first(onStopped), first(onFailed));
     } catch (e) {
@@ -260,7 +458,7 @@ export class TorvikBleService {
   // ---- B. connection ----
 
   connect(device: BleDevice): void {
-    if (!this.deps.isWebview()) return;
+    if (!this.hasCentral()) return;
     this.isConnecting = true;
     if (this.connectedBleDev) {
       log.log('Already connected, but requested to connect again');
@@ -278,18 +476,33 @@ export class TorvikBleService {
   /** One platform connect, with its own success, failure (and later drop) handling and 1900 ms timer. */
   private attempt(device: BleDevice): void {
     const ble = this.platform.ble;
-    let connected = false;
-    let ended = false;
+    const a: Attempt = { device, epoch: this.linkEpoch, connected: false, over: false, timer: null };
     const onSuccess = guarded('connect success', (d: BleDevice) => {
-      if (connected || ended) return;
-      connected = true;
+      if (a.connected) return;
+      if (a.over || a.epoch !== this.linkEpoch) {
+        // Connected after we gave up on it, or after the user disconnected: let it go.
+        a.over = true;
+        log.log('late connection released: ' + toJson(device.id));
+        this.release(device.id);
+        return;
+      }
+      a.connected = true;
+      if (a.timer) clearTimeout(a.timer);
       this.onConnected(isDeviceRecord(d) ? d : device);
     });
     const onFailure = guarded('connect failure', (e: BleError) => {
       // One failure before success, or one drop after it.
-      if (ended) return;
-      ended = true;
-      this.onConnectFailure(e);
+      if (a.over) return;
+      a.over = true;
+      if (a.timer) clearTimeout(a.timer);
+      this.onConnectFailure(a, e);
+    });
+    a.timer = later(LINK_TIMEOUTS.connect, 'connect time-out', () => {
+      if (a.connected || a.over) return;
+      a.over = true;
+      // A connect the platform never answers must not hold the link; cancel it on the platform too.
+      this.release(device.id);
+      this.onConnectFailure(a, timeoutError('connect', LINK_TIMEOUTS.connect));
     });
     if (!ble) {
       onFailure('no BLE central');
@@ -308,44 +521,85 @@ export class TorvikBleService {
   private onConnected(d: BleDevice): void {
     log.log('connected to device' + toJson(d));
     this.isConnecting = false;
+    this.isReconnecting = false;
     this.connectionRetryCount = 0;
     this.bleScanList.list = [];
     this.connectedBleDev = d;
-    this.startNotifications(d);
-    if (isBrixModel(this.blePherialModel)) {
-      this.brixparser.writeStr = (hex) => this.sendCommand(hex);
-      this.brixparser.eventHandler = (name, value) => this.brixEVentHandler(name, value);
-    }
+    this.rememberBoard(d.id);
+    const epoch = this.linkEpoch;
+    const profile = this.activeProfile();
+    // A new link starts with an empty framer: half a frame of the old link must not join the new one.
+    this.brixparser.brixpktp.reset();
+    this.brixparser.writeStr = (hex) => this.sendCommand(hex);
+    this.brixparser.eventHandler = (name, value) => this.brixEVentHandler(name, value);
+    this.startNotifications(d, epoch);
+    // The follow-ups belong to this link: after a drop or a disconnect they send nothing.
+    const onThisLink = (fn: () => void) => () => {
+      if (this.linkEpoch === epoch && this.connectedBleDev === d && !this.isReconnecting) fn();
+    };
     later(100, 'scan stop after connecting', () => this.stopScanAfterConnect());
-    later(200, 'sensor enable', () => {
-      if (isBrixModel(this.blePherialModel)) this.sendCommand(this.ULTRASONIC_ENABLE_STR);
-      else if (this.blePherialModel === 'Pira') this.sendCommand(this.ULTRASONIC_ENABLE_PIRA_300_STR);
-    });
-    later(300, 'greeting spin', () => this.controlMotor0(200, 0xff));
-    later(350, 'greeting spin', () => this.controlMotor2(200, 0xff));
-    later(500, 'greeting stop', () => this.controlMotor0(0, 0));
-    later(550, 'greeting stop', () => this.controlMotor2(0, 0));
+    later(
+      200,
+      'sensor enable',
+      onThisLink(() => {
+        if (profile) this.sendCommand(profile.sensorOnFrame);
+      }),
+    );
+    later(
+      300,
+      'greeting spin',
+      onThisLink(() => this.controlMotor0(200, 0xff)),
+    );
+    later(
+      350,
+      'greeting spin',
+      onThisLink(() => this.controlMotor2(200, 0xff)),
+    );
+    later(
+      500,
+      'greeting stop',
+      onThisLink(() => this.controlMotor0(0, 0)),
+    );
+    later(
+      550,
+      'greeting stop',
+      onThisLink(() => this.controlMotor2(0, 0)),
+    );
     this.uploadPeripheralInfo('success');
+    this.setLinkStatus('connected', 'Connected to ' + nameOf(d, 'your robot'));
   }
 
-  private startNotifications(d: BleDevice): void {
+  private startNotifications(d: BleDevice, epoch: number): void {
     const ble = this.platform.ble;
-    const ids = isBrixModel(this.blePherialModel)
-      ? this.cbox_uuid[0]
-      : this.blePherialModel === 'Pira'
-        ? this.cbox_uuid[1]
-        : undefined;
+    const ids = this.activeProfile()?.uuids;
     if (!ble || !ids) {
       log.error('unable to register notify', 'no board model is set');
       return;
     }
-    const onError = once(guarded('notify failure', (e: BleError) => log.error('unable to register notify', e)));
+    let answered = false;
+    const onError = once(
+      guarded('notify failure', (e: BleError) => {
+        answered = true;
+        log.error('unable to register notify', e);
+      }),
+    );
+    later(LINK_TIMEOUTS.firstNotification, 'notify time-out', () => {
+      if (answered || this.linkEpoch !== epoch || this.connectedBleDev !== d || this.isReconnecting) return;
+      // The subscription never answered: this link will never report a distance, so it is let go.
+      log.error('unable to register notify', timeoutError('notification start', LINK_TIMEOUTS.firstNotification));
+      this.setLinkStatus('lost');
+      this.linkLost('no notifications from the robot');
+      this.platformDisconnect(d);
+    });
     try {
       ble.startNotification(
         d.id,
         ids.service,
         ids.data,
-        guarded('notification', (bytes: Uint8Array) => this.onData(bytes)),
+        guarded('notification', (bytes: Uint8Array) => {
+          answered = true;
+          this.onData(bytes);
+        }),
         onError,
       );
     } catch (e) {
@@ -354,47 +608,78 @@ export class TorvikBleService {
   }
 
   private stopScanAfterConnect(): void {
-    const ble = this.platform.ble;
-    let answered = false;
-    const done = (error?: { e: BleError }): void => {
-      if (answered) return;
-      answered = true;
-      if (error) log.log('stopScan failed', error.e);
-      else log.log('Scan complete and stopped');
-      this.isScanning = false;
-    };
-    if (!ble) return done({ e: 'no BLE central' });
-    try {
-      ble.stopScan(
-        guarded('scan stop', () => done()),
-        guarded('scan stop failure', (e: BleError) => done({ e })),
-      );
-    } catch (e) {
-      done({ e });
-    }
+    this.callStopScan(
+      () => {
+        log.log('Scan complete and stopped');
+        this.isScanning = false;
+      },
+      (e: BleError) => {
+        log.log('stopScan failed', e);
+        this.isScanning = false;
+      },
+    );
   }
 
-  private onConnectFailure(e: BleError): void {
+  private onConnectFailure(a: Attempt, e: BleError): void {
     log.error('error connecting to device. error: ' + toJson(e));
     this.uploadPeripheralInfo(e);
+    if (!a.connected) {
+      // A board that cannot be reached (switched off) must not stay first in the list.
+      this.bleScanList.list = this.bleScanList.list.filter((d) => d.id !== a.device.id);
+    }
+    if (a.epoch !== this.linkEpoch) return;
+    if (this.connectedBleDev && a.connected) {
+      // The established link dropped: from now on there is no distance and nothing runs.
+      this.distance = null;
+      this.isReconnecting = true;
+      this.linkLost('the link to the robot dropped');
+    }
     if (this.connectedBleDev && this.connectionRetryCount <= MAX_RETRIES) {
       this.connectionRetryCount++;
+      this.isReconnecting = true;
+      this.setLinkStatus('reconnecting');
       later(RETRY_MS, 'reconnection', () => {
         const dev = this.connectedBleDev;
-        if (!dev) return;
+        if (!dev || a.epoch !== this.linkEpoch) return;
         log.log('Re-try connecting to BLE, connectionRetryCount:' + this.connectionRetryCount);
         this.isConnecting = true;
         this.attempt(dev);
       });
       return;
     }
-    if (this.connectedBleDev) this.platformDisconnect(this.connectedBleDev);
+    if (this.connectedBleDev) {
+      this.setLinkStatus('lost');
+      this.platformDisconnect(this.connectedBleDev);
+      return;
+    }
+    this.setLinkStatus('connectFailed', 'Could not connect to ' + nameOf(a.device, 'the robot'));
+  }
+
+  private linkLost(reason: string): void {
+    try {
+      this.onLinkLost?.(reason);
+    } catch (e) {
+      log.error('link-lost handler failed:', e);
+    }
+  }
+
+  /** Best-effort platform disconnect that changes no state of ours. */
+  private release(id: string): void {
+    try {
+      this.platform.ble?.disconnect(
+        id,
+        () => undefined,
+        () => undefined,
+      );
+    } catch {
+      // Nothing to undo: we hold no state for this device any more.
+    }
   }
 
   // ---- C. disconnection ----
 
   disconnect(): void {
-    if (!this.deps.isWebview()) return;
+    if (!this.hasCentral()) return;
     if (this.connectedBleDev) this.platformDisconnect(this.connectedBleDev);
   }
 
@@ -402,10 +687,14 @@ export class TorvikBleService {
     const ble = this.platform.ble;
     const answered = once(
       guarded('disconnect answer', (error?: { e: BleError }) => {
+        clearTimeout(timer);
         if (error) log.error('error disconnecting from device', error.e);
         else log.log('disconnected from device', dev.id);
-        this.clearConnectionState();
+        if (this.connectedBleDev === dev) this.clearConnectionState();
       }),
+    );
+    const timer = later(LINK_TIMEOUTS.disconnect, 'disconnect time-out', () =>
+      answered({ e: timeoutError('disconnect', LINK_TIMEOUTS.disconnect) }),
     );
     if (!ble) return answered({ e: 'no BLE central' });
     try {
@@ -424,6 +713,9 @@ export class TorvikBleService {
     this.blePherialModel = null;
     this.distance = null;
     this.isConnecting = false;
+    this.isReconnecting = false;
+    // Attempts and timers of the link that ends here must not bring it back.
+    this.linkEpoch++;
   }
 
   // ---- D. notifications ----
@@ -431,41 +723,29 @@ export class TorvikBleService {
   onData(data: Uint8Array | ArrayLike<number> | DataView): void {
     try {
       const bytes = toBytes(data);
-      const at = (k: number): number => bytes[k] ?? 0;
-      let candidate: Distance | undefined;
-      if (this.blePherialModel === 'Pira') {
-        if (bytes.length >= 3 && at(0) === 0xfa && at(1) === 0xa1 && at(2) === 0x04) {
-          candidate = bytes.length < 4 ? INVALID_DISTANCE : (at(3) | (at(4) << 8) | (at(5) << 16) | (at(6) << 24)) >> 0;
-        } else {
-          candidate = INVALID_DISTANCE;
-        }
-      } else {
-        // Only a distance report carries a distance: the whole 7-bit pair.
-        if (bytes.length >= 6 && at(2) === 0xf0 && at(3) === 0x80) candidate = at(4) + at(5) * 128;
-        if (isBrixModel(this.blePherialModel)) {
-          this.brixparser.receiveStrPacket(this.brixparser, this.bytesToHexStr(bytes));
-        }
+      const profile = this.activeProfile();
+      if (!profile) return;
+      for (const reading of profile.decode(bytes, this)) {
+        if (typeof reading === 'number' && reading > MAX_DISTANCE) continue;
+        this.distance = reading === 'invalid' ? INVALID_DISTANCE : reading;
       }
-      if (candidate === undefined) return;
-      if (typeof candidate === 'number' && candidate > MAX_DISTANCE) return;
-      this.distance = candidate;
     } catch (e) {
       log.error('notification could not be read:', e);
     }
   }
 
   brixEVentHandler(_eventName: string, _value: unknown): void {
-    // The app reads the distance straight from the notification; no parsed event needs an action.
+    // The distance is taken from checked frames as they are found; no parsed event needs an action.
   }
 
   // ---- E. writes ----
 
   sendCommand(command: string): void {
-    if (!this.deps.isWebview()) return;
+    if (!this.hasCentral()) return;
     log.log('sending command with string:' + command);
     const dev = this.connectedBleDev;
-    const model = this.blePherialModel;
-    if (!model) {
+    const profile = this.activeProfile();
+    if (!profile) {
       log.log('no board model is set; command not sent');
       return;
     }
@@ -483,18 +763,19 @@ export class TorvikBleService {
       answered = true;
       log.error('characteristic written failed: ' + describe(e));
       const text = errorText(e);
-      if (text.includes('is not connected') || text.includes('Peripheral Disconnected')) {
-        this.connectedBleDev = null;
-      }
+      if (!text.includes('is not connected') && !text.includes('Peripheral Disconnected')) return;
+      // During a reconnection the link is known to be down; the reconnection goes on.
+      if (this.isReconnecting || this.connectedBleDev !== dev) return;
+      this.setLinkStatus('lost');
+      this.linkLost('a write found the robot disconnected');
+      this.clearConnectionState();
+      this.release(dev.id);
     });
     try {
-      if (isBrixModel(model)) {
-        const ids = this.cbox_uuid[0];
-        ble.writeWithoutResponse(dev.id, ids.service, ids.command, bytes, onSuccess, onError);
+      if (profile.writeWithResponse) {
+        ble.write(dev.id, profile.uuids.service, profile.writeCharacteristic, bytes, onSuccess, onError);
       } else {
-        // The Pira board takes its commands on the notification characteristic, with response.
-        const ids = this.cbox_uuid[1];
-        ble.write(dev.id, ids.service, ids.data, bytes, onSuccess, onError);
+        ble.writeWithoutResponse(dev.id, profile.uuids.service, profile.writeCharacteristic, bytes, onSuccess, onError);
       }
     } catch (e) {
       onError(e);
@@ -505,6 +786,15 @@ export class TorvikBleService {
 
   bluetoothButtonAction(): void {
     log.log('Bluetooth button released');
+    if (this.platform.ble?.needsUserGesture) {
+      // A browser opens its device chooser only inside the tap itself; the disclosure is the shell's.
+      try {
+        this.toggle();
+      } catch (e) {
+        log.error('Bluetooth button failed:', e);
+      }
+      return;
+    }
     later(1, 'Bluetooth button', () => {
       if (this.deps.isIos()) {
         log.log('Location Permission dialog pop-up');
@@ -583,21 +873,26 @@ export class TorvikBleService {
         if (settings.password) out = out.split(settings.password).join('***');
         return out;
       };
-      void Promise.resolve()
-        .then(() => this.platform.deviceInfo())
-        .catch((e: unknown) => {
-          log.warn('device information unavailable:', e);
-          return {};
-        })
-        .then((mobileDev) => {
-          const body = JSON.stringify({
-            content: { connectedBleDev, mobileDev, appVer: APP_VERSION, connection_result: result },
-            fullpath,
-            overwrite: true,
-            site: settings.site,
-          });
-          return this.platform.httpPost(url, headers, body, REPORT_TIMEOUT_MS);
-        })
+      const post = (mobileDev: unknown): Promise<unknown> => {
+        const body = JSON.stringify({
+          content: { connectedBleDev, mobileDev, appVer: APP_VERSION, connection_result: result },
+          fullpath,
+          overwrite: true,
+          site: settings.site,
+        });
+        return this.platform.httpPost(url, headers, body, REPORT_TIMEOUT_MS);
+      };
+      // With the record read at start-up the report leaves now; without it, it waits for the record.
+      const sent: Promise<unknown> = this.deviceRecordRead
+        ? safePost(() => post(this.mobileDev ?? {}))
+        : Promise.resolve()
+            .then(() => this.platform.deviceInfo())
+            .catch((e: unknown) => {
+              log.warn('device information unavailable:', e);
+              return {};
+            })
+            .then((mobileDev) => post(mobileDev));
+      sent
         .then(
           (answer) => {
             log.log('successfully to update ' + url);
@@ -638,74 +933,39 @@ export class TorvikBleService {
   }
 
   private controlMotor(motor: 0 | 2, motorValue: number, powerLevel: number): void {
-    const v = Number.isFinite(motorValue) ? Math.max(-255, Math.min(255, motorValue)) : 0;
-    if (!this.deps.isWebview()) return;
-    const model = this.blePherialModel;
-    if (isBrixModel(model)) {
-      const m = Math.trunc(Math.abs(v));
-      const speed = [0x55, 0x03, motor === 0 ? 0xe0 : 0xe2, m & 0x7f, m >> 7];
-      speed.push(this.chksum(speed, speed.length));
-      this.sendCommand(this.bytesToHexStr(speed));
-      const forward = motor === 0 ? this.Motor0_FORWARD_STR : this.Motor2_FORWARD_STR;
-      const backward = motor === 0 ? this.Motor0_BACKWARD_STR : this.Motor2_BACKWARD_STR;
-      // The board takes the direction after the speed.
-      if (v < 0) later(0, 'direction frame', () => this.sendCommand(backward));
-      else if (v > 0) later(0, 'direction frame', () => this.sendCommand(forward));
-    } else if (model === 'Pira') {
-      const level = this.piraLevel(v, powerLevel);
-      const slot = motor === 0 ? 5 : 3;
-      this.piraMotorCommandBuffer[slot] = 1;
-      this.piraMotorCommandBuffer[slot + 1] = level;
-      this.sendCommand(this.bytesToHexStr(this.piraMotorCommandBuffer));
-    }
-  }
-
-  private piraLevel(v: number, powerLevel: number): number {
-    if (Number.isFinite(powerLevel) && powerLevel >= -4 && powerLevel <= 4) {
-      const n = Math.trunc(powerLevel);
-      if (n === 0) return 0;
-      const entry = this.piraRemoteControlPowerLevelArray[Math.abs(n) - 1] ?? 0;
-      return n > 0 ? entry : entry + 16;
-    }
-    if (v > 0) return Math.floor(v / 16);
-    if (v < 0) return Math.floor(Math.abs(v) / 16) + 17;
-    return 0;
+    if (!this.hasCentral()) return;
+    const profile = this.activeProfile();
+    if (!profile) return;
+    const frames = profile.motorFrames(motor, motorValue, powerLevel, this);
+    for (const hex of frames.now) this.sendCommand(hex);
+    // The board takes the direction after the speed.
+    for (const hex of frames.later) later(0, 'direction frame', () => this.sendCommand(hex));
   }
 
   // ---- helpers ----
 
   bytesToHexStr(bytes: ArrayLike<number>): string {
-    let s = '';
-    for (let i = 0; i < bytes.length; i++) s += ((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, '0');
-    return s;
+    return bytesToHexStr(bytes);
   }
 
   hexStrToBytes(text: string): Uint8Array {
-    const s = String(text ?? '').toLowerCase();
-    const out = new Uint8Array(Math.floor(s.length / 2));
-    for (let i = 0; i < out.length; i++) {
-      const pair = s.substr(2 * i, 2);
-      out[i] = /^[0-9a-f]{2}$/.test(pair) ? parseInt(pair, 16) : 0;
-    }
-    return out;
+    return hexStrToBytes(text);
   }
 
   chksum(bytes: ArrayLike<number>, count: number): number {
-    let sum = 0;
-    const n = Math.min(count, bytes.length);
-    for (let i = 0; i < n; i++) sum += bytes[i] ?? 0;
-    return sum & 0xff;
+    return chksum(bytes, count);
   }
 }
 
-function nameOf(d: BleDevice): string {
-  return typeof d.name === 'string' ? d.name : '';
+function nameOf(d: BleDevice, fallback = ''): string {
+  return typeof d.name === 'string' && d.name ? d.name : fallback;
 }
 
-function toBytes(data: Uint8Array | ArrayLike<number> | DataView | null | undefined): Uint8Array {
-  if (!data) return new Uint8Array(0);
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof DataView) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (typeof (data as ArrayLike<number>).length === 'number') return Uint8Array.from(data as ArrayLike<number>);
-  return new Uint8Array(0);
+/** Starts a post now; a post that throws becomes a rejected promise. */
+function safePost(post: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return post();
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(describe(e)));
+  }
 }

@@ -74,7 +74,7 @@ describe('discovery', () => {
   test.each<[string, BleDevice[], string | null]>([
     ['"PX-" and the last three address parts', [PIRA], PIRA.id],
     ['"PX-" not matching the address', [{ id: PIRA.id, name: 'PX-0A0B0C' }], null],
-    ['an id without six parts never matches "PX-"', [{ id: 'f3a9-uuid', name: 'PX-DDEEFF' }], null],
+    ['an identifier instead of an address: any six hex digits', [{ id: 'f3a9-uuid', name: 'PX-DDEEFF' }], 'f3a9-uuid'],
     ['"Nautilo" with any id', [{ id: 'f3a9-uuid', name: 'Nautilo 2' }], 'f3a9-uuid'],
     ['letter case counts for "PX-"', [{ id: PIRA.id, name: 'px-DDEEFF' }], null],
     ['first listed that qualifies', [{ id: PIRA.id, name: 'PX-0A0B0C' }, { id: 'n', name: 'Nautilo' }, PIRA], 'n'],
@@ -123,14 +123,11 @@ describe('discovery', () => {
     return vi.waitFor(() => expect(platform.posts).toHaveLength(2));
   });
 
-  test.each<[string, () => void, string]>([
-    ['the central refuses', () => void (central.answers.scan = { error: 'adapter off' }), 'adapter off'],
-    ['the shell has no central', () => void (platform.ble = null), 'no BLE central in this shell'],
-  ])('a scan that cannot run (%s) is logged and still ends after 2 s', (_name, arrange, why) => {
+  test('a scan that cannot run for another reason is logged and still ends after 2 s', () => {
     const s = setup();
-    arrange();
+    central.answers.scan = { error: 'adapter busy' };
     s.scanAndConnect();
-    expect(texts()).toContain('ble scan failed and will not connect: ' + why);
+    expect(texts()).toContain('ble scan failed and will not connect: adapter busy');
     expect(s.isScanning).toBe(true);
     vi.advanceTimersByTime(2000);
     expect(s.isScanning).toBe(false);
@@ -314,13 +311,18 @@ describe('writes', () => {
     ['no error at all', undefined, false],
   ])('a write failing with %s', (_name, error, dropped) => {
     const s = setup();
+    const lost: string[] = [];
+    s.onLinkLost = (why) => void lost.push(why);
     s.connectedBleDev = BRIX_A;
     s.blePherialModel = 'Brixs';
     s.distance = 99;
     central.answers.write = { error };
     s.sendCommand('5503E0000038');
-    expect(s.connectedBleDev).toEqual(dropped ? null : BRIX_A);
-    expect([s.blePherialModel, s.distance]).toEqual(['Brixs', 99]);
+    // A lost link leaves no model and no distance behind, and stops what runs.
+    expect([s.connectedBleDev, s.blePherialModel, s.distance]).toEqual(
+      dropped ? [null, null, null] : [BRIX_A, 'Brixs', 99],
+    );
+    expect(lost).toHaveLength(dropped ? 1 : 0);
     expect(lines.some((l) => l.level === 'error' && l.text.startsWith('characteristic written failed: '))).toBe(true);
   });
 
@@ -342,23 +344,40 @@ describe('writes', () => {
 
 describe('distance from notifications', () => {
   const brix = (...b: number[]): number[] => [...b, b.reduce((s, x) => s + x, 0) & 0xff];
-  test.each<[string, number[], number | string | null]>([
-    ['a distance report', [0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee], 172],
-    ['a far obstacle keeps its high bits', [0x55, 0x05, 0xf0, 0x80, 0x05, 0x02, 0xf7, 0xc8], 261],
-    ['a 3-byte notification leaves the distance', [0x55, 0x01, 0xe8], 77],
-    ['a button report leaves the distance', brix(0x55, 0x02, 0xe8, 0x03), 77],
-    ['a firmware report leaves the distance', brix(0x55, 0x05, 0xf0, 0x79, 0x01, 0x02, 0xf7), 77],
-    ['above 1000 is dropped', brix(0x55, 0x05, 0xf0, 0x80, 0x69, 0x07, 0xf7), 77], // 105 + 7×128 = 1001
-    ['exactly 1000 is kept', brix(0x55, 0x05, 0xf0, 0x80, 0x68, 0x07, 0xf7), 1000],
-    ['an empty notification', [], 77],
-  ])('Brix: %s', (_name, bytes, expected) => {
+  // The last column: whether the packet module sees a checked frame.
+  test.each<[string, number[], number | string | null, boolean]>([
+    ['a distance report', [0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee], 172, true],
+    ['a far obstacle keeps its high bits', [0x55, 0x05, 0xf0, 0x80, 0x05, 0x02, 0xf7, 0xc8], 261, true],
+    ['a wrong checksum', [0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xef], 77, false],
+    ['no header', [0x00, 0x00, 0xf0, 0x80, 0x05, 0x00], 77, false],
+    ['a distance kind with the wrong length', brix(0x55, 0x03, 0xf0, 0x80, 0x05), 77, true],
+    ['a 3-byte notification leaves the distance', [0x55, 0x01, 0xe8], 77, false],
+    ['a button report leaves the distance', brix(0x55, 0x02, 0xe8, 0x03), 77, true],
+    ['a firmware report leaves the distance', brix(0x55, 0x05, 0xf0, 0x79, 0x01, 0x02, 0xf7), 77, true],
+    ['above 1000 is dropped', brix(0x55, 0x05, 0xf0, 0x80, 0x69, 0x07, 0xf7), 77, true], // 105 + 7×128 = 1001
+    ['exactly 1000 is kept', brix(0x55, 0x05, 0xf0, 0x80, 0x68, 0x07, 0xf7), 1000, true],
+    ['an empty notification', [], 77, false],
+  ])('Brix: %s', (_name, bytes, expected, framed) => {
     const s = setup();
     s.blePherialModel = 'Brixs';
     s.distance = 77;
     const parsed = vi.spyOn(s.brixparser, 'receiveStrPacket');
     s.onData(Uint8Array.from(bytes));
     expect(s.distance).toBe(expected);
-    expect(parsed).toHaveBeenCalledWith(s.brixparser, s.bytesToHexStr(bytes));
+    expect(parsed.mock.calls.map((c) => c[1])).toEqual(framed ? [s.bytesToHexStr(bytes)] : []);
+  });
+
+  test('Brix: a frame split over two notifications, and two frames in one, are all read', () => {
+    const s = setup();
+    s.blePherialModel = 'Brixs';
+    const seen: unknown[] = [];
+    s.onData(Uint8Array.of(0x55, 0x05, 0xf0));
+    seen.push(s.distance);
+    s.onData(Uint8Array.of(0x80, 0x2c, 0x01, 0xf7, 0xee, 0x55, 0x05, 0xf0, 0x80, 0x05, 0x00, 0xf7));
+    seen.push(s.distance);
+    s.onData(Uint8Array.of(0xc6));
+    seen.push(s.distance);
+    expect(seen).toEqual([null, 172, 5]);
   });
 
   test.each<[string, number[], number | string | null]>([
@@ -497,7 +516,7 @@ describe('Bluetooth button', () => {
     expect(platform.confirms).toHaveLength(1);
     expect(texts()).toContain('Disclosure has already popped up');
     expect(central.disconnects).toHaveLength(1);
-    expect(platform.memory.size).toBe(0); // memory only
+    expect([...platform.memory.keys()]).toEqual(['remembered_board']); // the disclosure flag is memory only
     const again = new TorvikBleService(platform, s.deps);
     again.bluetoothButtonAction();
     await settle();
@@ -542,8 +561,9 @@ describe('Bluetooth button', () => {
   });
 });
 
-test('outside a device shell no device operation reaches the central', () => {
-  const s = setup({ isWebview: () => false });
+test('without a BLE central no device operation does anything', () => {
+  const s = setup();
+  platform.ble = null;
   s.scanAndConnect();
   s.scanEx();
   s.connect(BRIX_A);
@@ -554,4 +574,13 @@ test('outside a device shell no device operation reaches the central', () => {
   s.disconnect();
   vi.advanceTimersByTime(3000);
   expect(central.calls).toEqual([]);
+  expect(s.isScanning).toBe(false);
+});
+
+test('the device operations depend on the central, not on the shell test', () => {
+  const s = setup({ isWebview: () => false });
+  s.connectedBleDev = BRIX_A;
+  s.blePherialModel = 'Brixs';
+  s.controlMotor0(0, 0);
+  expect(central.written().map((w) => w.hex)).toEqual(['5503e0000038']);
 });

@@ -1,7 +1,7 @@
 // Motor and sensor frames for both board families, as they reach the BLE central.
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setConsoleLogging } from '../../src/platform/log';
+import { addLogSink, setConsoleLogging } from '../../src/platform/log';
 import { TorvikBleService } from '../../src/services/torvik-ble-service';
 import type { BoardModel } from '../../src/services/link-types';
 import { FakeBleCentral } from './fakes/fake-ble-central';
@@ -11,10 +11,10 @@ setConsoleLogging(false);
 
 let central: FakeBleCentral;
 
-function connectedService(model: BoardModel, webview = true): TorvikBleService {
+function connectedService(model: BoardModel, withCentral = true): TorvikBleService {
   central = new FakeBleCentral();
-  const service = new TorvikBleService(createFakePlatform({ ble: central }), {
-    isWebview: () => webview,
+  const service = new TorvikBleService(createFakePlatform({ ble: withCentral ? central : null }), {
+    isWebview: () => true,
     isIos: () => false,
     settings: { origin: '', site: '', user: '', password: '' },
     getVuvId: () => 'v',
@@ -154,14 +154,20 @@ describe('Pira motor frames', () => {
 describe('nothing is sent', () => {
   test.each<[string, BoardModel, boolean]>([
     ['with no model', null, true],
-    ['outside a device shell (Brix)', 'Brixs', false],
-    ['outside a device shell (Pira)', 'Pira', false],
-  ])('%s', (_name, model, webview) => {
-    const s = connectedService(model, webview);
+    ['without a BLE central (Brix)', 'Brixs', false],
+    ['without a BLE central (Pira)', 'Pira', false],
+  ])('%s', (_name, model, withCentral) => {
+    const s = connectedService(model, withCentral);
+    const lines: string[] = [];
+    const remove = addLogSink((l) => void lines.push(l.text));
     s.controlMotor0(200, 0xff);
     s.controlMotor2(-200, 2);
     s.sendCommand(s.ULTRASONIC_ENABLE_STR);
+    vi.runAllTimers();
+    remove();
     expect(sent()).toEqual([]);
+    // Without a central nothing is even tried; with no model only the command itself is logged.
+    expect(lines.filter((t) => t.startsWith('sending command'))).toHaveLength(withCentral ? 1 : 0);
   });
 });
 

@@ -180,10 +180,13 @@ describe('stream framing', () => {
     ['byte by byte', bytesOf('5505f0802c01f7ee').map((b) => [b]), ['5505f0802c01f7ee']],
     ['two frames in one chunk', [bytesOf('5505f0802c01f7ee5502e80342')], ['5505f0802c01f7ee', '5502e80342']],
     ['USB prefix', [bytesOf('7703ffffff77')], ['7703ffffff77']],
+    ['an impossible length loses only the header', [[0x55, 0x20, ...bytesOf('5503f500014e')]], ['5503f500014e']],
+    ['a stray header right before a frame', [[0x55, ...bytesOf('5505f0802c01f7ee')]], ['5505f0802c01f7ee']],
+    ['a stray header and a length', [[0x77, 0x03, ...bytesOf('5505f0802c01f7ee')]], ['5505f0802c01f7ee']],
     [
-      'a byte that is no length stays in the frame',
-      [withSum(0x55, 0x20, 0x03, 0xf5, 0x00, 0x01)],
-      [hex(withSum(0x55, 0x20, 0x03, 0xf5, 0x00, 0x01))],
+      'a cut-off frame does not take the next one with it',
+      [bytesOf('5505f080'), bytesOf('5505f0802c01f7ee5502e80342')],
+      ['5505f0802c01f7ee', '5502e80342'],
     ],
   ])('%s', (_name, chunks, expected) => {
     expect(frames(parser().p, chunks)).toEqual(expected);
@@ -194,6 +197,7 @@ describe('stream framing', () => {
     const found = frames(t.p, [[0x55, 0x03, 0xf5, 0x00, 0x01, 0x4f], bytesOf('5502e80342')]);
     expect(found).toEqual(['5502e80342']);
     expect(t.lines).toContainEqual(['debug', 'packet mismatch', '5503f500014f']);
+    expect(frames(t.p, [bytesOf('5505f0802c01f7ee')])).toEqual(['5505f0802c01f7ee']);
   });
 
   test('found frames are parsed into events', () => {
@@ -247,6 +251,105 @@ describe('fuzzing', () => {
       }),
     );
   });
+
+  // Noise as the air makes it: any byte, stray headers and lengths, and frames cut off part-way.
+  const noisyByte = fc.oneof(byte, fc.constantFrom(0x55, 0x77), fc.integer({ min: 1, max: 0x11 }));
+  const cutOff = validFrame.chain((f) => fc.integer({ min: 1, max: f.length - 1 }).map((n) => f.slice(0, n)));
+  const airNoise = fc
+    .array(
+      fc.oneof(
+        noisyByte.map((b) => [b]),
+        cutOff,
+      ),
+      { maxLength: 6 },
+    )
+    .map((parts) => parts.flat());
+
+  /** Every checksum-valid window that starts at a header byte inside the noise: the framer may rightly take it. */
+  function noiseWindows(stream: number[], inNoise: boolean[]): [number, number][] {
+    const out: [number, number][] = [];
+    for (let p = 0; p < stream.length; p++) {
+      const len = stream[p + 1] ?? 0;
+      if (!inNoise[p] || (stream[p] !== 0x55 && stream[p] !== 0x77) || len < 1 || len > 0x11) continue;
+      const end = p + len + 2;
+      if (end >= stream.length) continue;
+      const sum = stream.slice(p, end).reduce((a, b) => a + b, 0) % 256;
+      if (sum === stream[end]) out.push([p, end]);
+    }
+    return out;
+  }
+
+  test('10^5 streams of frames with header-bearing noise between them: every frame not overlapped is found once', () => {
+    let streams = 0;
+    let frameCount = 0;
+    let overlapped = 0;
+    let exceptions = 0;
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(airNoise, validFrame), { minLength: 1, maxLength: 6 }),
+        airNoise,
+        fc.array(fc.integer({ min: 1, max: 25 }), { minLength: 1, maxLength: 6 }),
+        (pieces, tail, cuts) => {
+          streams++;
+          const stream: number[] = [];
+          const inNoise: boolean[] = [];
+          const spans: [number, number][] = [];
+          for (const [n, f] of pieces) {
+            const put = (bytes: number[], noisy: boolean): void => {
+              for (const b of bytes) {
+                stream.push(b);
+                inNoise.push(noisy);
+              }
+            };
+            put(n, true);
+            spans.push([stream.length, stream.length + f.length - 1]);
+            put(f, false);
+          }
+          // The line then goes quiet: a candidate still open at the end is settled by the bytes that follow.
+          for (const b of [...tail, ...new Array<number>(20).fill(0)]) {
+            stream.push(b);
+            inNoise.push(true);
+          }
+          const windows = noiseWindows(stream, inNoise);
+          const clear = pieces.filter((_piece, k) => {
+            const [a, z] = spans[k] ?? [0, 0];
+            return !windows.some(([p, e]) => p <= z && e >= a);
+          });
+          frameCount += pieces.length;
+          overlapped += pieces.length - clear.length;
+          const found: string[] = [];
+          const p = new BrixParser('str', 'BLE', { log: () => undefined });
+          p.brixPacketFound = (_q, f) => void found.push(hex(f));
+          try {
+            let i = 0;
+            let k = 0;
+            while (i < stream.length) {
+              const n = cuts[k++ % cuts.length] ?? 1;
+              p.receiveRaw(stream.slice(i, i + n));
+              i += n;
+            }
+          } catch {
+            exceptions++;
+          }
+          const wanted = clear.map(([, f]) => hex(f));
+          if (windows.length === 0) {
+            // Nothing in the noise can pass for a frame: exactly the frames, once each, in order.
+            expect(found).toEqual(wanted);
+          } else {
+            // Noise that happens to form a valid frame is found too; the clear frames still come in order.
+            let at = 0;
+            for (const h of found) if (h === wanted[at]) at++;
+            expect(at).toBe(wanted.length);
+          }
+        },
+      ),
+      { numRuns: 100_000 },
+    );
+    expect(exceptions).toBe(0);
+    console.info(
+      `framer fuzz: ${streams} streams, ${frameCount} frames, ${overlapped} overlapped by a valid-looking noise window, ${exceptions} exceptions`,
+    );
+  }, 120_000);
 
   test('every valid frame embedded in noise is found exactly once, in order, however the stream is cut', () => {
     fc.assert(

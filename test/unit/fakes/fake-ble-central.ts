@@ -34,18 +34,22 @@ export interface PendingWrite {
 /** How a kind of call is answered: at once with success, at once with the given error, or by the test. */
 export type Answer = 'ok' | { error: BleError } | 'manual';
 
+// Its own hex, so that a fault in the app's helper is not mirrored here.
 const hexOf = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 export class FakeBleCentral implements BleCentral {
   calls: FakeCall[] = [];
   scanReports: ((device: BleDevice) => void)[] = [];
   scanErrors: ((e: BleError) => void)[] = [];
+  /** A scan answered 'manual' starts when the test calls its entry here (a permission dialog still open). */
+  scanStarts: (() => void)[] = [];
   stops: { onSuccess: () => void; onError: (e: BleError) => void }[] = [];
   connects: PendingConnect[] = [];
   disconnects: { id: string; onSuccess: () => void; onError: (e: BleError) => void }[] = [];
   notifications: { id: string; onData: (bytes: Uint8Array) => void; onError: (e: BleError) => void }[] = [];
   writes: PendingWrite[] = [];
 
+  /** 'manual' for stop, disconnect and notify: the call is never answered unless the test does it. */
   answers: { scan: Answer; stop: Answer; disconnect: Answer; notify: Answer; write: Answer } = {
     scan: 'ok',
     stop: 'ok',
@@ -58,12 +62,19 @@ export class FakeBleCentral implements BleCentral {
     this.calls.push({ ...call, at: Date.now() });
   }
 
-  startScan(_services: string[], onReport: (device: BleDevice) => void, onError: (e: BleError) => void): void {
+  startScan(
+    _services: string[],
+    onReport: (device: BleDevice) => void,
+    onError: (e: BleError) => void,
+    onStarted?: () => void,
+  ): void {
     this.record({ kind: 'startScan' });
     this.scanReports.push(onReport);
     this.scanErrors.push(onError);
+    this.scanStarts.push(onStarted ?? (() => undefined));
     const a = this.answers.scan;
-    if (typeof a === 'object') onError(a.error);
+    if (a === 'ok') onStarted?.();
+    else if (typeof a === 'object') onError(a.error);
   }
 
   stopScan(onSuccess: () => void, onError: (e: BleError) => void): void {
