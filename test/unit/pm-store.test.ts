@@ -64,6 +64,7 @@ describe('start-up', () => {
     expect(fx.storage.items.get('vuv_id')).toBe('"id0000001"');
     expect(fx.pm.vuv_id).toBe('id0000001');
     expect(fx.calls).toEqual(['read default_programs.json', 'shortId 62 10']);
+    expect(fx.pm.storeNotice).toBeNull();
 
     const second = makePm({ storage: fx.storage, ids: ['other'] });
     expect(second.pm.workspace).toEqual(defaultWorkspace());
@@ -74,82 +75,78 @@ describe('start-up', () => {
   });
 
   test.each([
+    ['missing', undefined, false],
     ['null', 'null', false],
     ['undefined', 'undefined', false],
     ['empty', '', false],
     ['not JSON', '{isDefault', true],
     ['JSON of the wrong shape', '[true, true]', true],
-  ])('stored config %s counts as missing: fresh config written, default set loaded', async (_n, text, kept) => {
-    const storage = new FakeStorage({ config: text, workspace: DEFAULT_PROGRAMS_TEXT, vuv_id: '"abc"' });
+    ['a record without the flags', '{"a":1}', true],
+    ['a flag written as text', '{"isWorkspaceInitialized":"true","isDefaultProgramLoaded":true}', true],
+    ['a flag that says not initialized', '{"isDefaultProgramLoaded":false,"isWorkspaceInitialized":false}', false],
+  ])('config %s beside a usable workspace: the workspace is used and the config repaired', (_n, text, kept) => {
+    const edited = JSON.stringify(editedWorkspace());
+    const storage = new FakeStorage({ workspace: edited, vuv_id: '"abc"' });
+    if (text !== undefined) storage.items.set('config', text);
     const fx = makePm({ storage });
-    expect(fx.calls).toContain('read default_programs.json');
-    await settle();
+    expect(fx.calls).toEqual([]);
+    expect(fx.pm.workspace).toEqual(editedWorkspace());
+    expect(fx.pm.config).toEqual({ isDefaultProgramLoaded: true, isWorkspaceInitialized: true });
     expect(storedJson(fx, 'config')).toEqual({ isDefaultProgramLoaded: true, isWorkspaceInitialized: true });
-    expect(fx.pm.vuv_id).toBe('abc');
-    // The stored workspace equals the default set, so nothing needed keeping.
-    expect(backupKeys(fx, 'workspace.')).toEqual([]);
-    expect(backupKeys(fx, 'config.corrupt.').map((k) => fx.storage.items.get(k))).toEqual(kept ? [text] : []);
+    expect(fx.storage.items.get('workspace')).toBe(edited);
+    expect(fx.pm.storeNotice).toBeNull();
+    expect(backupKeys(fx, 'config.backup.').map((k) => fx.storage.items.get(k))).toEqual(kept ? [text] : []);
+  });
+
+  test('"null" under "config" with nothing else stored counts as missing: the fresh config is written', () => {
+    const fx = makePm({ storage: new FakeStorage({ config: 'null' }) });
+    expect(storedJson(fx, 'config')).toEqual({ isDefaultProgramLoaded: false, isWorkspaceInitialized: false });
+    expect(fx.calls).toContain('read default_programs.json');
   });
 
   test.each([
     ['missing', undefined],
     ['"null"', 'null'],
     ['not JSON', '{"version":"0.0.1","programs":[{"na'],
-    ['the wrong shape', '{"version":"0.0.1","programs":[]}'],
-    ['23 programs', JSON.stringify({ version: '0.0.1', programs: defaultWorkspace().programs.slice(1) })],
-    ['a program without rows', JSON.stringify({ ...defaultWorkspace(), programs: Array(24).fill({ name: 'x' }) })],
-  ])('a stored workspace that is %s loads the default set; unreadable text is kept', async (_n, text) => {
+    ['a list', '[]'],
+    ['without programs', '{"version":"0.0.1","programs":{}}'],
+    ['no programs', '{"version":"0.0.1","programs":[]}'],
+    ['24 programs without rows', JSON.stringify({ ...defaultWorkspace(), programs: Array(24).fill({ name: 'x' }) })],
+  ])('a stored workspace that is %s loads the default set; unreadable text is kept first', async (_n, text) => {
     const storage = new FakeStorage({ config: INITIALIZED, vuv_id: '"abc"' });
     if (text !== undefined) storage.items.set('workspace', text);
     const fx = makePm({ storage });
     expect(texts(fx)).toContain(CORRUPTED);
+    expect(fx.pm.workspace).toBeNull();
     await settle();
     expect(fx.pm.workspace).toEqual(defaultWorkspace());
     expect(storedJson(fx, 'workspace')).toEqual(defaultWorkspace());
 
-    const kept = backupKeys(fx, 'workspace.corrupt.');
+    const kept = backupKeys(fx, 'workspace.backup.');
     if (text === undefined || text === 'null') {
       expect(kept).toEqual([]);
+      expect(fx.pm.storeNotice).toBeNull();
     } else {
-      expect(kept).toHaveLength(1);
-      expect(fx.storage.items.get(kept[0]!)).toBe(text);
-      expect(texts(fx).some((t) => t.includes(kept[0]!))).toBe(true);
+      expect(kept.map((k) => fx.storage.items.get(k))).toEqual([text]);
+      expect(storage.written.indexOf(kept[0]!)).toBeLessThan(storage.written.indexOf('workspace'));
+      expect(fx.pm.storeNotice).toBe(
+        'The saved programs could not be read, so the default programs are shown; the old copy was kept.',
+      );
     }
   });
 
-  test('config lost while the workspace is intact: the stored workspace is kept before the default set lands', async () => {
-    const edited = JSON.stringify(editedWorkspace());
-    const fx = makePm({ storage: new FakeStorage({ workspace: edited }) });
-    await settle();
-    expect(fx.pm.workspace).toEqual(defaultWorkspace());
-    const kept = backupKeys(fx, 'workspace.replaced.');
-    expect(kept).toHaveLength(1);
-    expect(fx.storage.items.get(kept[0]!)).toBe(edited);
-  });
-
-  test('the program list storing its own copy first keeps the old workspace once; the late read adds no backup', async () => {
-    const edited = JSON.stringify(editedWorkspace());
-    const fx = makePm({ storage: new FakeStorage({ workspace: edited }) });
+  test('the program list storing its own copy first: the late default set changes nothing', async () => {
+    const fx = makePm();
     expect(fx.pm.saveWorkspace(defaultWorkspace())).toBe(true);
+    fx.pm.loadProgram(2);
+    fx.pm.currentProgram!.frames[0]!.blocks = [];
+    expect(fx.pm.saveCurrentProgram()).toBe(true);
+    const stored = fx.storage.items.get('workspace');
     await settle();
-    expect(backupKeys(fx, 'workspace.')).toHaveLength(1);
-    expect(fx.storage.items.get(backupKeys(fx, 'workspace.')[0]!)).toBe(edited);
-  });
-
-  test('when the backup cannot be written, a readable stored workspace stays and is used', async () => {
-    const edited = editedWorkspace();
-    const storage = new FakeStorage({ workspace: JSON.stringify(edited) });
-    // Every backup key fails, whatever its time.
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = (k, v) => {
-      if (k.startsWith('workspace.replaced.')) throw new Error('QuotaExceededError');
-      setItem(k, v);
-    };
-    const fx = makePm({ storage });
-    await settle();
-    expect(fx.pm.workspace).toEqual(edited);
-    expect(storedJson(fx, 'workspace')).toEqual(edited);
-    expect(storedJson(fx, 'config')).toMatchObject({ isWorkspaceInitialized: true });
+    // The child's save stands; the late arrival neither replaces it nor makes a backup.
+    expect(fx.storage.items.get('workspace')).toBe(stored);
+    expect(fx.pm.workspace!.programs[2]!.frames[0]!.blocks).toEqual([]);
+    expect(backupKeys(fx, 'workspace.')).toEqual([]);
   });
 
   test.each([
@@ -163,7 +160,7 @@ describe('start-up', () => {
     expect(fx.lines.some((l) => l.text.startsWith('default programs'))).toBe(true);
   });
 
-  test('storage that throws on every call: start-up completes, nothing throws', async () => {
+  test('storage that throws on every call: start-up completes, the default set serves unsaved, the list is told', async () => {
     const storage = new FakeStorage({ config: INITIALIZED });
     storage.failReads = true;
     storage.failWrites.add('*');
@@ -171,22 +168,42 @@ describe('start-up', () => {
     await settle();
     expect(fx.pm.config).toEqual({ isDefaultProgramLoaded: false, isWorkspaceInitialized: false });
     expect(fx.pm.vuv_id).toBe('id0000001');
-    // The default set is used for this run, unsaved.
     expect(fx.pm.workspace).toEqual(defaultWorkspace());
-    expect(fx.lines.filter((l) => l.level === 'error').length).toBeGreaterThan(0);
+    expect(fx.pm.storeNotice).toMatch(/^The saved programs could not be read/);
     fx.pm.loadProgram(0);
     expect(fx.pm.saveCurrentProgram()).toBe(false);
   });
 
-  test('storage that cannot be read is never written over: stored items stay as they were', async () => {
+  test.each([
+    ['every key', (s: FakeStorage) => (s.failReads = true)],
+    ['only the workspace', (s: FakeStorage) => s.failReadKeys.add('workspace')],
+  ])('storage that cannot read %s is never written over, and the list does not overwrite it', async (_n, fail) => {
     const initial = { config: INITIALIZED, workspace: JSON.stringify(editedWorkspace()), vuv_id: '"abc"' };
     const storage = new FakeStorage(initial);
-    storage.failReads = true;
+    fail(storage);
     const fx = makePm({ storage });
     await settle();
+    // What the program list does on opening, then an edit and Save.
+    if (fx.pm.config?.isWorkspaceInitialized) fx.pm.loadWorkspace();
+    else fx.pm.saveWorkspace(defaultWorkspace());
     fx.pm.loadProgram(1);
+    fx.pm.currentProgram!.frames[0]!.blocks = [];
     expect(fx.pm.saveCurrentProgram()).toBe(false);
-    expect(Object.fromEntries(storage.items)).toEqual(initial);
+    expect(storage.items.get('workspace')).toBe(initial.workspace);
+    expect(storage.written.filter((k) => k.startsWith('workspace'))).toEqual([]);
+  });
+
+  test('reads that work again later: the list loads the stored workspace and saves go through', async () => {
+    const edited = editedWorkspace();
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: JSON.stringify(edited) });
+    storage.failReadKeys.add('workspace');
+    const fx = makePm({ storage });
+    await settle();
+    storage.failReadKeys.clear();
+    expect(fx.pm.loadWorkspace()).toEqual(edited);
+    fx.pm.loadProgram(0);
+    expect(fx.pm.saveCurrentProgram()).toBe(true);
+    expect((storedJson(fx, 'workspace') as Workspace).programs[1]).toEqual(edited.programs[1]);
   });
 
   test.each([
@@ -198,16 +215,12 @@ describe('start-up', () => {
     const fx = makePm({ storage });
     expect(fx.pm.vuv_id).toBe('id0000001');
     expect(fx.storage.items.get('vuv_id')).toBe('"id0000001"');
-    expect(backupKeys(fx, 'vuv_id.corrupt.').map((k) => fx.storage.items.get(k))).toEqual([text]);
+    expect(backupKeys(fx, 'vuv_id.backup.').map((k) => fx.storage.items.get(k))).toEqual([text]);
   });
 
   test('an unusable identifier that cannot be kept under a backup key is not written over', () => {
     const storage = new FakeStorage({ config: INITIALIZED, workspace: DEFAULT_PROGRAMS_TEXT, vuv_id: 'abc' });
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = (k, v) => {
-      if (k.startsWith('vuv_id.corrupt.')) throw new Error('QuotaExceededError');
-      setItem(k, v);
-    };
+    storage.failWrites.add('vuv_id.backup.*');
     const fx = makePm({ storage });
     expect(fx.storage.items.get('vuv_id')).toBe('abc');
     expect(fx.lines.some((l) => l.level === 'error' && l.text.includes('"vuv_id"'))).toBe(true);
@@ -225,6 +238,96 @@ describe('start-up', () => {
     expect(fx.pm.currentProgram).toEqual(defaultWorkspace().programs[0]);
     expect(fx.pm.saveCurrentProgram()).toBe(false);
     expect(fx.pm.workspace).toEqual(defaultWorkspace());
+  });
+});
+
+describe('one unusable program among good ones', () => {
+  /** The child's workspace with one slot spoiled in the way given. */
+  function spoiled(spoil: (ws: Record<string, unknown>, programs: unknown[]) => void): string {
+    const ws = editedWorkspace() as unknown as Record<string, unknown>;
+    spoil(ws, ws.programs as unknown[]);
+    return JSON.stringify(ws);
+  }
+  const set = (slot: number, value: unknown) => (_ws: Record<string, unknown>, p: unknown[]) => (p[slot] = value);
+  const row = (slot: number, change: (frame: Record<string, unknown>) => void) => (_ws: unknown, p: unknown[]) =>
+    change((p[slot] as Program).frames[1] as unknown as Record<string, unknown>);
+
+  test.each<[string, number, (ws: Record<string, unknown>, p: unknown[]) => void]>([
+    ['a range end that is null', 9, row(9, (f) => (f.distance_trigger = [0, null]))],
+    ['a block of an unknown type', 3, row(3, (f) => (f.blocks = [{ type: 'jump', duration: 500 }]))],
+    ['a motor level of 9', 3, row(3, (f) => (f.blocks = [{ ...motors(500, 9, 0) }]))],
+    ['a note that does not exist', 12, row(12, (f) => (f.blocks = [note('xx')]))],
+    ['a loop flag as text', 12, row(12, (f) => (f.loop = 'true'))],
+    ['eleven rows', 20, (_ws, p) => ((p[20] as Program).frames = Array(11).fill((p[20] as Program).frames[1]))],
+    ['a program that is null', 0, set(0, null)],
+    ['fields only under "__proto__"', 4, set(4, JSON.parse('{"__proto__":{"name":"x","frames":[]}}'))],
+    ['the last slot missing', 23, (_ws, p) => p.pop()],
+  ])('%s: the other 23 are kept, the slot gets its default, the original is kept first', async (_n, slot, spoil) => {
+    const text = spoiled(spoil);
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: text });
+    const fx = makePm({ storage });
+    const good = editedWorkspace().programs;
+    // At once: the good programs are there, the bad slot holds a blank stand-in.
+    for (let k = 0; k < 24; k++) if (k !== slot) expect(fx.pm.workspace!.programs[k]).toEqual(good[k]);
+    expect(fx.pm.storeNotice).toBe(
+      `Program ${slot + 1} could not be read and now holds its default program; the old copy was kept.`,
+    );
+    const kept = backupKeys(fx, 'workspace.backup.');
+    expect(kept.map((k) => storage.items.get(k))).toEqual([text]);
+
+    await settle();
+    expect(fx.pm.workspace!.programs[slot]).toEqual(defaultWorkspace().programs[slot]);
+    const stored = storedJson(fx, 'workspace') as Workspace;
+    expect(stored).toEqual(fx.pm.workspace);
+    expect(storage.written.indexOf(kept[0]!)).toBeLessThan(storage.written.indexOf('workspace'));
+
+    // The list opening again, and the next start: nothing more to keep or tell.
+    fx.pm.storeNotice = null;
+    fx.pm.loadWorkspace();
+    const next = makePm({ storage });
+    expect([fx.pm.storeNotice, next.pm.storeNotice]).toEqual([null, null]);
+    expect(backupKeys(next, 'workspace.backup.')).toEqual(kept);
+    expect(next.pm.workspace).toEqual(stored);
+  });
+
+  test('several bad slots are named in one sentence', () => {
+    const text = spoiled((_ws, p) => ((p[2] = 7), (p[6] = 'x'), (p[10] = {})));
+    const fx = makePm({ storage: new FakeStorage({ config: INITIALIZED, workspace: text }) });
+    expect(fx.pm.storeNotice).toBe(
+      'Programs 3, 7 and 11 could not be read and now hold their default programs; the old copy was kept.',
+    );
+  });
+
+  test('when the backup cannot be written: the programs serve from memory and nothing is written', async () => {
+    const text = spoiled(row(9, (f) => (f.distance_trigger = [0, null])));
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: text });
+    storage.failWrites.add('workspace.backup.*');
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.storeNotice).toBe(
+      'Program 10 could not be read and now holds its default program; the old copy could not be kept, so nothing will be saved over it.',
+    );
+    expect(fx.pm.workspace!.programs[9]).toEqual(defaultWorkspace().programs[9]);
+    expect(fx.pm.workspace!.programs[0]).toEqual(editedWorkspace().programs[0]);
+    fx.pm.loadProgram(0);
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(storage.items.get('workspace')).toBe(text);
+
+    // Room again: the next save keeps the original first, then stores.
+    storage.failWrites.clear();
+    expect(fx.pm.saveCurrentProgram()).toBe(true);
+    expect(backupKeys(fx, 'workspace.backup.').map((k) => storage.items.get(k))).toEqual([text]);
+  });
+
+  test('a stored workspace of 25 programs or without a version is repaired with a backup', () => {
+    const ws = editedWorkspace() as unknown as Record<string, unknown>;
+    (ws.programs as unknown[]).push(defaultWorkspace().programs[0]);
+    delete ws.version;
+    const text = JSON.stringify(ws);
+    const fx = makePm({ storage: new FakeStorage({ config: INITIALIZED, workspace: text }) });
+    expect(fx.pm.workspace).toEqual(editedWorkspace());
+    expect(fx.pm.storeNotice).toBe('The saved programs had to be repaired; the old copy was kept.');
+    expect(backupKeys(fx, 'workspace.backup.').map((k) => fx.storage.items.get(k))).toEqual([text]);
   });
 });
 
@@ -275,6 +378,40 @@ describe('saving', () => {
     fx.pm.currentProgram!.name = 'changed';
     expect(fx.pm.workspace!.programs[4]!.frames[1]!.blocks).toHaveLength(2);
     expect(fx.pm.workspace!.programs[4]!.name).toBe('Program 5');
+  });
+
+  test('every save writes each record with exactly its listed fields, in the listed order', async () => {
+    const fx = makePm();
+    await settle();
+    fx.pm.loadProgram(1);
+    const p = fx.pm.currentProgram as unknown as Record<string, unknown>;
+    // What a screen might leave on the records: extra fields, and fields in another order.
+    const frame = (p.frames as Record<string, unknown>[])[1]!;
+    frame.page = 2;
+    (frame.blocks as Record<string, unknown>[])[0]!.selected = true;
+    (p.frames as unknown[])[0] = { blocks: [], loop: false, distance_trigger: [-1, -1] };
+    p.extra = 'x';
+    expect(fx.pm.saveCurrentProgram()).toBe(true);
+
+    const stored = storedJson(fx, 'workspace') as Record<string, unknown>;
+    const fieldOrders = new Set<string>();
+    const walk = (value: unknown, kind: string): void => {
+      if (Array.isArray(value)) return value.forEach((v) => walk(v, kind));
+      if (typeof value !== 'object' || value === null) return;
+      fieldOrders.add(`${kind}: ${Object.keys(value).join(' ')}`);
+      const r = value as Record<string, unknown>;
+      if (kind === 'workspace') walk(r.programs, 'program');
+      if (kind === 'program') walk(r.frames, 'frame');
+      if (kind === 'frame') walk(r.blocks, 'block');
+    };
+    walk(stored, 'workspace');
+    expect([...fieldOrders].sort()).toEqual([
+      'block: type duration motor_spins notes reset',
+      'frame: distance_trigger loop blocks',
+      'program: name update_time frames',
+      'workspace: version programs',
+    ]);
+    expect(fx.storage.items.get('config')).toBe('{"isDefaultProgramLoaded":true,"isWorkspaceInitialized":true}');
   });
 
   test('a failed write leaves storage, workspace and program as they were, and says so', async () => {

@@ -17,24 +17,43 @@ export function defaultWorkspace(): Workspace {
   return JSON.parse(DEFAULT_PROGRAMS_TEXT) as Workspace;
 }
 
+/** Key patterns: an exact key, "prefix*", or "*" for every key. */
+function matches(patterns: Set<string>, key: string): boolean {
+  for (const p of patterns) {
+    if (p === key || p === '*' || (p.endsWith('*') && key.startsWith(p.slice(0, -1)))) return true;
+  }
+  return false;
+}
+
+/** A key-value store that fails on demand, with a browser-like quota counted in characters. */
 export class FakeStorage implements KeyValueStore {
   items = new Map<string, string>();
   failReads = false;
-  /** Keys whose writes throw, or '*' for every key. */
+  /** Keys whose reads throw. */
+  failReadKeys = new Set<string>();
+  /** Keys whose writes throw. */
   failWrites = new Set<string>();
+  /** Characters of keys and values together; a write past it throws and changes nothing. */
+  quota = Infinity;
+  /** Keys in the order they were written. */
+  written: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.items.set(k, v);
   }
 
   getItem(key: string): string | null {
-    if (this.failReads) throw new Error('storage unavailable');
+    if (this.failReads || matches(this.failReadKeys, key)) throw new Error('storage unavailable');
     return this.items.get(key) ?? null;
   }
 
   setItem(key: string, value: string): void {
-    if (this.failWrites.has('*') || this.failWrites.has(key)) throw new Error('QuotaExceededError');
+    if (matches(this.failWrites, key)) throw new Error('QuotaExceededError');
+    const old = this.items.get(key);
+    const size = this.size() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
+    if (size > this.quota) throw new Error('QuotaExceededError: the quota has been exceeded');
     this.items.set(key, value);
+    this.written.push(key);
   }
 
   removeItem(key: string): void {
@@ -43,6 +62,16 @@ export class FakeStorage implements KeyValueStore {
 
   keys(): string[] {
     return [...this.items.keys()].sort();
+  }
+
+  size(): number {
+    let n = 0;
+    for (const [k, v] of this.items) n += k.length + v.length;
+    return n;
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.items);
   }
 }
 

@@ -1,0 +1,665 @@
+// The program store: config record, workspace, install identifier, the editing copy and its operations.
+
+import type { Platform } from '../platform/platform';
+import { describe, log } from '../platform/log';
+import {
+  deepCopy,
+  NUM_FRAMES_TOTAL,
+  NUM_PROGRAMS,
+  readBlock,
+  readProgram,
+  readWorkspace,
+  type Frame,
+  type Program,
+  type Workspace,
+} from './program-types';
+
+/** Set by the editor at start-up, so the service runs without the engine. */
+export interface EditorHooks {
+  rebuild(): void;
+  changePage(rowIndex: number): void;
+}
+
+export interface PmConfig {
+  isDefaultProgramLoaded: boolean;
+  isWorkspaceInitialized: boolean;
+  [field: string]: unknown;
+}
+
+export const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+export const VUV_ID_LENGTH = 10;
+export const DEFAULT_PROGRAMS_FILE = 'default_programs.json';
+/** Stored texts are kept under their key, this part and a hash of the text before they are written over. */
+export const BACKUP_KEY_PART = '.backup.';
+
+const CORRUPTED_WORKSPACE_TEXT = 'Previously saved workspace is corrupted. Loadiong default programs as workspace';
+
+type Stored =
+  { state: 'unreadable' } | { state: 'missing' } | { state: 'present'; text: string; value: unknown; parsed: boolean };
+
+/** Local time as year-month-day hour:minute, e.g. 2018-09-05 14:07. */
+export function updateTimeText(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** A whole, non-negative index, from a number or numeric text; anything else is null. */
+export function toIndex(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
+  else return null;
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return value === null || value === undefined || value === false || value === 0 || value === '';
+}
+
+function freshConfig(): PmConfig {
+  return { isDefaultProgramLoaded: false, isWorkspaceInitialized: false };
+}
+
+function isConfig(value: unknown): value is PmConfig {
+  return (
+    isRecord(value) &&
+    typeof value.isDefaultProgramLoaded === 'boolean' &&
+    typeof value.isWorkspaceInitialized === 'boolean'
+  );
+}
+
+/** The two flags first, in their listed order, then any other field a caller added. */
+function orderedConfig(config: Record<string, unknown>, flags: Partial<PmConfig> = {}): PmConfig {
+  const out: PmConfig = {
+    isDefaultProgramLoaded: flags.isDefaultProgramLoaded ?? config.isDefaultProgramLoaded === true,
+    isWorkspaceInitialized: flags.isWorkspaceInitialized ?? config.isWorkspaceInitialized === true,
+  };
+  for (const key of Object.keys(config)) {
+    if (Object.hasOwn(out, key) || key === '__proto__') continue;
+    out[key] = config[key];
+  }
+  return out;
+}
+
+/** 53-bit string hash; names a backup after its text, so the same text is kept only once. */
+export function textHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** Stand-in for a slot whose stored program is unusable, until its default program arrives. */
+export function blankProgram(slot: number): Program {
+  return {
+    name: `Program ${slot + 1}`,
+    update_time: null,
+    frames: [
+      { distance_trigger: [-1, -1], loop: false, blocks: [] },
+      { distance_trigger: [0, 30], loop: false, blocks: [] },
+      { distance_trigger: [31, 50], loop: false, blocks: [] },
+      { distance_trigger: [51, 100], loop: false, blocks: [] },
+    ],
+  };
+}
+
+/**
+ * A stored workspace taken apart slot by slot: every usable program kept, the others listed.
+ * Null when the value is not a workspace at all or holds no usable program.
+ */
+export function salvageWorkspace(
+  value: unknown,
+): { workspace: Workspace; badSlots: number[]; reshaped: boolean } | null {
+  const whole = readWorkspace(value);
+  if (whole) return { workspace: whole, badSlots: [], reshaped: false };
+  if (!isRecord(value) || !Array.isArray(value.programs)) return null;
+  const stored = value.programs as unknown[];
+  const programs: Program[] = [];
+  const badSlots: number[] = [];
+  for (let k = 0; k < NUM_PROGRAMS; k++) {
+    const program = k < stored.length ? readProgram(stored[k]) : null;
+    if (program) programs.push(program);
+    else {
+      programs.push(blankProgram(k));
+      badSlots.push(k);
+    }
+  }
+  if (badSlots.length === NUM_PROGRAMS) return null;
+  const reshaped = typeof value.version !== 'string' || stored.length !== NUM_PROGRAMS;
+  const version = typeof value.version === 'string' ? value.version : '0.0.1';
+  return { workspace: { version, programs }, badSlots, reshaped };
+}
+
+function programList(slots: number[]): string {
+  const numbers = slots.map((k) => String(k + 1));
+  if (numbers.length === 1) return `Program ${numbers[0] ?? ''}`;
+  return `Programs ${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1) ?? ''}`;
+}
+
+/** The program list's one plain sentence about stored programs that had to be set aside. */
+export function storeNoticeText(what: { slots: number[] } | 'all' | 'repaired' | 'unreadable', kept: boolean): string {
+  const keptText = kept
+    ? 'the old copy was kept.'
+    : 'the old copy could not be kept, so nothing will be saved over it.';
+  if (what === 'unreadable') {
+    return 'The saved programs could not be read, so the default programs are shown and nothing will be saved over them.';
+  }
+  if (what === 'repaired') return `The saved programs had to be repaired; ${keptText}`;
+  if (what === 'all') return `The saved programs could not be read, so the default programs are shown; ${keptText}`;
+  const one = what.slots.length === 1;
+  return `${programList(what.slots)} could not be read and now ${one ? 'holds its default program' : 'hold their default programs'}; ${keptText}`;
+}
+
+export class ProgramStoreService {
+  workspace: Workspace | null = null;
+  config: PmConfig | null = null;
+  vuv_id = '';
+  currentProgram: Program | null = null;
+  currentProgramId: number | null = null;
+  editorHooks: EditorHooks | null = null;
+  /** A sentence for the program list when stored programs were replaced or kept aside; the list clears it. */
+  storeNotice: string | null = null;
+
+  /** The stored workspace text that may be written over: read whole, written by us, or kept under a backup key. */
+  private knownWorkspaceText: string | null = null;
+  /** The stored workspace text the loaded programs came from; reading it again changes nothing. */
+  private readWorkspaceText: string | null = null;
+  /** Stored texts whose backup failed; their key is not written until the backup succeeds. */
+  private readonly pendingBackups = new Map<string, string>();
+  /** Slots holding a stand-in until the default set arrives. */
+  private readonly slotsAwaitingDefaults = new Set<number>();
+
+  constructor(readonly platform: Platform) {
+    try {
+      this.startUp();
+    } catch (e) {
+      log.error('programming mode start-up failed:', e);
+    }
+  }
+
+  private startUp(): void {
+    const config = this.readStored('config');
+    const configUsable = config.state === 'present' && config.parsed && isConfig(config.value);
+    this.config = configUsable ? orderedConfig(config.value as PmConfig) : freshConfig();
+    if (config.state === 'present' && !configUsable) this.keepCopy('config', config.text);
+
+    // A usable stored workspace is used whatever the config says; the config is then repaired.
+    const workspace = this.readStored('workspace');
+    if (workspace.state === 'missing') {
+      if (this.config.isWorkspaceInitialized) log.log(CORRUPTED_WORKSPACE_TEXT);
+      this.loadDefaultPrograms();
+    } else {
+      this.takeStoredWorkspace(workspace);
+    }
+    const repair =
+      this.workspace !== null && !(this.config.isDefaultProgramLoaded && this.config.isWorkspaceInitialized);
+    if (repair)
+      this.config = orderedConfig(this.config, { isDefaultProgramLoaded: true, isWorkspaceInitialized: true });
+    if (config.state !== 'unreadable' && (!configUsable || repair)) this.saveConfig();
+
+    const id = this.readStored('vuv_id');
+    if (id.state === 'present' && id.parsed && typeof id.value === 'string' && id.value !== '') {
+      this.vuv_id = id.value;
+    } else {
+      this.vuv_id = this.makeId();
+      const writable = id.state === 'missing' || (id.state === 'present' && this.keepCopy('vuv_id', id.text));
+      if (writable) this.lsWrite('vuv_id', this.vuv_id);
+    }
+  }
+
+  private makeId(): string {
+    try {
+      const id = this.platform.shortId(ID_ALPHABET, VUV_ID_LENGTH);
+      if (typeof id === 'string' && id !== '') return id;
+    } catch (e) {
+      log.warn('short id generator failed:', e);
+    }
+    let id = '';
+    for (let i = 0; i < VUV_ID_LENGTH; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)] ?? '0';
+    return id;
+  }
+
+  // ---- Storage ----
+
+  /** Present means a text other than "", "null" and "undefined"; a read that throws is unreadable. */
+  private readStored(key: string): Stored {
+    let text: unknown;
+    try {
+      text = this.platform.storage.getItem(key);
+    } catch (e) {
+      log.error(`storage read of "${key}" failed:`, e);
+      return { state: 'unreadable' };
+    }
+    if (typeof text !== 'string' || text === '' || text === 'null' || text === 'undefined') return { state: 'missing' };
+    try {
+      return { state: 'present', text, value: JSON.parse(text) as unknown, parsed: true };
+    } catch {
+      return { state: 'present', text, value: undefined, parsed: false };
+    }
+  }
+
+  private writeText(key: string, text: string): boolean {
+    try {
+      this.platform.storage.setItem(key, text);
+      return true;
+    } catch (e) {
+      log.error(`storage write of "${key}" failed:`, e);
+      return false;
+    }
+  }
+
+  /**
+   * Keeps a stored text under a backup key named after it; true once it is kept. A failed backup
+   * is remembered, and the key is then not written until a later attempt succeeds.
+   */
+  private keepCopy(key: string, text: string): boolean {
+    let backup = `${key}${BACKUP_KEY_PART}${textHash(text)}`;
+    let there: string | null = null;
+    try {
+      there = this.platform.storage.getItem(backup);
+    } catch {
+      // Unknown: write it again.
+    }
+    if (there !== text) {
+      if (there !== null) backup += `.${Date.now()}`;
+      if (!this.writeText(backup, text)) {
+        this.pendingBackups.set(key, text);
+        log.error(`stored "${key}" could not be kept under a backup key; it is not written over`);
+        return false;
+      }
+      log.warn(`stored "${key}" is set aside; its text is kept under "${backup}"`);
+    }
+    this.pendingBackups.delete(key);
+    return true;
+  }
+
+  /** A key with a failed backup is written only once that backup succeeds. */
+  private mayWrite(key: string): boolean {
+    const pending = this.pendingBackups.get(key);
+    return pending === undefined || this.keepCopy(key, pending);
+  }
+
+  /** Stores the JSON text of value; a missing value writes nothing. True when written. */
+  lsWrite(key: string, value: unknown): boolean {
+    if (isEmptyValue(value)) return false;
+    let text: string;
+    try {
+      text = JSON.stringify(value);
+    } catch (e) {
+      log.error(`lsWrite: "${key}" cannot be written as JSON:`, e);
+      return false;
+    }
+    return this.mayWrite(key) && this.writeText(key, text);
+  }
+
+  lsRemove(key: string): boolean {
+    try {
+      this.platform.storage.removeItem(key);
+      return true;
+    } catch (e) {
+      log.error(`storage remove of "${key}" failed:`, e);
+      return false;
+    }
+  }
+
+  saveConfig(): boolean {
+    return this.lsWrite('config', this.config === null ? null : orderedConfig(this.config));
+  }
+
+  updateConfig(record: unknown): boolean {
+    return this.safely('updateConfig', false, () => {
+      if (!isRecord(record)) {
+        log.warn('updateConfig: not a record:', record);
+        return false;
+      }
+      this.config = orderedConfig({ ...(this.config ?? freshConfig()), ...deepCopy(record) });
+      return this.saveConfig();
+    });
+  }
+
+  removeConfig(): void {
+    this.safely('removeConfig', undefined, () => {
+      this.lsRemove('config');
+      this.config = null;
+    });
+  }
+
+  // ---- Workspace ----
+
+  loadWorkspace(): Workspace | null {
+    return this.safely('loadWorkspace', this.workspace, () => {
+      const stored = this.readStored('workspace');
+      if (stored.state === 'missing') {
+        if (this.workspace !== null) {
+          // Only a save writes the workspace; until then the programs in memory are all there is.
+          log.error('the stored workspace is missing; the programs in memory are kept');
+          return this.workspace;
+        }
+        log.log(CORRUPTED_WORKSPACE_TEXT);
+        this.loadDefaultPrograms();
+        return this.workspace;
+      }
+      this.takeStoredWorkspace(stored);
+      return this.workspace;
+    });
+  }
+
+  /** Uses what "workspace" holds: every usable program is kept, the rest set aside with a backup first. */
+  private takeStoredWorkspace(stored: Exclude<Stored, { state: 'missing' }>): void {
+    if (stored.state === 'unreadable') {
+      if (this.workspace !== null) {
+        log.error('the stored workspace cannot be read; the programs in memory are kept');
+        return;
+      }
+      log.error('the stored workspace cannot be read; the default programs are used and nothing is written over it');
+      this.storeNotice = storeNoticeText('unreadable', false);
+      this.loadDefaultPrograms();
+      return;
+    }
+    if (
+      this.workspace !== null &&
+      (stored.text === this.readWorkspaceText || stored.text === this.knownWorkspaceText)
+    ) {
+      return;
+    }
+    this.readWorkspaceText = stored.text;
+
+    const salvaged = stored.parsed ? salvageWorkspace(stored.value) : null;
+    if (!salvaged) {
+      const kept = this.keepCopy('workspace', stored.text);
+      if (kept) this.knownWorkspaceText = stored.text;
+      log.warn(`stored workspace is not a workspace of ${NUM_PROGRAMS} programs`);
+      log.log(CORRUPTED_WORKSPACE_TEXT);
+      this.storeNotice = storeNoticeText('all', kept);
+      this.workspace = null;
+      this.slotsAwaitingDefaults.clear();
+      this.loadDefaultPrograms();
+      return;
+    }
+    this.workspace = salvaged.workspace;
+    this.slotsAwaitingDefaults.clear();
+    if (salvaged.badSlots.length === 0 && !salvaged.reshaped) {
+      this.knownWorkspaceText = stored.text;
+      return;
+    }
+    const kept = this.keepCopy('workspace', stored.text);
+    this.knownWorkspaceText = kept ? stored.text : null;
+    this.storeNotice = storeNoticeText(salvaged.badSlots.length > 0 ? { slots: salvaged.badSlots } : 'repaired', kept);
+    if (salvaged.badSlots.length === 0) {
+      log.warn('stored workspace repaired: its version or its number of programs was wrong');
+      return;
+    }
+    log.warn(`stored workspace: unusable program slots [${salvaged.badSlots.join(', ')}] get their default programs`);
+    for (const k of salvaged.badSlots) this.slotsAwaitingDefaults.add(k);
+    this.loadDefaultPrograms();
+  }
+
+  loadDefaultPrograms(): void {
+    let reading: Promise<unknown>;
+    try {
+      reading = Promise.resolve(this.platform.readPackagedJson(DEFAULT_PROGRAMS_FILE));
+    } catch (e) {
+      log.warn('default programs could not be read:', e);
+      return;
+    }
+    reading.then(
+      (value) => this.safely('storing the default programs', undefined, () => this.defaultsArrived(value)),
+      (e: unknown) => log.warn('default programs could not be read:', e),
+    );
+  }
+
+  private defaultsArrived(value: unknown): void {
+    const defaults = readWorkspace(value);
+    if (!defaults) {
+      log.warn(`default programs are not a workspace of ${NUM_PROGRAMS} programs; ignored`);
+      return;
+    }
+    const workspace = this.workspace;
+    if (workspace !== null && this.slotsAwaitingDefaults.size > 0) {
+      // The set-aside slots get their defaults; the repaired workspace is stored once that is safe.
+      for (const k of this.slotsAwaitingDefaults) {
+        const program = defaults.programs[k];
+        if (program) workspace.programs[k] = program;
+      }
+      this.slotsAwaitingDefaults.clear();
+      this.storeWorkspace(workspace);
+      return;
+    }
+    if (workspace !== null) {
+      // Whatever is loaded came from storage or was stored since; the default set must not replace it.
+      log.debug('default programs arrived after a workspace was loaded; not used');
+      return;
+    }
+    this.storeWorkspace(defaults);
+  }
+
+  /** True when the workspace was stored; a failed write leaves storage and memory as they were. */
+  saveWorkspace(workspace: Workspace | null | undefined): boolean {
+    return this.safely('saveWorkspace', false, () => {
+      if (workspace === null || workspace === undefined) {
+        log.log('saveWorkspace error: saving a null/undefined obj.');
+        return false;
+      }
+      const clean = readWorkspace(workspace);
+      if (!clean) {
+        log.error(`saveWorkspace error: not a workspace of ${NUM_PROGRAMS} programs; nothing saved`);
+        return false;
+      }
+      return this.storeWorkspace(clean);
+    });
+  }
+
+  /** Writes a workspace of clean records; nothing stored that was not read or kept is written over. */
+  private storeWorkspace(clean: Workspace): boolean {
+    const text = JSON.stringify(clean);
+    if (!this.mayWriteWorkspace(text) || !this.writeText('workspace', text)) {
+      if (this.workspace === null) {
+        // Nothing loaded could be lost: the programs serve this run unsaved.
+        this.workspace = JSON.parse(text) as Workspace;
+        log.error('saveWorkspace: the programs could not be stored; they are used unsaved');
+      } else {
+        log.error('saveWorkspace: the workspace could not be stored; the stored and loaded copies are unchanged');
+      }
+      return false;
+    }
+    this.knownWorkspaceText = text;
+    this.readWorkspaceText = text;
+    this.workspace = JSON.parse(text) as Workspace;
+    this.config = orderedConfig(this.config ?? freshConfig(), {
+      isDefaultProgramLoaded: true,
+      isWorkspaceInitialized: true,
+    });
+    if (!this.saveConfig()) log.error('saveWorkspace: the workspace is stored but "config" could not be written');
+    return true;
+  }
+
+  /** The stored text is ours to replace: none, the one read or written, or one just kept under a backup key. */
+  private mayWriteWorkspace(incoming: string): boolean {
+    const stored = this.readStored('workspace');
+    if (stored.state === 'unreadable') {
+      log.error('the stored workspace cannot be read, so it is not written over');
+      return false;
+    }
+    if (stored.state === 'missing' || stored.text === incoming || stored.text === this.knownWorkspaceText) return true;
+    if (this.pendingBackups.get('workspace') === stored.text) return this.keepCopy('workspace', stored.text);
+    log.error('the stored workspace was never read by this run, so it is not written over');
+    return false;
+  }
+
+  removeWorkspace(): void {
+    this.safely('removeWorkspace', undefined, () => {
+      if (this.lsRemove('workspace')) this.knownWorkspaceText = null;
+      this.config = orderedConfig(this.config ?? freshConfig(), {
+        isDefaultProgramLoaded: false,
+        isWorkspaceInitialized: false,
+      });
+      this.saveConfig();
+    });
+  }
+
+  // ---- Editing ----
+
+  loadProgram(id: unknown): void {
+    this.safely('loadProgram', undefined, () => {
+      const slot = toIndex(id);
+      if (slot === null) {
+        log.warn(`loadProgram: no such slot: ${describe(id)}`);
+        return;
+      }
+      this.currentProgramId = slot;
+      const program = this.workspace?.programs[slot];
+      if (program === undefined) {
+        log.warn(`loadProgram: slot ${slot} is empty`);
+        return;
+      }
+      this.currentProgram = deepCopy(program);
+    });
+  }
+
+  /** True when stored; on failure the workspace, the storage and `currentProgram` are as before. */
+  saveCurrentProgram(): boolean {
+    return this.safely('saveCurrentProgram', false, () => {
+      const slot = this.currentProgramId;
+      const workspace = this.workspace;
+      if (!this.currentProgram || slot === null || !workspace || slot >= workspace.programs.length) {
+        log.error(`saveCurrentProgram error: nothing to save into slot ${String(slot)}`);
+        return false;
+      }
+      const saved = readProgram(this.currentProgram);
+      if (!saved) {
+        log.error(`saveCurrentProgram error: the program in slot ${slot} is not well-formed; nothing saved`);
+        return false;
+      }
+      saved.update_time = updateTimeText(new Date());
+      const next = deepCopy(workspace);
+      next.programs[slot] = saved;
+      if (!this.saveWorkspace(next)) return false;
+      this.slotsAwaitingDefaults.delete(slot);
+      this.currentProgram.update_time = saved.update_time;
+      return true;
+    });
+  }
+
+  isEmptyProgram(): boolean {
+    return this.safely('isEmptyProgram', true, () => {
+      const frames = this.currentProgram?.frames;
+      if (!Array.isArray(frames)) return true;
+      return frames.every((f) => !Array.isArray(f?.blocks) || f.blocks.length === 0);
+    });
+  }
+
+  addFrame(): void {
+    this.safely('addFrame', undefined, () => {
+      const frames = this.currentProgram?.frames;
+      if (!frames) {
+        log.warn('addFrame: no program is loaded');
+        return;
+      }
+      const low = frames[frames.length - 1]?.distance_trigger?.[0];
+      if (frames.length >= NUM_FRAMES_TOTAL || typeof low !== 'number' || !(low < 90)) return;
+      frames.push({ distance_trigger: [100, 100], loop: false, blocks: [] });
+      this.rebuildEditor();
+    });
+  }
+
+  /** Ranges stay with the positions and the contents move up; the new last row ends at 100. */
+  deleteFrame(frameId: unknown): void {
+    this.safely('deleteFrame', undefined, () => {
+      if (frameId === null || frameId === undefined) {
+        log.log('deleteFrame id is null');
+        return;
+      }
+      const frames = this.currentProgram?.frames;
+      const row = toIndex(frameId);
+      if (!frames || row === null || row === 0 || row >= frames.length || frames.length <= 3) {
+        log.warn(`deleteFrame refused: frameId: ${describe(frameId)} rows: ${String(frames?.length)}`);
+        return;
+      }
+      const triggers = frames.map((f) => deepCopy(f.distance_trigger));
+      frames.splice(row, 1);
+      for (let i = 0; i < frames.length; i++) {
+        const frame = frames[i];
+        const trigger = triggers[i];
+        if (frame && trigger) frame.distance_trigger = trigger;
+      }
+      const last = frames[frames.length - 1]?.distance_trigger;
+      if (Array.isArray(last)) last[1] = 100;
+      this.rebuildEditor();
+    });
+  }
+
+  addBlock(frameId: unknown, block: unknown): void {
+    this.safely('addBlock', undefined, () => {
+      const frame = this.frameAt(frameId);
+      const clean = readBlock(block);
+      if (!frame || !clean) {
+        log.warn(`saveBlock error! frameId: ${describe(frameId)} block: ${describe(block)}`);
+        return;
+      }
+      frame.blocks.push(clean);
+    });
+  }
+
+  editBlock(frameId: unknown, blockId: unknown, block: unknown): void {
+    this.safely('editBlock', undefined, () => {
+      const frame = this.frameAt(frameId);
+      const at = toIndex(blockId);
+      const clean = readBlock(block);
+      if (!frame || at === null || at >= frame.blocks.length || !clean) {
+        log.warn(
+          `saveBlock error! frameId: ${describe(frameId)} blockId: ${describe(blockId)} block: ${describe(block)}`,
+        );
+        return;
+      }
+      frame.blocks[at] = clean;
+    });
+  }
+
+  deleteBlock(frameId: unknown, blockId: unknown): void {
+    this.safely('deleteBlock', undefined, () => {
+      const frame = this.frameAt(frameId);
+      const at = toIndex(blockId);
+      if (!frame || at === null || at >= frame.blocks.length) {
+        log.warn(`deleteBlock error! frameId: ${describe(frameId)} blockId: ${describe(blockId)}`);
+        return;
+      }
+      frame.blocks.splice(at, 1);
+    });
+  }
+
+  private frameAt(frameId: unknown): Frame | null {
+    const row = toIndex(frameId);
+    if (row === null) return null;
+    const frame = this.currentProgram?.frames[row];
+    return frame && Array.isArray(frame.blocks) ? frame : null;
+  }
+
+  /** No exception leaves an operation the screens call; it ends in a log line and the fallback. */
+  protected safely<T>(what: string, fallback: T, action: () => T): T {
+    try {
+      return action();
+    } catch (e) {
+      log.error(`${what} failed:`, e);
+      return fallback;
+    }
+  }
+
+  protected rebuildEditor(): void {
+    try {
+      this.editorHooks?.rebuild();
+    } catch (e) {
+      log.error('editor rebuild failed:', e);
+    }
+  }
+}
