@@ -67,11 +67,15 @@ export function startApp(platform: Platform): StartedApp {
   };
 
   let game: Phaser.Game | null = null;
-  const entry = new AppEntry(platform, () => {
-    game = new Phaser.Game(config);
-    ctx.utils.attach(game, platform.shell);
-    return game;
-  });
+  const entry = new AppEntry(
+    platform,
+    () => {
+      game = new Phaser.Game(config);
+      ctx.utils.attach(game, platform.shell);
+      return game;
+    },
+    ctx,
+  );
   entry.initialize();
   return { ctx, entry, game: () => game };
 }

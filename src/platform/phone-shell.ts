@@ -1,5 +1,6 @@
 // The phone shell: the app inside the Capacitor web view, with every device service.
 
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
@@ -18,6 +19,26 @@ export function hasCapacitorBridge(): boolean {
   } catch {
     return false;
   }
+}
+
+type ScreenLock = Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'>;
+
+/**
+ * Keeps the screen on while asked to, calling the plugin only when the wish changes (the runner asks on
+ * every frame). A plugin that fails is logged and otherwise ignored: the screen may then sleep.
+ */
+export function screenKeeper(plugin: ScreenLock = KeepAwake): (on: boolean) => void {
+  let awake = false;
+  return (on) => {
+    if (on === awake) return;
+    awake = on;
+    const what = on ? 'keep the screen on' : 'let the screen sleep';
+    try {
+      (on ? plugin.keepAwake() : plugin.allowSleep()).catch((e: unknown) => log.warn(`cannot ${what}:`, e));
+    } catch (e) {
+      log.warn(`cannot ${what}:`, e);
+    }
+  };
 }
 
 export function createPhoneShell(): Platform {
@@ -53,6 +74,7 @@ export function createPhoneShell(): Platform {
     },
     ble: createCapacitorBleCentral(),
     tone: new WebToneGenerator(),
+    keepAwake: screenKeeper(),
     deviceInfo: async () => ({ ...(await Device.getInfo()) }) as Record<string, unknown>,
     platformId: () => Capacitor.getPlatform(),
     httpPost: fetchPost,

@@ -118,7 +118,10 @@ export interface Platform {
   confirm(message: string): Promise<boolean>;
   ble: BleCentral | null;
   tone: ToneGenerator | null;
-  /** Keeps the screen on while a program runs; shells without the service ignore it. */
+  /**
+   * Keeps the screen on while a program runs; shells without the service ignore it. The runner calls
+   * it on every frame, so it must be cheap for an unchanged wish, and it never throws.
+   */
   keepAwake?(on: boolean): void;
   deviceInfo(): Promise<Record<string, unknown>>;
   /** One-word name of the phone's operating system ("android", "ios", "web"). */

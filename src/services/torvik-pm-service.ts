@@ -89,6 +89,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
   // ---- Runner ----
 
   update(_time: number, delta: number): void {
+    this.platform.keepAwake?.(this.isRunningProgram);
     if (!this.isRunningProgram) return;
     try {
       this.step(Number.isFinite(delta) && delta > 0 ? delta : 0);
@@ -180,6 +181,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
     for (const timer of this.pendingTones) clearTimeout(timer);
     this.pendingTones.clear();
     this.isRunningProgram = false;
+    this.platform.keepAwake?.(false);
     this.isRunningOpeningBlocks = true;
     this.currentRunningFrameId = 0;
     this.currentRunningBlockId = 0;
