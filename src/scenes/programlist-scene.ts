@@ -15,7 +15,7 @@ import { deepCopy, NUM_PROGRAMS, type Workspace } from '../services/program-type
 import type { AppContext } from './app-context';
 import { entryName, entryPlace, entryTime } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { addPressButton, guarded } from './scene-utils';
+import { addFullBackground, addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -31,6 +31,8 @@ export class ProgramListScene extends Phaser.Scene {
   entryTimeLabels: Text[] = [];
   entryInverted: boolean[] = [];
   leaveButton: Image | null = null;
+  /** The store's sentence about set-aside programs, shown on one opening only. */
+  noticeLabel: Text | null = null;
 
   constructor(readonly ctx: AppContext) {
     super(PL_SCENE);
@@ -53,9 +55,26 @@ export class ProgramListScene extends Phaser.Scene {
 
   private build(): void {
     this.ctx.utils.resize();
-    this.add.image(PL.PG_BG_X, PL.PG_BG_Y, 'bg').setDisplaySize(PL.PG_BG_WIDTH, PL.PG_BG_HEIGHT);
+    applyLayoutBox(this);
+    addFullBackground(this, 'bg');
     this.ctx.pScn.resetSceneVariables();
     this.ensureWorkspace();
+    const notice = this.ctx.pmService.storeNotice;
+    this.ctx.pmService.storeNotice = null;
+    this.noticeLabel = notice
+      ? this.add
+          .text(PL.PG_BG_X, (PL.PG_PANEL_Y + PL.PG_PANEL_HEIGHT + PL.PG_BG_HEIGHT) / 2, notice, {
+            fontFamily: FONT_FAMILY,
+            fontSize: `${PL.PROGRAM_LIST_FONT_SIZE}px`,
+            color: '#ffffff',
+            backgroundColor: '#2f2f2f',
+            padding: { x: PL.PG_ENTRY_EDGE * 2, y: PL.PG_ENTRY_EDGE },
+            align: 'center',
+            wordWrap: { width: PL.PG_PANEL_WIDTH },
+          })
+          .setOrigin(0.5)
+          .setDepth(1)
+      : null;
 
     this.add
       .graphics()
@@ -120,32 +139,17 @@ export class ProgramListScene extends Phaser.Scene {
     paint(false);
 
     // Only the touch that pressed this entry may open it; a press that slides off stays inverted.
-    let pressedBy: number | null = null;
     box.setInteractive(
       new Phaser.Geom.Rectangle(0, 0, PL.PG_ENTRY_WIDTH, PL.PG_ENTRY_HEIGHT),
       Phaser.Geom.Rectangle.Contains,
     );
-    box.on(
-      'pointerdown',
-      guarded('program entry press', (pointer: Phaser.Input.Pointer) => {
-        pressedBy = pointer.id;
-        paint(true);
-      }),
-    );
-    box.on(
-      'pointerup',
-      guarded('program entry release', (pointer: Phaser.Input.Pointer) => {
-        if (pressedBy !== pointer.id) return;
-        pressedBy = null;
+    onPressRelease(this, box, 'program entry', {
+      press: () => paint(true),
+      release: () => {
         paint(false);
         this.choose(k);
-      }),
-    );
-    const releasedElsewhere = (pointer: Phaser.Input.Pointer): void => {
-      if (pressedBy === pointer.id) pressedBy = null;
-    };
-    this.input.on('pointerup', releasedElsewhere);
-    this.input.on('pointerupoutside', releasedElsewhere);
+      },
+    });
   }
 
   private choose(k: number): void {
