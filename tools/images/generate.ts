@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { resetIds } from './button';
+import { nativePictures, renderOpaquePng } from './app-icon';
 import { allPictures } from './catalog';
 import { contactSheetPng } from './contact-sheet';
 import type { Picture } from './picture';
@@ -28,6 +29,19 @@ export async function generateInto(root: string): Promise<Map<string, Buffer>> {
   return written;
 }
 
+/** Writes the phone projects' icons and launch pictures under root (the repository's root). */
+export async function generateNativeInto(root: string): Promise<Map<string, Buffer>> {
+  const written = new Map<string, Buffer>();
+  for (const p of nativePictures()) {
+    const png = p.opaque ? renderOpaquePng(p.svg()) : await optimisePng(renderPicture(p));
+    const file = join(root, p.path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, png);
+    written.set(p.path, png);
+  }
+  return written;
+}
+
 const isMain =
   process.argv[1] !== undefined && resolve(process.argv[1]).endsWith(join('tools', 'images', 'generate.ts'));
 if (isMain) {
@@ -41,4 +55,6 @@ if (isMain) {
     contactSheetPng(allPictures(), (p) => written.get(p.path) as Buffer),
   );
   console.log(`wrote ${sheet}`);
+  const native = await generateNativeInto(resolve(process.argv[4] ?? '.'));
+  console.log(`wrote ${native.size} phone project pictures under android/ and ios/`);
 }
