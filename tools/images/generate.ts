@@ -7,6 +7,7 @@ import { allPictures } from './catalog';
 import { contactSheetPng } from './contact-sheet';
 import type { Picture } from './picture';
 import { optimisePng, renderPng } from './render';
+import { webAppPictures } from './web-app';
 
 export function renderPicture(p: Picture): Buffer {
   resetIds();
@@ -16,7 +17,7 @@ export function renderPicture(p: Picture): Buffer {
 /** Writes every picture under root, optimised; returns the PNG bytes by path. */
 export async function generateInto(root: string): Promise<Map<string, Buffer>> {
   // Rendering shares id counters, so it stays in order; the optimiser runs on worker threads.
-  const rendered = allPictures().map((p) => [p.path, renderPicture(p)] as const);
+  const rendered = [...allPictures(), ...webAppPictures()].map((p) => [p.path, renderPicture(p)] as const);
   const optimised = await Promise.all(rendered.map(([, png]) => optimisePng(png)));
   const written = new Map<string, Buffer>();
   rendered.forEach(([path], i) => {
