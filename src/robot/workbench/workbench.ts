@@ -65,6 +65,10 @@ class Workbench {
   private readonly linkDetail = h('span', { class: 'muted' });
   private readonly boardList = h('ul', { class: 'boards' });
   private readonly setButtons = new Map<BoardSet, HTMLButtonElement>();
+  /** The app's central: the simulated one, or Web Bluetooth on the virtual `navigator.bluetooth`. */
+  ble: 'sim' | 'web';
+  private readonly bleButtons = new Map<'sim' | 'web', HTMLButtonElement>();
+  private readonly chooserBox = h('div', { class: 'chooser', hidden: '' });
   private readonly presetButtons = new Map<DevicePreset, HTMLButtonElement>();
 
   private readonly arenaBox = h('div', { class: 'arena' });
@@ -104,6 +108,7 @@ class Workbench {
     this.boardSet = (['brix', 'pira', 'both', 'two-brix', 'none'] as string[]).includes(set ?? '')
       ? (set as BoardSet)
       : 'brix';
+    this.ble = params.get('ble') === 'web' ? 'web' : 'sim';
 
     root.append(this.header(), h('main', { class: 'layout' }, this.left(), this.panel()));
     window.addEventListener('resize', () => this.fitDevice());
@@ -223,9 +228,24 @@ class Workbench {
       this.setButtons.set(set, b);
       sets.append(b);
     }
+    const centrals = h('div', { class: 'segmented wide', role: 'group', 'aria-label': 'Central' });
+    for (const [ble, label] of [
+      ['sim', 'Simulated central'],
+      ['web', 'Web Bluetooth'],
+    ] as const) {
+      const b = h('button', { 'data-ble': ble }, label);
+      b.addEventListener(
+        'click',
+        guarded(() => this.chooseCentral(ble)),
+      );
+      this.bleButtons.set(ble, b);
+      centrals.append(b);
+    }
     const link = card(
       'Link',
       h('div', { class: 'link' }, this.linkDot, this.linkLabel, this.linkDetail),
+      centrals,
+      this.chooserBox,
       sets,
       this.boardList,
     );
@@ -304,16 +324,56 @@ class Workbench {
     this.robot()?.useBoards(set);
   }
 
+  private chooseCentral(ble: 'sim' | 'web'): void {
+    if (ble === this.ble) return;
+    this.ble = ble;
+    this.rememberInUrl();
+    // The shell picks its central once, at start.
+    this.loadApp();
+  }
+
+  /** The stand-in for the browser's device chooser: one button per listed board, and Cancel. */
+  private renderChooser(robot: RobotHook | null): void {
+    const chooser = robot?.chooser;
+    const open = !!chooser?.open;
+    const candidates = open && chooser ? chooser.candidates : [];
+    const key = open ? JSON.stringify(candidates.map((b) => [b.id, b.name])) : '';
+    if (this.chooserBox.dataset.key === key) return;
+    this.chooserBox.dataset.key = key;
+    this.chooserBox.hidden = !open;
+    if (!open || !chooser) return this.chooserBox.replaceChildren();
+    const pick = (id: string) => guarded(() => void chooser.pick(id));
+    const items = candidates.map((b) => {
+      const button = h('button', { class: 'btn small', 'data-pick': b.id }, b.name);
+      button.addEventListener('click', pick(b.id));
+      return h('li', {}, button, h('span', { class: 'mono muted small' }, b.id));
+    });
+    if (items.length === 0) items.push(h('li', { class: 'muted' }, 'Searching… no robot to list yet'));
+    const cancel = h('button', { class: 'btn small ghost' }, 'Cancel');
+    cancel.addEventListener(
+      'click',
+      guarded(() => void chooser.cancel()),
+    );
+    this.chooserBox.replaceChildren(
+      h('strong', {}, 'The page wants to pair with a robot'),
+      h('ul', { class: 'chooser-list' }, ...items),
+      cancel,
+    );
+  }
+
   private rememberInUrl(): void {
     const params = new URLSearchParams(window.location.search);
     params.set('device', this.preset);
     params.set('boards', this.boardSet);
+    if (this.ble === 'web') params.set('ble', 'web');
+    else params.delete('ble');
     history.replaceState(null, '', `${window.location.pathname}?${params.toString()}`);
   }
 
   private loadApp(): void {
     this.lastFrameKey = '';
     const params = new URLSearchParams({ robot: 'virtual', boards: this.boardSet });
+    if (this.ble === 'web') params.set('ble', 'web');
     this.iframe.src = `./index.html?${params.toString()}`;
   }
 
@@ -349,6 +409,8 @@ class Workbench {
     this.linkLabel.textContent = link.label;
     this.linkDetail.textContent = link.detail;
     for (const [set, b] of this.setButtons) b.classList.toggle('on', set === this.boardSet);
+    for (const [ble, b] of this.bleButtons) b.classList.toggle('on', ble === this.ble);
+    this.renderChooser(robot);
     this.renderBoards(boards ?? []);
     if (!robot) return;
 
