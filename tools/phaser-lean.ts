@@ -25,11 +25,14 @@ export function applyFlags(code: string): string {
   return code.replace(FLAG_RE, (_m, name: string) => String(FLAGS[name]));
 }
 
-/** In builds only: the dev server keeps the package's full prebuilt engine. */
+/**
+ * In builds only: the dev server keeps the package's full prebuilt engine. PHASER_FULL=1 builds
+ * with the full engine too, to tell an engine fault from an app fault and to size the difference.
+ */
 export function phaserLean(): Plugin {
   return {
     name: 'phaser-lean',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && !process.env.PHASER_FULL,
     enforce: 'pre',
     resolveId(source) {
       if (source === 'phaser') return LEAN_ENTRY;

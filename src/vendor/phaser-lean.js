@@ -7,6 +7,7 @@ import Extend from 'phaser/src/utils/object/Extend';
 import BlendModes from 'phaser/src/renderer/BlendModes';
 import Cameras2D from 'phaser/src/cameras/2d/index';
 import Class from 'phaser/src/utils/Class';
+import CoreEvents from 'phaser/src/core/events/index';
 import Color from 'phaser/src/display/color/index';
 import Masks from 'phaser/src/display/mask/index';
 import Events from 'phaser/src/events/index';
@@ -33,6 +34,7 @@ import GameObjectCreator from 'phaser/src/gameobjects/GameObjectCreator';
 import GameObjectFactory from 'phaser/src/gameobjects/GameObjectFactory';
 import UpdateList from 'phaser/src/gameobjects/UpdateList';
 import Components from 'phaser/src/gameobjects/components/index';
+import GameObjectEvents from 'phaser/src/gameobjects/events/index';
 import Container from 'phaser/src/gameobjects/container/Container';
 import Graphics from 'phaser/src/gameobjects/graphics/Graphics';
 import Image from 'phaser/src/gameobjects/image/Image';
@@ -49,6 +51,7 @@ import 'phaser/src/gameobjects/text/TextCreator';
 import 'phaser/src/gameobjects/zone/ZoneFactory';
 import 'phaser/src/gameobjects/zone/ZoneCreator';
 
+import LoaderEvents from 'phaser/src/loader/events/index';
 import LoaderPlugin from 'phaser/src/loader/LoaderPlugin';
 import ImageFile from 'phaser/src/loader/filetypes/ImageFile';
 import JSONFile from 'phaser/src/loader/filetypes/JSONFile';
@@ -59,6 +62,7 @@ const Phaser = Extend(
     BlendModes,
     Cameras: { Scene2D: Cameras2D },
     Class,
+    Core: { Events: CoreEvents },
     Display: { Color, Masks },
     Events,
     Game,
@@ -69,6 +73,7 @@ const Phaser = Extend(
       GameObjectFactory,
       UpdateList,
       Components,
+      Events: GameObjectEvents,
       Container,
       Graphics,
       Image,
@@ -77,7 +82,7 @@ const Phaser = Extend(
     },
     Geom: Extend(false, { Rectangle }, GEOM_CONST),
     Input: Extend(false, { Events: InputEvents, InputManager, InputPlugin, Pointer }, INPUT_CONST),
-    Loader: { LoaderPlugin, FileTypes: { ImageFile, JSONFile } },
+    Loader: { Events: LoaderEvents, LoaderPlugin, FileTypes: { ImageFile, JSONFile } },
     Math: PhaserMath,
     Scale,
     ScaleModes,
