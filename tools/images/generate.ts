@@ -33,8 +33,12 @@ export async function generateInto(root: string): Promise<Map<string, Buffer>> {
 /** Writes the phone projects' icons and launch pictures under root (the repository's root). */
 export async function generateNativeInto(root: string): Promise<Map<string, Buffer>> {
   const written = new Map<string, Buffer>();
+  // iOS asks for the same launch picture three times; it is drawn once.
+  const drawn = new Map<string, Buffer>();
   for (const p of nativePictures()) {
-    const png = p.opaque ? renderOpaquePng(p.svg()) : await optimisePng(renderPicture(p));
+    const svgText = p.svg();
+    const png = drawn.get(svgText) ?? (p.opaque ? renderOpaquePng(svgText) : await optimisePng(renderPicture(p)));
+    drawn.set(svgText, png);
     const file = join(root, p.path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, png);

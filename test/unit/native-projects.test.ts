@@ -1,0 +1,176 @@
+// The committed Android and iOS projects, read with real parsers: permissions, orientation, names, and
+// a configuration that the Capacitor command line can load. Nothing here can build an APK or an IPA.
+
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { XMLParser } from 'fast-xml-parser';
+import { parse as parsePlist } from 'plist';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import brand from '../../src/app/brand.json';
+import { APP_NAME } from '../../src/app/branding';
+import { ICON_BACKGROUND, nativePictures } from '../../tools/images/app-icon';
+import { generateNativeInto } from '../../tools/images/generate';
+
+const require = createRequire(import.meta.url);
+const read = (path: string): string => readFileSync(path, 'utf8');
+
+type Attrs = Record<string, string>;
+
+const xml = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  isArray: (name) =>
+    ['uses-permission', 'uses-feature', 'activity', 'intent-filter', 'action', 'category', 'string'].includes(name),
+});
+
+const manifest = xml.parse(read('android/app/src/main/AndroidManifest.xml')).manifest as {
+  'xmlns:tools'?: string;
+  'uses-permission': Attrs[];
+  'uses-feature': Attrs[];
+  application: { activity: Array<Attrs & { 'intent-filter'?: Array<{ action?: Attrs[]; category?: Attrs[] }> }> };
+};
+const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
+
+describe('Android manifest', () => {
+  const permission = (name: string): Attrs | undefined =>
+    manifest['uses-permission'].find((p) => p['android:name'] === `android.permission.${name}`);
+
+  // Each replaces the BLE plugin's own declaration, which would otherwise merge in without these limits.
+  test.each<[string, Attrs]>([
+    ['BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': 's' }],
+    ['BLUETOOTH_CONNECT', {}],
+    ['ACCESS_FINE_LOCATION', { 'android:maxSdkVersion': '30' }],
+    ['ACCESS_COARSE_LOCATION', { 'android:maxSdkVersion': '30' }],
+    ['BLUETOOTH', { 'android:maxSdkVersion': '30' }],
+    ['BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
+  ])('%s', (name, attrs) => {
+    expect(permission(name)).toEqual({
+      'android:name': `android.permission.${name}`,
+      ...attrs,
+      'tools:node': 'replace',
+    });
+  });
+
+  test('declares the tools namespace its attributes use, and each permission once', () => {
+    expect(manifest['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    const names = manifest['uses-permission'].map((p) => p['android:name']);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  test('requires Bluetooth LE', () => {
+    expect(manifest['uses-feature']).toContainEqual({
+      'android:name': 'android.hardware.bluetooth_le',
+      'android:required': 'true',
+      'tools:node': 'replace',
+    });
+  });
+
+  test('the launcher activity is held in landscape, either way up', () => {
+    const launcher = manifest.application.activity.filter((a) =>
+      (a['intent-filter'] ?? []).some(
+        (f) =>
+          f.action?.some((x) => x['android:name'] === 'android.intent.action.MAIN') &&
+          f.category?.some((x) => x['android:name'] === 'android.intent.category.LAUNCHER'),
+      ),
+    );
+    expect(launcher.map((a) => a['android:screenOrientation'])).toEqual(['sensorLandscape']);
+  });
+});
+
+describe('iOS Info.plist', () => {
+  test('says in one plain sentence why the app uses Bluetooth', () => {
+    const text = info.NSBluetoothAlwaysUsageDescription;
+    expect(typeof text).toBe('string');
+    expect(text).toMatch(/^[A-Z][^.!?]*Bluetooth[^.!?]*\.$/);
+  });
+
+  test.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
+    '%s: only the two landscape orientations',
+    (key) => {
+      expect([...(info[key] as string[])].sort()).toEqual([
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ]);
+    },
+  );
+
+  test('full screen, so an iPad offers no multitasking that would unlock the orientation', () => {
+    expect(info.UIRequiresFullScreen).toBe(true);
+  });
+});
+
+describe('one name in every place', () => {
+  test('the Capacitor configuration loads as the command line loads it, compiled as CommonJS', async () => {
+    const { requireTS } = require('@capacitor/cli/dist/util/node.js') as {
+      requireTS: (ts: unknown, path: string) => Promise<{ default?: unknown }>;
+    };
+    const loaded = await requireTS(require('typescript'), join(process.cwd(), 'capacitor.config.ts'));
+    expect(loaded.default ?? loaded).toEqual({ appId: brand.appId, appName: brand.appNAme, webDir: 'dist' });
+  });
+
+  test('the app, both projects and their identifiers agree with the brand file', () => {
+    const strings = Object.fromEntries(
+      (
+        xml.parse(read('android/app/src/main/res/values/strings.xml')).resources.string as Array<{
+          name: string;
+          '#text': string;
+        }>
+      ).map((s) => [s.name, s['#text']]),
+    );
+    expect(APP_NAME).toBe(brand.appNAme);
+    expect(strings).toMatchObject({
+      app_name: brand.appNAme,
+      title_activity_main: brand.appNAme,
+      package_name: brand.appId,
+    });
+    expect(read('android/app/build.gradle')).toContain(`applicationId "${brand.appId}"`);
+    expect(info.CFBundleDisplayName).toBe(brand.appNAme);
+    const ids = read('ios/App/App.xcodeproj/project.pbxproj').match(/PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g);
+    expect(new Set(ids)).toEqual(new Set([`PRODUCT_BUNDLE_IDENTIFIER = ${brand.appId};`]));
+  });
+
+  test('the Capacitor packages share one version, and the BLE plugin accepts it', () => {
+    const version = (name: string): string => (require(`${name}/package.json`) as { version: string }).version;
+    const pkg = JSON.parse(read('package.json')) as Record<string, Record<string, string>>;
+    const core = version('@capacitor/core');
+    for (const name of ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']) {
+      expect(version(name), name).toBe(core);
+      expect({ ...pkg.dependencies, ...pkg.devDependencies }[name], name).toBe(core);
+    }
+    const ble = require('@capacitor-community/bluetooth-le/package.json') as {
+      peerDependencies: Record<string, string>;
+    };
+    expect(ble.peerDependencies['@capacitor/core']).toBe('>=8.0.0');
+    expect(core.split('.')[0]).toBe('8');
+  });
+});
+
+describe('icons and launch pictures', () => {
+  let tmp = '';
+  let fresh = new Map<string, Buffer>();
+
+  beforeAll(async () => {
+    tmp = mkdtempSync(join(tmpdir(), 'native-pictures-'));
+    fresh = await generateNativeInto(tmp);
+  });
+  afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+  test('every picture in the projects is the generator\'s, byte for byte (run "npm run images")', () => {
+    const stale = [...fresh].filter(([path, png]) => !existsSync(path) || !readFileSync(path).equals(png));
+    expect(stale.map(([path]) => path)).toEqual([]);
+  });
+
+  test('sizes as each platform asks; the App Store icon has no alpha channel', () => {
+    for (const p of nativePictures()) {
+      const png = fresh.get(p.path) as Buffer;
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], p.path).toEqual([p.width, p.height]);
+    }
+    const icon = fresh.get('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png') as Buffer;
+    expect(icon[25], 'PNG colour type').toBe(2);
+    expect(read('android/app/src/main/res/values/ic_launcher_background.xml')).toContain(
+      `>${ICON_BACKGROUND.toUpperCase()}<`,
+    );
+  });
+});
