@@ -45,6 +45,10 @@ export function startApp(platform: Platform): StartedApp {
     privacyPolicyUrl: URL_PRIVACY_POLICY,
   });
   ctx.pmService = new torvikProgrammingModeService(platform, ctx.bleService, { isWebview });
+  // The phone's record is read once, so a connection report never waits for it.
+  ctx.bleService.readDeviceRecord();
+  // A lost link must not leave a program driving blind.
+  ctx.bleService.onLinkLost = (reason) => ctx.pmService.stopRunSafely(reason);
   ctx.utils = new TorvikSceneUtils();
   ctx.rcScn = new RemoteControlScene(ctx);
   ctx.plScn = new ProgramListScene(ctx);

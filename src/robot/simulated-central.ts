@@ -43,7 +43,12 @@ export class SimulatedBleCentral implements BleCentral {
     private readonly record: AirRecorder,
   ) {}
 
-  startScan(_services: string[], onReport: (device: BleDevice) => void, onError: (e: BleError) => void): void {
+  startScan(
+    _services: string[],
+    onReport: (device: BleDevice) => void,
+    onError: (e: BleError) => void,
+    onStarted?: () => void,
+  ): void {
     if (this.faults.scan) {
       this.faults.scan = false;
       later(() => onError(new SimulatedBleError('Bluetooth scan cannot run: the adapter is not available')));
@@ -54,6 +59,8 @@ export class SimulatedBleCentral implements BleCentral {
     this.scanning = true;
     if (this.scanTimer) clearInterval(this.scanTimer);
     this.scanTimer = setInterval(() => this.advertise(), ADVERTISING_INTERVAL_MS);
+    // The radio is on a moment after the call, as on a phone once its permission prompt is answered.
+    if (onStarted) later(onStarted);
   }
 
   stopScan(onSuccess: () => void, _onError: (e: BleError) => void): void {

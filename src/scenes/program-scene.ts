@@ -41,6 +41,7 @@ import {
   type ScrollBounds,
 } from './editor-logic';
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
+import { askForRobot, LinkStatusLine } from './link-status-line';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
 import { addPressButton, guarded } from './scene-utils';
 
@@ -253,6 +254,7 @@ export class ProgramScene extends Phaser.Scene {
   distanceindicatorlabel: LabelImage | null = null;
 
   btBtn: BtButton | null = null;
+  statusLine: LinkStatusLine | null = null;
   clearBtn: Image | null = null;
   plusBtn: Image | null = null;
   backBtn: Image | null = null;
@@ -370,6 +372,7 @@ export class ProgramScene extends Phaser.Scene {
       setLabelText(this.distanceindicatorlabel, distanceIndicatorText(this.ctx.bleService.distance));
       pm.update(time, delta);
       this.btButtonUpdate(delta);
+      this.statusLine?.update(this.ctx.bleService.linkStatus);
       if (pm.isRunningProgram) this.followRun();
     } catch (e) {
       log.error('pScene update failed:', e);
@@ -463,6 +466,7 @@ export class ProgramScene extends Phaser.Scene {
     const y = ED.PG_SCENE_BUTTONS_Y;
     const s = ED.PG_SCENE_BUTTON_WIDTH;
     this.btBtn = this.addBtButton();
+    this.statusLine = new LinkStatusLine(this, ED.PG_BT_BUTTON_X - s / 2, y + s * 0.55, 'left');
     const tool = (name: LockedTool, x: number, action: () => void): Image => {
       const [key, pressed] = TOOL_PICTURES[name];
       return this.pressButton(x, y, s, s, key, pressed, guarded(`${name} action`, action));
@@ -545,6 +549,7 @@ export class ProgramScene extends Phaser.Scene {
         );
       },
       () => {
+        if (!this.ctx.bleService.connectedBleDev) return askForRobot(this, this.ctx.bleService, this.btBtn);
         if (!this.canPlay()) return false;
         setPicture(play, 'pgToolPlayP');
         return true;
@@ -860,6 +865,8 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   private tapTile(tile: BlockTile): void {
+    // A dialog would hold the runner while the board keeps driving the last block.
+    if (this.ctx.pmService.isRunningProgram) return;
     this.currentEditingBlockId = tile.blockId;
     this.currentEditingFrameId = tile.frameId;
     this.isBlockEditing = true;

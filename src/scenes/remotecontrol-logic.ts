@@ -7,7 +7,8 @@ import {
   SLIDER_COMMAND_DISPATCH_INTERVAL,
   SLIDER_REGION_DIVID_NUM,
 } from '../app/ui-config/remote-control';
-import { hasDistance, isBrixModel, type BoardModel, type Distance } from '../services/link-types';
+import { hasDistance, type BoardModel, type Distance } from '../services/link-types';
+import { profileForModel } from '../lib/boards';
 
 /** The screen's own counters; they live on the screen and survive its visits. */
 export interface RcState {
@@ -84,10 +85,11 @@ export function radarOverlayCount(connected: boolean, distance: Distance): numbe
   return Math.min(RADAR_OVERLAY_COUNT, Math.ceil(distance / 20));
 }
 
-/** Brix boards hear only changes; a Pira board hears every dispatch; any other model hears nothing. */
+/** The board's family says whether it hears only changes or every dispatch; an unknown model hears nothing. */
 export function shouldDispatch(model: BoardModel, level: number, lastHandled: number): boolean {
-  if (isBrixModel(model)) return level !== lastHandled;
-  return model === 'Pira';
+  const policy = profileForModel(model)?.sliderDispatch;
+  if (policy === 'onChange') return level !== lastHandled;
+  return policy === 'always';
 }
 
 export const NO_COMMAND = null;

@@ -6,6 +6,7 @@ import { RADAR_OVERLAY_COUNT } from '../app/ui-config/remote-control';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
+import { LinkStatusLine } from './link-status-line';
 import { addPressButton, guarded } from './scene-utils';
 import {
   clampToTrack,
@@ -39,6 +40,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   btButtonAccumulatedTime = 0;
 
   btButton: BtButton | null = null;
+  statusLine: LinkStatusLine | null = null;
   pgButton: Image | null = null;
   leftSliderBg: Image | null = null;
   rightSliderBg: Image | null = null;
@@ -121,6 +123,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
 
     this.btButton = this.addBtButton();
+    this.statusLine = new LinkStatusLine(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6);
     this.pgButton = addPressButton(
       this,
       RC.PG_BUTTON_X,
@@ -149,6 +152,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       // The engine hands out a smoothed delta; the timers here count the real time since the last frame.
       const raw = this.game.loop.rawDelta;
       if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
+      this.statusLine?.update(this.ctx.bleService.linkStatus);
     } catch (e) {
       log.error('rcScene update failed:', e);
     }

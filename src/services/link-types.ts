@@ -47,6 +47,8 @@ export interface LinkStatus {
   serial: number;
   /** Shown for as long as the state lasts (searching, reconnecting); the others fade after a few seconds. */
   lasting: boolean;
+  /** Date.now() when it was set. */
+  at: number;
 }
 
 export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'connectFailed'>, string> = {

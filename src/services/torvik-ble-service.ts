@@ -197,7 +197,7 @@ export class TorvikBleService {
   /** True from a drop of an established link until it is back or given up. */
   isReconnecting = false;
   /** The short state line the screens show near their Bluetooth button. */
-  linkStatus: LinkStatus = { kind: 'idle', text: '', serial: 0, lasting: false };
+  linkStatus: LinkStatus = { kind: 'idle', text: '', serial: 0, lasting: false, at: 0 };
   /** Called at the moment an established link is lost (the runner stops there). */
   onLinkLost: ((reason: string) => void) | null = null;
   /** The phone's device record, read once at start-up for the connection reports. */
@@ -247,7 +247,7 @@ export class TorvikBleService {
   setLinkStatus(kind: LinkStatusKind, text?: string): void {
     const lasting = kind === 'searching' || kind === 'reconnecting';
     const line = text ?? (kind in LINK_STATUS_TEXTS ? LINK_STATUS_TEXTS[kind as keyof typeof LINK_STATUS_TEXTS] : '');
-    this.linkStatus = { kind, text: line, serial: this.linkStatus.serial + 1, lasting };
+    this.linkStatus = { kind, text: line, serial: this.linkStatus.serial + 1, lasting, at: Date.now() };
   }
 
   // ---- start-up ----
@@ -367,7 +367,8 @@ export class TorvikBleService {
     session?.heard.add(entry.id);
     log.log('Pushed scanned peripheral to the list: ' + toJson(this.bleScanList.list));
     if (!this.isScanning || !session || session.ended) return;
-    const choice = this.rememberedHeard(session) ?? this.firstTakenWhileScanning();
+    // With a remembered board the others wait for the scan's end, in case it is heard meanwhile.
+    const choice = this.rememberedHeard(session) ?? (this.rememberedBoardId ? null : this.firstTakenWhileScanning());
     if (!choice) return;
     if (!this.isConnecting) {
       this.blePherialModel = choice.profile.model as BoardModel;

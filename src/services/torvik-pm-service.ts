@@ -22,8 +22,9 @@ export { isWorkspace } from './program-types';
 export interface RunnerBoard {
   distance: Distance;
   blePherialModel: BoardModel;
-  /** Set while the link is up; motor stops go out only then. */
+  /** Set while a board is connected; motor stops go out only then, and not while it reconnects. */
   connectedBleDev?: unknown;
+  isReconnecting?: boolean;
   controlMotor0(motorValue: number, powerLevel: number): void;
   controlMotor2(motorValue: number, powerLevel: number): void;
 }
@@ -170,7 +171,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
     log.log('program run stopped: ' + reason);
     try {
       this.stopTone();
-      if (this.board.connectedBleDev) this.stopMotors();
+      if (this.board.connectedBleDev && !this.board.isReconnecting) this.stopMotors();
     } finally {
       this.resetRunner();
       this.rebuildEditor();

@@ -1,0 +1,114 @@
+// The short line beside a Bluetooth button that says what the link is doing, and the button's pulse.
+
+import Phaser from 'phaser';
+import { FONT_FAMILY, fontSize } from '../app/ui-config';
+import { log } from '../platform/log';
+import type { LinkStatus, LinkStatusKind } from '../services/link-types';
+
+/** How long an outcome (found, lost, connected) stays; ongoing states stay while they last. */
+export const STATUS_LINE_MS = 4000;
+const STATUS_FONT_SIZE = 34;
+const PULSE_MS = 180;
+const PULSES = 3;
+const PULSE_SCALE = 1.25;
+// Above the rows and the distance bar, which are made after the toolbar.
+const LINE_DEPTH = 1000;
+
+/** The text to show now, or '' when the line is hidden. */
+export function statusLineText(status: LinkStatus, now: number): string {
+  if (status.kind === 'idle' || !status.text) return '';
+  if (status.lasting) return status.text;
+  return now - status.at < STATUS_LINE_MS ? status.text : '';
+}
+
+/** White text on a dark rounded band; `align` says which end of the text sits at x. */
+export class LinkStatusLine {
+  private readonly text: Phaser.GameObjects.Text;
+  private readonly band: Phaser.GameObjects.Graphics;
+  /** What the line shows now ('' when hidden); the browser tests read it. */
+  shown = '';
+
+  constructor(
+    private readonly scene: Phaser.Scene,
+    private readonly x: number,
+    private readonly y: number,
+    private readonly align: 'left' | 'center' = 'center',
+  ) {
+    this.band = scene.add.graphics().setVisible(false).setDepth(LINE_DEPTH);
+    this.text = scene.add
+      .text(x, y, '', { fontFamily: FONT_FAMILY, fontSize: `${fontSize(STATUS_FONT_SIZE)}px`, color: '#ffffff' })
+      .setOrigin(align === 'left' ? 0 : 0.5, 0)
+      .setDepth(LINE_DEPTH)
+      .setVisible(false);
+  }
+
+  /** Called every frame with the link's status. */
+  update(status: LinkStatus, now = Date.now()): void {
+    try {
+      const wanted = statusLineText(status, now);
+      if (wanted === this.shown) return;
+      this.shown = wanted;
+      this.text.setText(wanted).setVisible(wanted !== '');
+      this.drawBand();
+    } catch (e) {
+      log.error('link state line failed:', e);
+    }
+  }
+
+  private drawBand(): void {
+    this.band.clear();
+    if (!this.shown) {
+      this.band.setVisible(false);
+      return;
+    }
+    const pad = Math.max(4, Math.round(this.text.height * 0.25));
+    const w = this.text.width + 2 * pad;
+    const h = this.text.height + pad;
+    const left = this.align === 'left' ? this.x - pad : this.x - w / 2;
+    this.band.fillStyle(0x000000, 0.55).fillRoundedRect(left, this.y - pad / 2, w, h, h / 2);
+    this.band.setVisible(true);
+  }
+}
+
+// The resting scale of each pulsing button, so a pulse asked for mid-pulse does not grow it further.
+const restingScale = new WeakMap<Phaser.GameObjects.Image, [number, number]>();
+
+/** Makes a button swell and settle a few times, to show where to tap. */
+export function pulseButton(scene: Phaser.Scene, button: Phaser.GameObjects.Image | null): void {
+  if (!button) return;
+  try {
+    const [sx, sy] = restingScale.get(button) ?? [button.scaleX, button.scaleY];
+    restingScale.set(button, [sx, sy]);
+    scene.tweens.killTweensOf(button);
+    button.setScale(sx, sy);
+    scene.tweens.add({
+      targets: button,
+      scaleX: sx * PULSE_SCALE,
+      scaleY: sy * PULSE_SCALE,
+      duration: PULSE_MS,
+      yoyo: true,
+      repeat: PULSES - 1,
+      onComplete: () => {
+        button.setScale(sx, sy);
+        restingScale.delete(button);
+      },
+    });
+  } catch (e) {
+    log.error('button pulse failed:', e);
+  }
+}
+
+/** What Play does without a robot: say so, and point at the Bluetooth button. Refuses the press. */
+export function askForRobot(
+  scene: Phaser.Scene,
+  link: { setLinkStatus(kind: LinkStatusKind): void },
+  button: Phaser.GameObjects.Image | null,
+): false {
+  try {
+    link.setLinkStatus('connectFirst');
+  } catch (e) {
+    log.error('link state line failed:', e);
+  }
+  pulseButton(scene, button);
+  return false;
+}

@@ -1,0 +1,384 @@
+// Link faults on a recording central with fake timers: what the link does when the radio or the board misbehaves.
+
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
+import { LINK_TIMEOUTS, TorvikBleService } from '../../src/services/torvik-ble-service';
+import { torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
+import type { BleDevice } from '../../src/platform/platform';
+import { FakeBleCentral } from './fakes/fake-ble-central';
+import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
+import { motors } from './fakes/pm-fakes';
+
+setConsoleLogging(false);
+
+const OFF_BOARD: BleDevice = { id: '11:22:33:44:55:01', name: 'BrixLink-off' };
+const ON_BOARD: BleDevice = { id: '11:22:33:44:55:02', name: 'BrixLink-on' };
+const PIRA: BleDevice = { id: 'AA:BB:CC:DD:EE:FF', name: 'PX-DDEEFF' };
+
+let central: FakeBleCentral;
+let platform: FakePlatform;
+let lines: LogLine[];
+let removeSink: () => void;
+
+function service(storage: Record<string, string> = {}): TorvikBleService {
+  central = new FakeBleCentral();
+  platform = createFakePlatform({ ble: central });
+  for (const [k, v] of Object.entries(storage)) platform.memory.set(k, v);
+  return new TorvikBleService(platform, {
+    isWebview: () => true,
+    isIos: () => false,
+    settings: { origin: 'https://collect.test', site: 's', user: 'u', password: 'p' },
+    getVuvId: () => 'v',
+    appName: 'A',
+    permissionWarning: 'W',
+    privacyPolicyUrl: 'https://privacy.test/',
+  });
+}
+
+/** A service connected to a Brix board, its greeting done. */
+function connected(board: BleDevice = ON_BOARD): TorvikBleService {
+  const s = service();
+  s.scanAndConnect();
+  central.report(board);
+  central.accept(board);
+  central.notify([0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]);
+  vi.advanceTimersByTime(2000);
+  return s;
+}
+
+/** A runner on the link, running a looping row of full-speed motor blocks. */
+function runner(s: TorvikBleService): torvikProgrammingModeService {
+  const pm = new torvikProgrammingModeService(platform, s, { isWebview: () => true });
+  const rebuilds: number[] = [];
+  pm.editorHooks = { rebuild: () => void rebuilds.push(Date.now()), changePage: () => undefined };
+  pm.currentProgram = {
+    name: 'p',
+    update_time: null,
+    frames: [{ distance_trigger: [0, 0], loop: true, blocks: [motors(1000, 4, 4), motors(1000, -4, 4)] }],
+  };
+  s.onLinkLost = (why) => pm.stopRunSafely(why);
+  return Object.assign(pm, { rebuilds });
+}
+
+const frame = (pm: torvikProgrammingModeService, ms: number): void => {
+  for (let t = 0; t < ms; t += 20) {
+    pm.update(0, 20);
+    vi.advanceTimersByTime(20);
+  }
+};
+const writtenSince = (n: number): string[] =>
+  central
+    .written()
+    .slice(n)
+    .map((w) => w.hex);
+const errorLines = (): string[] => lines.filter((l) => l.level === 'error').map((l) => l.text);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  removeSink = addLogSink((l) => void lines.push(l));
+});
+afterEach(() => {
+  removeSink();
+  vi.useRealTimers();
+});
+
+describe('a board that is switched off', () => {
+  test('its stale entry is tried once, then the board that is on is taken', () => {
+    const s = service();
+    s.scanAndConnect();
+    central.report(OFF_BOARD);
+    central.fail({ message: 'Connection timed out: device not found' });
+    expect(s.bleScanList.list).toEqual([]);
+    vi.advanceTimersByTime(2000); // the stop finds nothing left to try
+    s.scanAndConnect();
+    central.report(ON_BOARD);
+    expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id, ON_BOARD.id]);
+    expect(s.linkStatus.text).toBe('Searching for your robot...');
+  });
+
+  test('only the failed board leaves the list; the others stay as they were', () => {
+    const s = service();
+    s.scanAndConnect();
+    central.report(OFF_BOARD);
+    central.report(PIRA);
+    central.report(OFF_BOARD);
+    central.fail('gone');
+    expect(s.bleScanList.list.map((d) => d.id)).toEqual([PIRA.id]);
+    expect(s.linkStatus.text).toBe('Could not connect to BrixLink-off');
+  });
+});
+
+describe('writes while the link is down', () => {
+  test('a write failing during a pending reconnection does not end it', () => {
+    const s = connected();
+    central.fail('link lost');
+    central.answers.write = { error: new Error('Device is not connected') };
+    s.controlMotor0(120, 0xff); // a slider move
+    vi.advanceTimersByTime(300);
+    expect(central.connects).toHaveLength(2);
+    s.controlMotor2(-50, 0xff); // a write while the reconnection runs
+    central.answers.write = 'ok';
+    central.accept(ON_BOARD);
+    expect([s.connectedBleDev, s.blePherialModel, s.isReconnecting]).toEqual([ON_BOARD, 'Brixs', false]);
+  });
+
+  test('outside a reconnection, a not-connected write ends the link with nothing left behind', () => {
+    const s = connected();
+    const lost: string[] = [];
+    s.onLinkLost = (why) => void lost.push(why);
+    central.answers.write = { error: 'Peripheral Disconnected' };
+    s.controlMotor0(0, 0);
+    expect([s.connectedBleDev, s.blePherialModel, s.distance, lost.length]).toEqual([null, null, null, 1]);
+    expect(s.linkStatus.text).toBe('Robot lost');
+  });
+});
+
+describe('calls the platform never answers', () => {
+  // Each row: how the call is left hanging, when the link must be idle again, and what holds it until then.
+  test.each<[string, (s: TorvikBleService) => void, number, (s: TorvikBleService) => boolean]>([
+    [
+      'a scan that never starts (a permission dialog left open)',
+      (s) => {
+        central.answers.scan = 'manual';
+        s.scanAndConnect();
+      },
+      LINK_TIMEOUTS.scanStart,
+      (s) => s.isScanning,
+    ],
+    [
+      'a scan stop',
+      (s) => {
+        central.answers.stop = 'manual';
+        s.scanAndConnect();
+      },
+      2000 + LINK_TIMEOUTS.scanStop,
+      (s) => s.isScanning,
+    ],
+    [
+      'a connect (tried again by the stop at 2 s, as always)',
+      (s) => {
+        s.scanAndConnect();
+        central.report(ON_BOARD);
+      },
+      2000 + LINK_TIMEOUTS.connect,
+      () => central.connects.length === 2,
+    ],
+    [
+      'a disconnect',
+      (s) => {
+        s.scanAndConnect();
+        central.report(ON_BOARD);
+        central.accept(ON_BOARD);
+        central.notify([0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]);
+        vi.advanceTimersByTime(2000);
+        central.answers.disconnect = 'manual';
+        s.disconnect();
+      },
+      LINK_TIMEOUTS.disconnect,
+      (s) => !!s.connectedBleDev,
+    ],
+    [
+      'a notification start',
+      (s) => {
+        central.answers.disconnect = 'manual';
+        s.scanAndConnect();
+        central.report(ON_BOARD);
+        central.accept(ON_BOARD);
+      },
+      LINK_TIMEOUTS.firstNotification + LINK_TIMEOUTS.disconnect,
+      (s) => !!s.connectedBleDev,
+    ],
+  ])('%s: after its time-out the link is idle and the button scans again', (_name, hang, idleAfter, held) => {
+    const s = service();
+    hang(s);
+    vi.advanceTimersByTime(idleAfter - 1);
+    expect(held(s)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([s.isScanning, s.isConnecting, s.connectedBleDev]).toEqual([false, false, null]);
+    expect(lines.some((l) => /did not (answer|start) in \d+ ms/.test(l.text))).toBe(true);
+    const scans = central.count('startScan');
+    central.answers.scan = 'ok';
+    s.scanAndConnect();
+    expect(central.count('startScan')).toBe(scans + 1);
+  });
+
+  test('a connect that answers after its time-out is let go at once', () => {
+    const s = service();
+    s.scanAndConnect();
+    central.report(ON_BOARD);
+    vi.advanceTimersByTime(LINK_TIMEOUTS.connect);
+    const before = central.count('disconnect');
+    central.accept(ON_BOARD, 0);
+    expect(s.connectedBleDev).toBeNull();
+    expect(central.count('disconnect')).toBe(before + 1);
+  });
+});
+
+describe('scans that end early, and when the 2 s start', () => {
+  test.each<[string, string, boolean]>([
+    ['BluetoothOffError', 'Bluetooth is off', true],
+    ['PermissionDeniedError', 'Bluetooth not allowed', true],
+    ['NotFoundError', 'No robot chosen', false],
+  ])('%s ends the scan at once and says "%s"', (name, text, logged) => {
+    const s = service();
+    central.answers.scan = { error: Object.assign(new Error('x'), { name }) };
+    s.scanAndConnect();
+    expect([s.isScanning, s.linkStatus.text]).toEqual([false, text]);
+    expect(errorLines()).toEqual([]);
+    expect(lines.some((l) => l.text.startsWith('ble scan failed'))).toBe(logged);
+    vi.advanceTimersByTime(5000);
+    expect(central.count('stopScan')).toBe(0);
+  });
+
+  test('the scan runs 2 s from its real start, not from the tap', () => {
+    const s = service();
+    central.answers.scan = 'manual';
+    s.scanAndConnect();
+    vi.advanceTimersByTime(4000); // the permission dialog is still open
+    expect(central.count('stopScan')).toBe(0);
+    central.scanStarts[0]?.();
+    central.report(PIRA);
+    vi.advanceTimersByTime(1999);
+    expect(central.count('stopScan')).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(central.connects.map((c) => c.id)).toEqual([PIRA.id]);
+    expect(s.isScanning).toBe(false);
+  });
+
+  test('a scan that finds nothing says so, and the line fades', () => {
+    const s = service();
+    s.scanAndConnect();
+    vi.advanceTimersByTime(2000);
+    expect([s.linkStatus.kind, s.linkStatus.lasting]).toEqual(['notFound', false]);
+  });
+});
+
+describe('a drop mid-run', () => {
+  test('stops the run at the drop: no distance, Play back, no write while the link is down', () => {
+    const s = connected();
+    const pm = runner(s) as torvikProgrammingModeService & { rebuilds: number[] };
+    pm.isRunningProgram = true;
+    frame(pm, 500);
+    const before = central.written().length;
+    expect(before).toBeGreaterThan(0);
+    central.fail('link lost');
+    expect([pm.isRunningProgram, s.distance, pm.rebuilds.length]).toEqual([false, null, 1]);
+    expect(s.linkStatus.text).toBe('Link lost, reconnecting...');
+    frame(pm, 3000);
+    expect(writtenSince(before)).toEqual([]);
+    expect(lines.filter((l) => l.text.startsWith('program run stopped: '))).toHaveLength(1);
+  });
+
+  test('while a dialog holds the editor: the run still ends and the editor is asked to rebuild', () => {
+    const s = connected();
+    const pm = runner(s) as torvikProgrammingModeService & { rebuilds: number[] };
+    pm.isRunningProgram = true;
+    frame(pm, 300);
+    // A dialog pauses the editor: no more runner steps.
+    central.fail('link lost');
+    expect([pm.isRunningProgram, pm.currentRunningBlockId, pm.accumulatedTime, pm.rebuilds.length]).toEqual([
+      false,
+      0,
+      0,
+      1,
+    ]);
+  });
+
+  test('after the reconnection only the greeting moves the motors', () => {
+    const s = connected();
+    const pm = runner(s);
+    pm.isRunningProgram = true;
+    frame(pm, 500);
+    central.fail('link lost');
+    vi.advanceTimersByTime(300);
+    central.accept(ON_BOARD);
+    central.notify([0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]);
+    const before = central.written().length;
+    frame(pm, 5000);
+    expect(writtenSince(before)).toEqual([
+      '5505f0800102f7c4',
+      '5503e0480181',
+      '5503f500014e',
+      '5503e2480183',
+      '5503f5020150',
+      '5503e0000038',
+      '5503e200003a',
+    ]);
+    expect(pm.isRunningProgram).toBe(false);
+    expect(s.linkStatus.text).toBe('Connected to BrixLink-on');
+  });
+
+  test('a drop that is given up ends in "Robot lost" and idle', () => {
+    const s = connected();
+    central.fail('link lost');
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(300);
+      central.fail('still gone');
+    }
+    expect([s.connectedBleDev, s.isReconnecting, s.linkStatus.text]).toEqual([null, false, 'Robot lost']);
+  });
+});
+
+describe('remembering the board', () => {
+  const rememberB = { remembered_board: JSON.stringify(ON_BOARD.id) };
+
+  test('the remembered board is taken when heard, though another was listed first', () => {
+    const s = service(rememberB);
+    s.scanAndConnect();
+    central.report(OFF_BOARD);
+    expect(central.connects).toEqual([]);
+    central.report(ON_BOARD);
+    expect(central.connects.map((c) => c.id)).toEqual([ON_BOARD.id]);
+  });
+
+  test('not heard: at the scan end the first-listed rule stands', () => {
+    const s = service(rememberB);
+    s.scanAndConnect();
+    central.report(OFF_BOARD);
+    central.report(PIRA);
+    vi.advanceTimersByTime(2000);
+    expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id]);
+  });
+
+  test('a stale entry of the remembered board from an earlier scan does not count', () => {
+    const s = service({ remembered_board: JSON.stringify(PIRA.id) });
+    s.bleScanList.list = [PIRA];
+    s.scanAndConnect();
+    central.report(OFF_BOARD);
+    vi.advanceTimersByTime(2000);
+    expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id]);
+  });
+
+  test('every connection stores its board; an unreadable record is ignored', () => {
+    const s = connected(OFF_BOARD);
+    expect(platform.memory.get('remembered_board')).toBe(JSON.stringify(OFF_BOARD.id));
+    expect(s.rememberedBoardId).toBe(OFF_BOARD.id);
+    expect(service({ remembered_board: '{not json' }).rememberedBoardId).toBeNull();
+  });
+});
+
+describe('the Bluetooth button and the report', () => {
+  test('a central that needs the tap itself gets the scan inside it, with no disclosure', () => {
+    const s = service();
+    Object.assign(central, { needsUserGesture: true });
+    s.bluetoothButtonAction();
+    expect([central.count('startScan'), platform.confirms.length]).toEqual([1, 0]);
+  });
+
+  test('with the device record read at start-up, the success report is posted before any timer', async () => {
+    const s = service();
+    s.readDeviceRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    s.scanAndConnect();
+    central.report(ON_BOARD);
+    central.accept(ON_BOARD);
+    expect(platform.posts).toHaveLength(1);
+    expect(central.count('stopScan')).toBe(0);
+    expect(JSON.parse(platform.posts[0]?.body ?? '{}').content.mobileDev).toEqual({
+      model: 'test-phone',
+      operatingSystem: 'android',
+      osVersion: '14',
+    });
+  });
+});
