@@ -85,7 +85,8 @@ async function main(): Promise<void> {
   if (platform.kind === 'browser') await waitForLandscape();
   const app = startApp(platform);
   void registerServiceWorker(platform);
-  if (platform.kind === 'virtual' || import.meta.env.MODE === 'test') {
+  // Tests read the app's instances; a production build gets them only when built for a browser test.
+  if (platform.kind === 'virtual' || import.meta.env.MODE === 'test' || import.meta.env.VITE_APP_HOOKS === '1') {
     const c = app.ctx;
     Object.defineProperty(window, '__app', {
       configurable: true,

@@ -89,7 +89,7 @@ function showNoBluetoothNote(): void {
     Object.assign(note.style, {
       position: 'fixed',
       left: '50%',
-      top: '12px',
+      bottom: '12px',
       transform: 'translateX(-50%)',
       maxWidth: '80vw',
       padding: '10px 18px',

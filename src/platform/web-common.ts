@@ -10,8 +10,10 @@ export function webShellFacts(): ShellFacts {
     devicePixelRatio: window.devicePixelRatio || 1,
     innerWidth: () => window.innerWidth,
     innerHeight: () => window.innerHeight,
-    screenWidth: window.screen.width,
-    screenHeight: window.screen.height,
+    // The app runs only in landscape: the display is given the long side across, so a size taken while
+    // the device was still upright (or from a browser that never turns it, as iOS Safari) is not portrait.
+    screenWidth: Math.max(window.screen.width, window.screen.height),
+    screenHeight: Math.min(window.screen.width, window.screen.height),
     onResize: (callback) => window.addEventListener('resize', callback),
     cancelTouchMove: () => {
       document.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
