@@ -32,7 +32,7 @@ export function startApp(platform: Platform): StartedApp {
   // Metrics, platform tests and every layout constant, fixed once from the shell.
   setShellFacts(platform.hasDeviceServices, platform.shell.platformName, platform.shell.maxTouchPoints);
   const { width, height } = computeScreenMetrics(isWebview(), platform.shell);
-  initUiConfig(width, height);
+  initUiConfig(width, height, platform.shell.devicePixelRatio);
 
   const ctx = { platform } as AppContext;
   ctx.bleService = new TorvikBleService(platform, {

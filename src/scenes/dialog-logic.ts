@@ -74,29 +74,10 @@ export function squareVisibility(speed: number): [boolean[] | undefined, boolean
   return [undefined, places.map((j) => j < speed)];
 }
 
-export interface NoteChoice {
-  name: string;
-  button: string;
-  buttonSelected: string;
-  tab: string;
-}
+export { NOTES_TABLE as NOTE_CHOICES, noteIndex, type NoteEntry as NoteChoice } from './notes-table';
 
-/** The eight notes, left to right; the high do shares the low do's button pictures. */
-export const NOTE_CHOICES: readonly NoteChoice[] = [
-  { name: 'do_l', button: 'do', buttonSelected: 'dob', tab: 'dotab' },
-  { name: 're', button: 're', buttonSelected: 'reb', tab: 'retab' },
-  { name: 'mi', button: 'mi', buttonSelected: 'mib', tab: 'mitab' },
-  { name: 'fa', button: 'fa', buttonSelected: 'fab', tab: 'fatab' },
-  { name: 'sol', button: 'sol', buttonSelected: 'solb', tab: 'soltab' },
-  { name: 'la', button: 'la', buttonSelected: 'lab', tab: 'latab' },
-  { name: 'si', button: 'si', buttonSelected: 'sib', tab: 'sitab' },
-  { name: 'do_h', button: 'do', buttonSelected: 'dob', tab: 'douptab' },
-];
-
-/** Place (0 to 7) of a note name, or -1 for anything else. */
-export function noteIndex(notes: unknown): number {
-  return NOTE_CHOICES.findIndex((n) => n.name === notes);
-}
+/** How long a picked note sounds in the notes dialog. */
+export const NOTE_PREVIEW_MS = 300;
 
 export function defaultNotesBlock(): Block {
   return { type: 'notes', duration: POP_UP_MAX_DURATION, motor_spins: null, notes: 'do_l', reset: null };

@@ -2,6 +2,7 @@
 
 import { DISTANCE_ANCHOR_MARGIN_UNITS, NUM_FRAMES_PER_PAGE, type EditorLayout } from '../app/ui-config/editor';
 import { secondsText, type Frame } from '../services/program-types';
+import { noteIndex, NOTES_TABLE } from './notes-table';
 import { PMBC_SCENE, PNBC_SCENE, PRBC_SCENE } from './scene-keys';
 
 export type RowColour = 'Gray' | 'Blue' | 'Green' | 'Purple' | 'Red';
@@ -50,19 +51,9 @@ export function rangeLabelText(row: number, rows: number, trigger: readonly [num
   return `${trigger[0]} ~ ${trigger[1]}`;
 }
 
-const NOTE_LABELS: Readonly<Record<string, string>> = {
-  do_l: 'Do',
-  re: 'Re',
-  mi: 'Mi',
-  fa: 'Fa',
-  sol: 'Sol',
-  la: 'La',
-  si: 'Si',
-  do_h: 'Do',
-};
-
 export function noteLabelText(notes: unknown): string {
-  return typeof notes === 'string' && Object.hasOwn(NOTE_LABELS, notes) ? (NOTE_LABELS[notes] ?? ' ') : ' ';
+  const i = noteIndex(notes);
+  return i < 0 ? ' ' : (NOTES_TABLE[i]?.label ?? ' ');
 }
 
 /** Seconds without a unit; a duration that is not a number reads as none at all. */
@@ -269,6 +260,13 @@ export function setBoundary(frames: Frame[], k: number, v: number): void {
 /** The measured-distance label: the number, or nothing while no distance is known. */
 export function distanceIndicatorText(distance: unknown): string {
   return typeof distance === 'number' && Number.isFinite(distance) ? String(Math.trunc(distance)) : '';
+}
+
+/** x of the measured distance's marker on the bar: held at the bar's end above 100, none without a distance. */
+export function distanceMarkerX(distance: unknown, bar: BarGeometry): number | null {
+  if (typeof distance !== 'number' || !Number.isFinite(distance)) return null;
+  const v = Math.min(100, Math.max(0, distance));
+  return bar.L + v * bar.u;
 }
 
 /** Where the execution frame goes this frame, or null when the running block has no tile. */

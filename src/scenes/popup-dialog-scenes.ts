@@ -1,7 +1,7 @@
 // The dialogs drawn over the editor: block type choice, notes, motors, pause, and confirm.
 
 import Phaser from 'phaser';
-import { DLG, FONT_FAMILY, fontSize, SCREEN_WIDTH } from '../app/ui-config';
+import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
 import { log } from '../platform/log';
 import type { Block } from '../services/program-types';
 import type { AppContext } from './app-context';
@@ -11,6 +11,7 @@ import {
   defaultNotesBlock,
   defaultResetBlock,
   NOTE_CHOICES,
+  NOTE_PREVIEW_MS,
   noteIndex,
   POP_UP_MOTOR_SPEED_LIMIT,
   speedText,
@@ -19,7 +20,17 @@ import {
 } from './dialog-logic';
 import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { addPressButton, guarded, showNormal, type PudDialog } from './scene-utils';
+import { notePictures, BLANK_TAB } from './notes-table';
+import {
+  addPressButton,
+  applyLayoutBox,
+  guarded,
+  makeTouchable,
+  onPressRelease,
+  showNormal,
+  showPicture,
+  type PudDialog,
+} from './scene-utils';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -28,6 +39,8 @@ const BLOCK_SELECTION = 'images/programming/block_senection/';
 const POP_UP = 'images/programming/pop_up/';
 
 const TEXT_COLOR = '#ffffff';
+/** The tone service starts a tone this long after it is asked to. */
+const NOTE_TONE_START_DELAY = 100;
 
 class PopupSceneBase extends Phaser.Scene {
   private editorPauseAsked = false;
@@ -70,6 +83,7 @@ class PopupSceneBase extends Phaser.Scene {
 
   protected fit(): void {
     this.ctx.utils.resize();
+    applyLayoutBox(this);
   }
 }
 
@@ -192,6 +206,7 @@ export class PopupBlockSelectScene extends PopupSceneBase {
 export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   musictab: Image | null = null;
   notesbtns: Image[] = [];
+  private previewTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(ctx: AppContext) {
     super(ctx, PNBC_SCENE);
@@ -203,31 +218,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
 
   preload(): void {
     this.loadWidgetPictures();
-    const pics: Array<[string, string]> = [
-      ['do', 'notes_do.png'],
-      ['dob', 'notes_dob.png'],
-      ['re', 'notes_re.png'],
-      ['reb', 'notes_reb.png'],
-      ['mi', 'notes_mi.png'],
-      ['mib', 'notes_mib.png'],
-      ['fa', 'notes_fa.png'],
-      ['fab', 'notes_fab.png'],
-      ['sol', 'notes_sol.png'],
-      ['solb', 'notes_solb.png'],
-      ['la', 'notes_la.png'],
-      ['lab', 'notes_lab.png'],
-      ['si', 'notes_si.png'],
-      ['sib', 'notes_sib.png'],
-      ['dotab', 'windows_music_do.png'],
-      ['retab', 'windows_music_re.png'],
-      ['mitab', 'windows_music_mi.png'],
-      ['fatab', 'windows_music_fa.png'],
-      ['soltab', 'windows_music_so.png'],
-      ['latab', 'windows_music_la.png'],
-      ['sitab', 'windows_music_ti.png'],
-      ['douptab', 'windows_music_do_up.png'],
-      ['blanktab', 'windows_music_tabs.png'],
-    ];
+    const pics = notePictures();
     for (const [key, file] of pics) this.loadImage(key, `${POP_UP}${file}`);
   }
 
@@ -238,13 +229,15 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     // A new block starts from the default whatever the buffer kept from its last save.
     if (!editing) this.config = this.defaultBlock();
     this.musictab = this.add
-      .image(DLG.POP_UP_MUSIC_TAB_X, DLG.POP_UP_MUSIC_TAB_Y, 'blanktab')
+      .image(DLG.POP_UP_MUSIC_TAB_X, DLG.POP_UP_MUSIC_TAB_Y, BLANK_TAB.key)
       .setDisplaySize(DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT);
     this.notesbtns = NOTE_CHOICES.map((note, i) =>
-      this.addNoteButton(DLG.POP_UP_NOTE_BUTTON_X[i] ?? SCREEN_WIDTH / 2, note.button, i),
+      this.addNoteButton(DLG.POP_UP_NOTE_BUTTON_X[i] ?? LAYOUT_BOX.width / 2, note.button, i),
     );
     this.addWidgets();
     this.pauseEditor();
+    // A preview still sounding when the dialog closes stops with it.
+    this.events.once('shutdown', () => this.endNotePreview(true));
     if (editing) this.updateSceneByConfig(this.config);
     else this.showNote(0);
   }
@@ -252,24 +245,9 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   /** Acts on release only, and only for a press that began on it; a press alone shows nothing. */
   private addNoteButton(x: number, key: string, index: number): Image {
     const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
-    const btn = this.add.image(x, DLG.POP_UP_NOTES_MEASURE_Y, key).setDisplaySize(s, s).setInteractive();
-    let pressedBy: number | null = null;
-    btn.on('pointerdown', (pointer: Phaser.Input.Pointer) => {
-      pressedBy = pointer.id;
-    });
-    btn.on(
-      'pointerup',
-      guarded('note select', (pointer: Phaser.Input.Pointer) => {
-        if (pressedBy !== pointer.id) return;
-        pressedBy = null;
-        this.selectNote(index);
-      }),
-    );
-    const forget = (pointer: Phaser.Input.Pointer): void => {
-      if (pressedBy === pointer.id) pressedBy = null;
-    };
-    this.input.on('pointerup', forget);
-    this.input.on('pointerupoutside', forget);
+    const btn = this.add.image(x, DLG.POP_UP_NOTES_MEASURE_Y, key).setDisplaySize(s, s);
+    makeTouchable(this, btn);
+    onPressRelease(this, btn, 'note select', { release: () => this.selectNote(index) });
     return btn;
   }
 
@@ -279,6 +257,26 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.config.notes = note.name;
     this.resetNotesBtns();
     this.showNote(index);
+    this.soundNote(note.name);
+  }
+
+  /** A child picks notes by ear: the picked note sounds briefly through the runner's tone service. */
+  private soundNote(name: string): void {
+    const pm = this.ctx.pmService;
+    this.endNotePreview(false);
+    pm.playTone(name);
+    // The tone starts after the service's own short delay; it then sounds for the preview time.
+    this.previewTimer = setTimeout(
+      guarded('note preview stop', () => this.endNotePreview(true)),
+      NOTE_TONE_START_DELAY + NOTE_PREVIEW_MS,
+    );
+  }
+
+  private endNotePreview(stopTone: boolean): void {
+    if (this.previewTimer === null) return;
+    clearTimeout(this.previewTimer);
+    this.previewTimer = null;
+    if (stopTone) this.ctx.pmService.stopTone();
   }
 
   private showNote(index: number): void {
@@ -286,10 +284,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     const btn = this.notesbtns[index];
     if (!note) return;
     this.showTab(note.tab);
-    if (btn?.active) {
-      const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
-      btn.setTexture(note.buttonSelected).setDisplaySize(s, s);
-    }
+    showPicture(btn, note.buttonSelected);
   }
 
   private showTab(key: string): void {
@@ -298,16 +293,15 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   }
 
   resetNotesBtns(): void {
-    const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
     this.notesbtns.forEach((btn, i) => {
       const note = NOTE_CHOICES[i];
-      if (note && btn.active) btn.setTexture(note.button).setDisplaySize(s, s);
+      if (note) showPicture(btn, note.button);
     });
   }
 
   updateSceneByConfig(block: Block): void {
     this.resetNotesBtns();
-    this.showTab('blanktab');
+    this.showTab(BLANK_TAB.key);
     const index = noteIndex(block.notes);
     if (index < 0) log.warn('wrong notes config from default program or workspace ');
     else this.showNote(index);
@@ -317,7 +311,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   override customResetScene(): void {
     super.customResetScene();
     this.resetNotesBtns();
-    this.showTab('blanktab');
+    this.showTab(BLANK_TAB.key);
   }
 }
 

@@ -1,8 +1,16 @@
 // The program editor: rows of block tiles, the distance bar, the toolbar and the run.
 
 import Phaser from 'phaser';
-import { ED, FONT_FAMILY, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
-import { PLAY_BUTTON_DELAY, STOP_BUTTON_DELAY } from '../app/ui-config/editor';
+import { ED, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import {
+  NUM_PAGES,
+  PLAY_BUTTON_DELAY,
+  ROW_HIGHLIGHT_ALPHA,
+  ROW_HIGHLIGHT_COLOURS,
+  STOP_BUTTON_DELAY,
+  DISTANCE_MARKER_COLOR,
+  DISTANCE_MARKER_EDGE_COLOR,
+} from '../app/ui-config/editor';
 import { log } from '../platform/log';
 import { deepCopy, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
@@ -35,15 +43,19 @@ import {
   slotOfRow,
   stripPicture,
   tileKind,
-  type TileKind,
   tileX,
+  distanceMarkerX,
+  runningTile,
   type BarGeometry,
   type ScrollBounds,
 } from './editor-logic';
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import { askForRobot, LinkStatusLine } from './link-status-line';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
-import { addPressButton, guarded } from './scene-utils';
+import { addPressButton, applyLayoutBox, guarded, layoutX, makeTouchable, onPressRelease } from './scene-utils';
+import { fitted, labelTexture, setLabelText, setPicture, tileTexture, type LabelImage } from './tile-pictures';
+
+export { setLabelText, type LabelImage } from './tile-pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Camera = Phaser.Cameras.Scene2D.Camera;
@@ -71,7 +83,6 @@ export type BtButton = Image & BtBlinkFlag;
 const BLOCK_SELECTION = 'images/programming/block_senection/';
 const MAIN_BTN = 'images/programming/main_btn/';
 const REMOTE_CONTROL = 'images/remote_control/';
-const TEXT_COLOR = '#ffffff';
 const COLOURS = ['Gray', 'Blue', 'Green', 'Purple', 'Red'] as const;
 
 /** The six buttons that the running state locks, with their two pictures. */
@@ -85,133 +96,6 @@ const TOOL_PICTURES: Record<LockedTool, [string, string]> = {
   saveBtn: ['pgToolSave', 'pgToolSaveP'],
   leaveBtn: ['pgToolLeave', 'pgToolLeaveP'],
 };
-
-/** Text of a label drawn as a picture. */
-export interface LabelImage extends Image {
-  text: string;
-  fontPx: number;
-}
-
-/** Shows another text on a label, from the picture of that text. */
-export function setLabelText(label: LabelImage | null | undefined, text: string): void {
-  if (!label || !label.active || label.text === text) return;
-  label.text = text;
-  label.setTexture(labelTexture(label.scene, text, label.fontPx));
-}
-
-/** Shows another picture on an image, drawn for the size the image already has. */
-function setPicture(img: Image | null | undefined, key: string): void {
-  if (!img || !img.active) return;
-  const w = img.displayWidth;
-  const h = img.displayHeight;
-  img.setTexture(fitted(img.scene, key, w, h)).setDisplaySize(w, h);
-}
-
-/**
- * A copy of a picture drawn once at the size it is shown, under its own key, so that no frame has to
- * scale the large packaged picture down again. The copies stay for the run; rebuilds reuse them.
- */
-function fitted(scene: Phaser.Scene, key: string, w: number, h: number, opaque = false): string {
-  const tw = Math.max(1, Math.round(w));
-  const th = Math.max(1, Math.round(h));
-  const copyKey = `${key}@${tw}x${th}`;
-  const textures = scene.textures;
-  if (textures.exists(copyKey)) return copyKey;
-  if (!textures.exists(key)) return key;
-  const source = textures.get(key).getSourceImage() as CanvasImageSource;
-  const canvas = document.createElement('canvas');
-  canvas.width = tw;
-  canvas.height = th;
-  // An opaque copy is drawn without blending, which matters for the full-screen background.
-  const g = canvas.getContext('2d', { alpha: !opaque });
-  if (!g) return key;
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(source, 0, 0, tw, th);
-  return textures.addCanvas(copyKey, canvas) ? copyKey : key;
-}
-
-let measureContext: CanvasRenderingContext2D | null = null;
-
-/**
- * A text drawn once per font size into a picture: tiles show hundreds of the same few texts, and making
- * a text object costs far more than showing a picture.
- */
-function labelTexture(scene: Phaser.Scene, text: string, px: number): string {
-  const key = `pgText_${px}_${text}`;
-  const textures = scene.textures;
-  if (textures.exists(key)) return key;
-  const font = `${px}px ${FONT_FAMILY}`;
-  measureContext ??= document.createElement('canvas').getContext('2d');
-  let width = px;
-  let ascent = px * 0.9;
-  let descent = px * 0.25;
-  if (measureContext) {
-    measureContext.font = font;
-    const m = measureContext.measureText(text);
-    width = m.width;
-    ascent = m.fontBoundingBoxAscent || ascent;
-    descent = m.fontBoundingBoxDescent || descent;
-  }
-  const tex = textures.createCanvas(key, Math.max(1, Math.ceil(width)), Math.max(1, Math.ceil(ascent + descent)));
-  if (!tex) return '__MISSING';
-  const g = tex.getContext();
-  g.font = font;
-  g.fillStyle = TEXT_COLOR;
-  g.textBaseline = 'alphabetic';
-  g.fillText(text, 0, ascent);
-  tex.refresh();
-  return key;
-}
-
-/**
- * The whole face of a tile in one picture: the tile, its motor strips, its note label and its duration
- * label, placed as they would stand as separate pictures. One picture per tile keeps a frame's drawing
- * short, and tiles that look alike share it.
- */
-function tileTexture(
-  scene: Phaser.Scene,
-  kind: TileKind,
-  strips: [string, string] | null,
-  labels: [string, string],
-): string {
-  const tw = Math.max(1, Math.round(ED.BLOCK_WIDTH));
-  const th = Math.max(1, Math.round(ED.BLOCK_HEIGHT));
-  const key = `pgTile_${kind}_${strips ? strips.join('_') : 'none'}_${labels[0]}_${labels[1]}@${tw}x${th}`;
-  const textures = scene.textures;
-  if (textures.exists(key)) return key;
-  const tex = textures.createCanvas(key, tw, th);
-  if (!tex) return '__MISSING';
-  const g = tex.getContext();
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
-  const sx = tw / ED.BLOCK_WIDTH;
-  const sy = th / ED.BLOCK_HEIGHT;
-  const cx = tw / 2;
-  const cy = th / 2;
-  const draw = (picture: string, left: number, top: number, w: number, h: number): void => {
-    if (!textures.exists(picture)) return;
-    g.drawImage(textures.get(picture).getSourceImage() as CanvasImageSource, left, top, w, h);
-  };
-  draw(`pgCube_${kind}`, 0, 0, tw, th);
-  if (strips) {
-    const h = ED.MOTOR_INFO_STRIP_HEIGHT * sy;
-    const w = ED.MOTOR_INFO_STRIP_WIDTH * sx;
-    const left = cx - (ED.MOTOR_INFO_STRIP_HEIGHT * sx) / 2 - w / 2;
-    draw(strips[0], left, cy - 1.5 * h - h / 2, w, h);
-    draw(strips[1], left, cy - 0.5 * h - h / 2, w, h);
-  }
-  const label = (text: string, px: number, originX: number, originY: number): void => {
-    const lk = labelTexture(scene, text, px);
-    if (!textures.exists(lk)) return;
-    const src = textures.get(lk).getSourceImage() as HTMLCanvasElement;
-    g.drawImage(src, cx - originX * src.width, cy - originY * src.height);
-  };
-  label(labels[0], ED.MUSIC_NOTE_LABEL_FONT_SIZE, 0.3, 1);
-  label(labels[1], ED.DISTANCE_TEXT_LABEL_FONT_SIZE, 0.75, -0.25);
-  tex.refresh();
-  return key;
-}
 
 /** Draws a band object only while its row view shows it: a long row holds more tiles than its view. */
 function cullToView(obj: Image): void {
@@ -252,6 +136,11 @@ export class ProgramScene extends Phaser.Scene {
   anchors: Image[] = [];
   exeFrame: Image | null = null;
   distanceindicatorlabel: LabelImage | null = null;
+  /** The running row's highlight, and the row it is drawn for. */
+  runHighlight: Phaser.GameObjects.Graphics | null = null;
+  highlightedRow: number | null = null;
+  /** The measured distance on the bar; hidden while none is known. */
+  distanceMarker: Phaser.GameObjects.Graphics | null = null;
 
   btBtn: BtButton | null = null;
   statusLine: LinkStatusLine | null = null;
@@ -369,7 +258,9 @@ export class ProgramScene extends Phaser.Scene {
   override update(time: number, delta: number): void {
     try {
       const pm = this.ctx.pmService;
-      setLabelText(this.distanceindicatorlabel, distanceIndicatorText(this.ctx.bleService.distance));
+      const distance = this.ctx.bleService.distance;
+      setLabelText(this.distanceindicatorlabel, distanceIndicatorText(distance));
+      this.showDistanceMarker(distance);
       pm.update(time, delta);
       this.btButtonUpdate(delta);
       this.statusLine?.update(this.ctx.bleService.linkStatus);
@@ -397,17 +288,21 @@ export class ProgramScene extends Phaser.Scene {
     this.anchors = [];
     this.exeFrame = null;
     this.distanceindicatorlabel = null;
+    this.runHighlight = null;
+    this.highlightedRow = null;
+    this.distanceMarker = null;
   }
 
   private build(): void {
     const pm = this.ctx.pmService;
     this.clearElementLists();
     this.bar = barGeometry(ED);
-    if (!(this.currentPage >= 1 && this.currentPage <= 3)) this.currentPage = 1;
+    if (!(this.currentPage >= 1 && this.currentPage <= NUM_PAGES)) this.currentPage = 1;
 
     this.ctx.utils.resize();
+    applyLayoutBox(this);
     this.add
-      .image(SCREEN_WIDTH / 2, SCREEN_HEIGHT / 2, fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, true))
+      .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, true))
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.plScn.previousScene = P_SCENE;
     this.addMainButtons();
@@ -428,6 +323,9 @@ export class ProgramScene extends Phaser.Scene {
       if (isRowOnPage(i, this.currentPage)) this.addRow(i, frame, frames.length);
       this.addDistanceBarRow(i, frame, frames.length);
     }
+
+    this.runHighlight = this.add.graphics().setVisible(false);
+    this.distanceMarker = this.addDistanceMarker();
 
     this.exeFrame = this.picture(
       ED.EXE_FRAME_X,
@@ -502,27 +400,8 @@ export class ProgramScene extends Phaser.Scene {
 
   /** Press and release of one pointer over an object, with no pictures of its own. */
   private onTap(obj: Image, what: string, action: () => void, onPress?: () => boolean): void {
-    let pressedBy: number | null = null;
-    obj.setInteractive();
-    obj.on(
-      'pointerdown',
-      guarded(`${what} press`, (pointer: Pointer) => {
-        if (onPress && !onPress()) return;
-        pressedBy = pointer.id;
-      }),
-    );
-    obj.on(
-      'pointerup',
-      guarded(`${what} release`, (pointer: Pointer) => {
-        if (pressedBy !== pointer.id) return;
-        pressedBy = null;
-        action();
-      }),
-    );
-    const releasedElsewhere = (pointer: Pointer): void => {
-      if (pressedBy === pointer.id) pressedBy = null;
-    };
-    this.input.on('pointerupoutside', releasedElsewhere);
+    makeTouchable(this, obj);
+    onPressRelease(this, obj, what, { press: onPress, release: action });
   }
 
   private canPlay(): boolean {
@@ -676,16 +555,61 @@ export class ProgramScene extends Phaser.Scene {
     if (!frames || !exe) return;
     const fid = pm.currentRunningFrameId;
     const bid = pm.currentRunningBlockId;
+    this.highlightRow(fid);
     if (fid !== null && bid !== null) {
-      const row = frames[fid];
-      if (!row || bid < 0 || bid >= row.blocks.length) return;
-      exe.setPosition(tileX(bid, ED), bandY(fid, ED)).setVisible(true);
+      const tile = runningTile(frames, fid, bid);
+      if (!tile) return;
+      exe.setPosition(tileX(tile.block, ED), bandY(tile.row, ED)).setVisible(true);
     }
     if (fid === null) return;
     const cam = this.cameraviewports[fid];
     const bounds = this.viewBounds[fid];
     if (!cam || !bounds) return;
     cam.scrollX = scrollForCentre(runningViewCentreX(exe.x, ED), bounds, ED.BLOCK_VIEW_PORT_WIDTH);
+  }
+
+  /** Lays the running row's own colour, brighter, over its whole row; nothing while it is on another page. */
+  private highlightRow(row: number | null): void {
+    const g = this.runHighlight;
+    if (!g?.active || row === this.highlightedRow) return;
+    this.highlightedRow = row;
+    g.clear();
+    if (row === null || !isRowOnPage(row, this.currentPage)) {
+      g.setVisible(false);
+      return;
+    }
+    const y = ED.FRAME_Y[slotOfRow(row)] ?? ED.FRAME_Y[0];
+    const colour = ROW_HIGHLIGHT_COLOURS[rowColour(row)];
+    const e = ED.ROW_HIGHLIGHT_EDGE;
+    const left = ED.FRAME_LEFT_BOUND;
+    const top = y - ED.FRAME_HEIGHT / 2;
+    const r = ED.FRAME_HEIGHT / 6;
+    g.fillStyle(colour, ROW_HIGHLIGHT_ALPHA).fillRoundedRect(left, top, ED.FRAME_WIDTH, ED.FRAME_HEIGHT, r);
+    g.lineStyle(e, colour, 1).strokeRoundedRect(left - e / 2, top - e / 2, ED.FRAME_WIDTH + e, ED.FRAME_HEIGHT + e, r);
+    g.setVisible(true);
+  }
+
+  /** A round marker on the bar's line, drawn once and moved to the distance. */
+  private addDistanceMarker(): Phaser.GameObjects.Graphics {
+    const r = ED.DISTANCE_MARKER_RADIUS;
+    const g = this.add.graphics({ x: ED.DISTANCE_LINE_LEFT_BOUND, y: ED.DISTANCE_LINE_Y });
+    g.fillStyle(DISTANCE_MARKER_EDGE_COLOR, 1).fillCircle(0, 0, r);
+    g.fillStyle(DISTANCE_MARKER_COLOR, 1).fillCircle(0, 0, r * 0.7);
+    // Over the segments, under the anchors that the child drags.
+    return g.setDepth(1).setVisible(false);
+  }
+
+  private showDistanceMarker(distance: unknown): void {
+    const marker = this.distanceMarker;
+    const bar = this.bar;
+    if (!marker?.active || !bar) return;
+    const x = distanceMarkerX(distance, bar);
+    if (x === null) {
+      if (marker.visible) marker.setVisible(false);
+      return;
+    }
+    if (marker.x !== x) marker.x = x;
+    if (!marker.visible) marker.setVisible(true);
   }
 
   // ---- pages and rows ----
@@ -695,7 +619,7 @@ export class ProgramScene extends Phaser.Scene {
     const turn = (step: number) =>
       guarded('page button', () => {
         const page = this.currentPage + step;
-        if (page < 1 || page > 3) return;
+        if (page < 1 || page > NUM_PAGES) return;
         this.currentPage = page;
         this.rebuild();
       });
@@ -727,8 +651,10 @@ export class ProgramScene extends Phaser.Scene {
     key: string,
     pressedKey: string,
     onRelease: () => void,
+    touch?: Parameters<typeof addPressButton>[8],
   ): Image {
-    return addPressButton(this, x, y, w, h, fitted(this, key, w, h), fitted(this, pressedKey, w, h), onRelease);
+    const normal = fitted(this, key, w, h);
+    return addPressButton(this, x, y, w, h, normal, fitted(this, pressedKey, w, h), onRelease, touch);
   }
 
   /** A text shown as a picture of it; a label that changes takes the picture of its new text. */
@@ -773,15 +699,22 @@ export class ProgramScene extends Phaser.Scene {
 
     const plusX = tileX(blocks.length, ED);
     this.frameplusbuttonoffset[i] = plusX;
-    this.plusbuttons[i] = this.addRowButton(i, plusX, y, `pgLine${colour}Plus`, `pgLine${colour}PlusP`, () =>
-      this.addBlockTo(i),
+    // The band is a world of its own, seen only through the row view.
+    this.plusbuttons[i] = this.addRowButton(
+      i,
+      plusX,
+      y,
+      `pgLine${colour}Plus`,
+      `pgLine${colour}PlusP`,
+      () => this.addBlockTo(i),
+      { group: null },
     );
 
     const bounds = scrollBounds(blocks.length, ED);
     this.viewBounds[i] = bounds;
     const cam = this.cameras.add(
-      ED.BLOCK_VIEWPORT_1_X,
-      slotY - ED.BLOCK_VIEWPORT_OFFSET_Y,
+      LAYOUT_BOX.x + ED.BLOCK_VIEWPORT_1_X,
+      LAYOUT_BOX.y + slotY - ED.BLOCK_VIEWPORT_OFFSET_Y,
       ED.BLOCK_VIEW_PORT_WIDTH,
       ED.BLOCK_VIEW_PORT_HEIGHT,
     );
@@ -791,8 +724,16 @@ export class ProgramScene extends Phaser.Scene {
     this.cameraviewports[i] = cam;
 
     if (i >= 3) {
-      this.crossbuttons[i] = this.addRowButton(i, ED.DELETE_CROSS_X, slotY, 'pgCross', 'pgCrossP', () =>
-        this.askDeleteRow(i),
+      // Inside the row view the tiles and the plus button take the touches.
+      const viewRight = ED.BLOCK_VIEWPORT_1_X + ED.BLOCK_VIEW_PORT_WIDTH;
+      this.crossbuttons[i] = this.addRowButton(
+        i,
+        ED.DELETE_CROSS_X,
+        slotY,
+        'pgCross',
+        'pgCrossP',
+        () => this.askDeleteRow(i),
+        { clip: { minX: viewRight } },
       );
     }
   }
@@ -887,9 +828,10 @@ export class ProgramScene extends Phaser.Scene {
     key: string,
     pressedKey: string,
     action: () => void,
+    touch: Parameters<typeof addPressButton>[8],
   ): RowButton {
     const s = ED.FRAME_PLUS_ICON_WIDTH;
-    const btn = this.pressButton(x, y, s, s, key, pressedKey, guarded('row button', action)) as RowButton;
+    const btn = this.pressButton(x, y, s, s, key, pressedKey, guarded('row button', action), touch) as RowButton;
     btn.id = row;
     return btn;
   }
@@ -954,11 +896,13 @@ export class ProgramScene extends Phaser.Scene {
         'pgAnchor',
         ED.DISTANCE_ANCHOR_WIDTH,
         ED.DISTANCE_ANCHOR_HEIGHT,
-      ).setOrigin(0.5, 0);
-      anchor.setInteractive({ draggable: true });
+      )
+        .setOrigin(0.5, 0)
+        .setDepth(2);
+      makeTouchable(this, anchor, { draggable: true });
       anchor.on(
         'drag',
-        guarded('anchor drag', (pointer: Pointer) => this.dragAnchor(i, pointer.x)),
+        guarded('anchor drag', (pointer: Pointer) => this.dragAnchor(i, layoutX(pointer))),
       );
       this.anchors[i] = anchor;
     }

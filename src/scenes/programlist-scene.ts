@@ -15,7 +15,7 @@ import { deepCopy, NUM_PROGRAMS, type Workspace } from '../services/program-type
 import type { AppContext } from './app-context';
 import { entryName, entryPlace, entryTime } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { addPressButton, guarded } from './scene-utils';
+import { addFullBackground, addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -55,7 +55,8 @@ export class ProgramListScene extends Phaser.Scene {
 
   private build(): void {
     this.ctx.utils.resize();
-    this.add.image(PL.PG_BG_X, PL.PG_BG_Y, 'bg').setDisplaySize(PL.PG_BG_WIDTH, PL.PG_BG_HEIGHT);
+    applyLayoutBox(this);
+    addFullBackground(this, 'bg');
     this.ctx.pScn.resetSceneVariables();
     this.ensureWorkspace();
     const notice = this.ctx.pmService.storeNotice;
@@ -138,32 +139,17 @@ export class ProgramListScene extends Phaser.Scene {
     paint(false);
 
     // Only the touch that pressed this entry may open it; a press that slides off stays inverted.
-    let pressedBy: number | null = null;
     box.setInteractive(
       new Phaser.Geom.Rectangle(0, 0, PL.PG_ENTRY_WIDTH, PL.PG_ENTRY_HEIGHT),
       Phaser.Geom.Rectangle.Contains,
     );
-    box.on(
-      'pointerdown',
-      guarded('program entry press', (pointer: Phaser.Input.Pointer) => {
-        pressedBy = pointer.id;
-        paint(true);
-      }),
-    );
-    box.on(
-      'pointerup',
-      guarded('program entry release', (pointer: Phaser.Input.Pointer) => {
-        if (pressedBy !== pointer.id) return;
-        pressedBy = null;
+    onPressRelease(this, box, 'program entry', {
+      press: () => paint(true),
+      release: () => {
         paint(false);
         this.choose(k);
-      }),
-    );
-    const releasedElsewhere = (pointer: Phaser.Input.Pointer): void => {
-      if (pressedBy === pointer.id) pressedBy = null;
-    };
-    this.input.on('pointerup', releasedElsewhere);
-    this.input.on('pointerupoutside', releasedElsewhere);
+      },
+    });
   }
 
   private choose(k: number): void {

@@ -7,7 +7,15 @@ import { log } from '../platform/log';
 import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
 import { LinkStatusLine } from './link-status-line';
-import { addPressButton, guarded } from './scene-utils';
+import {
+  addFullBackground,
+  addPressButton,
+  applyLayoutBox,
+  guarded,
+  layoutY,
+  makeTouchable,
+  onPressRelease,
+} from './scene-utils';
 import {
   clampToTrack,
   knobYForDrag,
@@ -103,6 +111,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
 
   private build(): void {
     this.ctx.utils.resize();
+    applyLayoutBox(this);
     this.ctx.plScn.previousScene = RC_SCENE;
     const pointers = this.input.manager.pointersTotal;
     if (pointers < 1 + EXTRA_TOUCH_POINTS) this.input.addPointer(1 + EXTRA_TOUCH_POINTS - pointers);
@@ -111,7 +120,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.leftSliderPosition = 0;
     this.rightSliderPosition = 0;
 
-    this.add.image(RC.BG_X, RC.BG_Y, 'bg').setDisplaySize(RC.BG_WIDTH, RC.BG_HEIGHT);
+    addFullBackground(this, 'bg');
     this.radarBg = this.add.image(RC.RADAR_BG_X, RC.RADAR_BG_Y, 'radarbg').setScale(RC.RADAR_BG_X_SCALE);
     this.radarOverlays = [];
     for (let i = 0; i < RADAR_OVERLAY_COUNT; i++) {
@@ -190,34 +199,14 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       .image(RC.BT_BUTTON_X, RC.BT_BUTTON_Y, 'bt')
       .setDisplaySize(RC.BT_BUTTON_SIZE, RC.BT_BUTTON_SIZE) as BtButton;
     btn.isButtonOn = false;
-    let pressedBy: number | null = null;
-    btn.setInteractive();
-    btn.on(
-      'pointerdown',
-      guarded('bluetooth button press', (pointer: Phaser.Input.Pointer) => {
-        pressedBy = pointer.id;
-      }),
-    );
-    btn.on(
-      'pointerup',
-      guarded('bluetooth button release', (pointer: Phaser.Input.Pointer) => {
-        if (pressedBy !== pointer.id) return;
-        pressedBy = null;
-        this.ctx.bleService.bluetoothButtonAction();
-      }),
-    );
-    const releasedElsewhere = (pointer: Phaser.Input.Pointer): void => {
-      if (pressedBy === pointer.id) pressedBy = null;
-    };
-    this.input.on('pointerupoutside', releasedElsewhere);
+    makeTouchable(this, btn);
+    onPressRelease(this, btn, 'bluetooth button', { release: () => this.ctx.bleService.bluetoothButtonAction() });
     return btn;
   }
 
   private addTrack(x: number, y: number): Image {
-    return this.add
-      .image(x, y, 'msbg')
-      .setDisplaySize(RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT)
-      .setInteractive({ draggable: true });
+    const track = this.add.image(x, y, 'msbg').setDisplaySize(RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
+    return makeTouchable(this, track, { draggable: true });
   }
 
   private wireSlider(track: Image, side: 'left' | 'right'): void {
@@ -232,11 +221,11 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     };
     track.on(
       'pointerdown',
-      guarded('slider press', (pointer: Phaser.Input.Pointer) => place(clampToTrack(pointer.y, rule))),
+      guarded('slider press', (pointer: Phaser.Input.Pointer) => place(clampToTrack(layoutY(pointer), rule))),
     );
     track.on(
       'drag',
-      guarded('slider drag', (pointer: Phaser.Input.Pointer) => place(knobYForDrag(pointer.y, rule))),
+      guarded('slider drag', (pointer: Phaser.Input.Pointer) => place(knobYForDrag(layoutY(pointer), rule))),
     );
     track.on(
       'pointerup',

@@ -4,9 +4,11 @@ import type Phaser from 'phaser';
 import type { ShellFacts } from '../platform/platform';
 import { log } from '../platform/log';
 import type { Block } from '../services/program-types';
-import { DLG, FONT_FAMILY, fontSize, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import type { AppContext } from './app-context';
 import { fitSize } from './fit';
+import { guarded } from './guarded';
+import { addPressButton, makeTouchable, showPicture } from './press-button';
 import {
   dragDuration,
   durationLabelText,
@@ -33,69 +35,33 @@ export interface PudDialog extends Phaser.Scene {
   popupvicon: Image | null;
 }
 
-/** Runs an input or timer callback so that nothing it throws escapes into the engine. */
-export function guarded<A extends unknown[]>(what: string, fn: (...args: A) => void): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      fn(...args);
-    } catch (e) {
-      log.error(`${what} failed:`, e);
-    }
-  };
+export { guarded } from './guarded';
+export { addPressButton, makeTouchable, onPressRelease, showPicture, touchGroupOf } from './press-button';
+
+/** Shows every screen in its layout area: world (0, 0) at the area's top-left corner on the surface. */
+export function applyLayoutBox(scene: Phaser.Scene): void {
+  scene.cameras.main.setScroll(-LAYOUT_BOX.x, -LAYOUT_BOX.y);
 }
 
-/**
- * A picture button: the pressed picture while held, the normal one again on release; it acts only on a
- * release over it of the same pointer that pressed it, so a press taken elsewhere does nothing.
- */
-export function addPressButton(
-  scene: Phaser.Scene,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  key: string,
-  pressedKey: string,
-  onRelease: () => void,
-): Image {
-  const btn = scene.add.image(x, y, key).setDisplaySize(w, h);
-  let pressedBy: number | null = null;
-  const show = (k: string): void => {
-    btn.setTexture(k).setDisplaySize(w, h);
-  };
-  btn.setInteractive();
-  btn.on(
-    'pointerdown',
-    guarded('button press', (pointer: Phaser.Input.Pointer) => {
-      pressedBy = pointer.id;
-      show(pressedKey);
-    }),
-  );
-  btn.on(
-    'pointerup',
-    guarded('button release', (pointer: Phaser.Input.Pointer) => {
-      show(key);
-      if (pressedBy !== pointer.id) return;
-      pressedBy = null;
-      onRelease();
-    }),
-  );
-  const releasedElsewhere = guarded('button release', (pointer: Phaser.Input.Pointer) => {
-    if (pressedBy !== pointer.id) return;
-    pressedBy = null;
-    if (btn.active) show(key);
-  });
-  scene.input.on('pointerup', releasedElsewhere);
-  scene.input.on('pointerupoutside', releasedElsewhere);
-  return btn;
+/** A pointer's position in layout coordinates, the world of every screen's main view. */
+export function layoutX(pointer: { x: number }): number {
+  return pointer.x - LAYOUT_BOX.x;
+}
+
+export function layoutY(pointer: { y: number }): number {
+  return pointer.y - LAYOUT_BOX.y;
+}
+
+/** A background picture over the whole surface, the margins around the layout area included. */
+export function addFullBackground(scene: Phaser.Scene, key: string): Image {
+  return scene.add
+    .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, key)
+    .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
 }
 
 /** Puts a button back to its normal picture, keeping its size. */
 export function showNormal(btn: Image | null, key: string): void {
-  if (!btn || !btn.active) return;
-  const w = btn.displayWidth;
-  const h = btn.displayHeight;
-  btn.setTexture(key).setDisplaySize(w, h);
+  showPicture(btn, key);
 }
 
 export class TorvikSceneUtils {
@@ -127,7 +93,7 @@ export class TorvikSceneUtils {
 
   addPudBg(dialog: Pick<PudDialog, 'add' | 'popupbg'>, key: string): void {
     dialog.popupbg = dialog.add
-      .image(SCREEN_WIDTH / 2, SCREEN_HEIGHT / 2, key)
+      .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, key)
       .setDisplaySize(DLG.Wd, DLG.Hd)
       .setAlpha(Math.min(1, DLG.POP_UP_DIALOG_ALPHA));
   }
@@ -150,14 +116,14 @@ export class TorvikSceneUtils {
     );
     const bar = dialog.add
       .image(DLG.POP_UP_TIME_BAR_X, DLG.POP_UP_TIME_BAR_Y, key)
-      .setDisplaySize(DLG.Wt, DLG.Ht)
-      .setInteractive({ draggable: true });
+      .setDisplaySize(DLG.Wt, DLG.Ht);
+    makeTouchable(dialog, bar, { draggable: true });
     dialog.popuptimebar = bar;
     const bounds: TimeBar = { lb: DLG.Lb, rb: DLG.Rb, wt: DLG.Wt };
     bar.on(
       'pointerdown',
       guarded('time bar press', (pointer: Phaser.Input.Pointer) => {
-        const d = pressDuration(pointer.x, bounds);
+        const d = pressDuration(layoutX(pointer), bounds);
         if (d !== null) {
           dialog.config.duration = d;
           this.showDurationLabel(dialog, d);
@@ -169,7 +135,7 @@ export class TorvikSceneUtils {
     bar.on(
       'drag',
       guarded('time bar drag', (pointer: Phaser.Input.Pointer) => {
-        const d = dragDuration(pointer.x, bounds);
+        const d = dragDuration(layoutX(pointer), bounds);
         dialog.config.duration = d;
         this.showDurationLabel(dialog, d);
         this.showDurationFill(dialog, d);
@@ -204,6 +170,8 @@ export class TorvikSceneUtils {
         dialog.customResetScene();
         this.closeDialog(dialog, scene_key, scene_behind_key);
       },
+      // Only the can's part of the square lies inside the frame, and only it takes touches.
+      { base: DLG.POP_UP_TRASH_CAN_ART },
     ).setAlpha(DLG.POP_UP_TRASH_CAN_ALPHA);
     // Decided once: a new block has nothing to delete.
     if (!pScn.isBlockEditing) {

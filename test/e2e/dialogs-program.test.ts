@@ -185,32 +185,17 @@ test('build a program from an empty row, save, reopen it from the list and run i
   );
   expect(sent.length).toBeGreaterThan(0);
 
-  // A dialog opened during the run holds the runner still; it goes on once the dialog closes.
+  // A tile tapped during the run opens no dialog: the runner goes on to the pause.
   await tap(page, ed.tileX(2), ed.slotY(0));
-  await dialogOpen(page, 'prbcScene');
-  const heldAt = await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.currentRunningBlockId);
-  await page.waitForTimeout(1500);
-  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.currentRunningBlockId)).toBe(
-    heldAt,
-  );
-  await tapOn(page, 'prbcScn', 'popupxicon');
-  await liveEditor(page);
   await page.waitForFunction(
     () => (window as unknown as TestWindow).__app.pmService.currentRunningBlockId === 2,
     null,
-    {
-      timeout: 3000,
-    },
+    { timeout: 5000 },
   );
-
-  // Deleting the running pause keeps the run alive.
-  await tap(page, ed.tileX(2), ed.slotY(0));
-  await dialogOpen(page, 'prbcScene');
-  await tapOn(page, 'prbcScn', 'trashcanbtn');
-  await liveEditor(page);
-  await page.waitForTimeout(500);
-  expect(await row0(page)).toEqual(built.slice(0, 2));
-  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('prbcScene'))).toBe(
+    false,
+  );
+  expect(await row0(page)).toEqual(built);
 
   // Stop ends it: no tone.
   await tap(page, ed.toolX(7), ed.toolbarY);

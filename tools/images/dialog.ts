@@ -53,7 +53,8 @@ export function timeBarSvg(): string {
     const x = x0 + ((x1 - x0) * i) / 20;
     const major = i % 4 === 0;
     ticks.push(
-      line(x, y0 - (major ? 30 : 16), x, y0 - 8, {
+      // Short enough that the seconds label above the bar stays clear of them.
+      line(x, y0 - (major ? 20 : 14), x, y0 - 8, {
         stroke: WHITE,
         'stroke-width': major ? 6 : 3.5,
         'stroke-linecap': 'round',
@@ -104,9 +105,11 @@ export function timeBarFillSvg(): string {
   );
 }
 
-const CAN: Tone = { base: '#7d8aa3', dark: '#5c6881', deep: '#3f4a60', light: '#b4bfd3', pale: '#e8ecf3' };
+const CAN: Tone = RED;
 
-// A free-standing bin, larger than the buttons; pressed, it sinks and darkens and its lid shuts.
+// The square is centred below and left of the time bar's start, and only its upper right part lies inside the
+// dialog's frame: the can is drawn there, in the part TRASH_CAN_ART of the dialog layout names.
+// A red bin, drawn into the upper right of its square; pressed, it sinks and darkens and its lid shuts.
 export function trashSvg(pressed: boolean): string {
   const tone = pressed ? { ...CAN, light: CAN.base, base: CAN.dark, dark: CAN.deep } : CAN;
   const id = nextId('can');
@@ -128,28 +131,29 @@ export function trashSvg(pressed: boolean): string {
         false,
       ),
     ),
-    path('M24 88H76', { stroke: '#000000', 'stroke-opacity': 0.25, 'stroke-width': 8, 'stroke-linecap': 'round' }),
     g(
-      { transform: `translate(0 ${dy})` },
-      path('M24 36H76L71 84Q70 89 65 89H35Q30 89 29 84Z', {
-        fill: `url(#${id})`,
-        stroke: CAN.deep,
-        'stroke-width': 3.5,
-        'stroke-linejoin': 'round',
-      }),
-      path('M40 46V80M50 46V80M60 46V80', {
-        stroke: CAN.deep,
-        'stroke-width': 4,
-        'stroke-linecap': 'round',
-        'stroke-opacity': 0.6,
-      }),
+      { transform: 'translate(32.2 -9.8) scale(0.8)' },
+      path('M24 88H76', { stroke: '#000000', 'stroke-opacity': 0.25, 'stroke-width': 8, 'stroke-linecap': 'round' }),
       g(
-        { transform: lid },
-        rect(19, 24, 62, 10, 5, { fill: `url(#${id})`, stroke: CAN.deep, 'stroke-width': 3.5 }),
-        rect(41, 16, 18, 9, 4, { fill: 'none', stroke: CAN.deep, 'stroke-width': 4 }),
+        { transform: `translate(0 ${dy})` },
+        path('M24 36H76L71 84Q70 89 65 89H35Q30 89 29 84Z', {
+          fill: `url(#${id})`,
+          stroke: CAN.deep,
+          'stroke-width': 3.5,
+          'stroke-linejoin': 'round',
+        }),
+        path('M40 46V80M50 46V80M60 46V80', {
+          stroke: WHITE,
+          'stroke-width': 4,
+          'stroke-linecap': 'round',
+          'stroke-opacity': 0.85,
+        }),
+        g(
+          { transform: lid },
+          rect(19, 24, 62, 10, 5, { fill: `url(#${id})`, stroke: CAN.deep, 'stroke-width': 3.5 }),
+          rect(41, 16, 18, 9, 4, { fill: 'none', stroke: CAN.deep, 'stroke-width': 4 }),
+        ),
       ),
-      circle(70, 70, 13, { fill: RED.base, stroke: WHITE, 'stroke-width': 3 }),
-      path('M64 64L76 76M76 64L64 76', { stroke: WHITE, 'stroke-width': 4, 'stroke-linecap': 'round' }),
     ),
   );
 }

@@ -1,5 +1,8 @@
 // Layout constants of the block dialogs and the confirm dialog, in W × H design coordinates.
 
+/** Where the trash can's picture draws the can, as fractions of its square (the picture generator agrees). */
+export const TRASH_CAN_ART = { left: 0.474, top: 0.03, right: 0.97, bottom: 0.638 } as const;
+
 export interface DialogLayout {
   /** Dialog box: width, height (it keeps the background picture's proportions), left and top edges. */
   Wd: number;
@@ -38,6 +41,8 @@ export interface DialogLayout {
   POP_UP_TRASH_CAN_X: number;
   POP_UP_TRASH_CAN_Y: number;
   POP_UP_TRASH_CAN_ALPHA: number;
+  /** The part of the trash can's square its picture draws the can in: the part inside the dialog's frame. */
+  POP_UP_TRASH_CAN_ART: { x: number; y: number; width: number; height: number };
 
   /** Block type choice. */
   SELECT_BLOCK_WIDTH: number;
@@ -155,6 +160,12 @@ export function computeDialogLayout(W: number, H: number): DialogLayout {
     POP_UP_TRASH_CAN_X: Lb - T / 4,
     POP_UP_TRASH_CAN_Y: buttonsY + T / 4,
     POP_UP_TRASH_CAN_ALPHA: 0.9,
+    POP_UP_TRASH_CAN_ART: {
+      x: Lb - T / 4 - T / 2 + TRASH_CAN_ART.left * T,
+      y: buttonsY + T / 4 - T / 2 + TRASH_CAN_ART.top * T,
+      width: (TRASH_CAN_ART.right - TRASH_CAN_ART.left) * T,
+      height: (TRASH_CAN_ART.bottom - TRASH_CAN_ART.top) * T,
+    },
 
     SELECT_BLOCK_WIDTH: selectW,
     SELECT_BLOCK_HEIGHT: (selectW * 7) / 6,

@@ -9,6 +9,18 @@ export const STOP_BUTTON_DELAY = 50;
 export const DISTANCE_ANCHOR_MARGIN_UNITS = 5;
 export const EXE_FRAME_SCALE = 105 / 100;
 
+/** The running row's highlight: its colour, a brighter shade of the row's own, laid over the row. */
+export const ROW_HIGHLIGHT_COLOURS = {
+  Gray: 0xe3e8ef,
+  Blue: 0x8cc0ff,
+  Green: 0x93e6a5,
+  Purple: 0xc9a6f5,
+  Red: 0xff9c9b,
+} as const;
+export const ROW_HIGHLIGHT_ALPHA = 0.35;
+export const DISTANCE_MARKER_COLOR = 0xffffff;
+export const DISTANCE_MARKER_EDGE_COLOR = 0x1d2740;
+
 export const MUSIC_NOTE_LABEL_FONT_N = 50;
 export const DISTANCE_TEXT_LABEL_FONT_N = 40;
 export const DISTANCE_INDICATOR_TEXT_LABEL_FONT_N = 50;
@@ -82,6 +94,9 @@ export interface EditorLayout {
   DISTANCE_ANCHOR_Y: number;
   /** Top edge of the bar's number labels. */
   DISTANCE_NUMBER_LABEL_Y: number;
+  /** The measured distance's marker on the bar, and the running row's highlight edge. */
+  DISTANCE_MARKER_RADIUS: number;
+  ROW_HIGHLIGHT_EDGE: number;
 }
 
 export function computeEditorLayout(W: number, H: number): EditorLayout {
@@ -153,5 +168,7 @@ export function computeEditorLayout(W: number, H: number): EditorLayout {
     DISTANCE_ANCHOR_HEIGHT: (8 * H) / 135,
     DISTANCE_ANCHOR_Y: H / 5,
     DISTANCE_NUMBER_LABEL_Y: H / 5 - distanceFont - H / 120,
+    DISTANCE_MARKER_RADIUS: H / 60,
+    ROW_HIGHLIGHT_EDGE: H / 120,
   };
 }

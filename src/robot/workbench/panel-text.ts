@@ -2,9 +2,15 @@
 
 import type { BoardInfo } from '../board';
 
-export type DevicePreset = 'phone' | 'tablet';
+export type DevicePreset = 'phone' | 'phone-19.5' | 'phone-20' | 'phone-21' | 'tablet';
 
-export const PRESET_RATIO: Record<DevicePreset, number> = { phone: 16 / 9, tablet: 4 / 3 };
+export const PRESET_RATIO: Record<DevicePreset, number> = {
+  phone: 16 / 9,
+  'phone-19.5': 19.5 / 9,
+  'phone-20': 20 / 9,
+  'phone-21': 21 / 9,
+  tablet: 4 / 3,
+};
 
 export interface LinkView {
   state: 'connected' | 'scanning' | 'idle' | 'loading';

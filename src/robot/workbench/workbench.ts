@@ -103,7 +103,8 @@ class Workbench {
 
   constructor(root: HTMLElement) {
     const params = new URLSearchParams(window.location.search);
-    this.preset = params.get('device') === 'tablet' ? 'tablet' : 'phone';
+    const device = params.get('device') ?? '';
+    this.preset = Object.hasOwn(PRESET_RATIO, device) ? (device as DevicePreset) : 'phone';
     const set = params.get('boards');
     this.boardSet = (['brix', 'pira', 'both', 'two-brix', 'none'] as string[]).includes(set ?? '')
       ? (set as BoardSet)
@@ -135,6 +136,9 @@ class Workbench {
     const presets = h('div', { class: 'segmented', role: 'group', 'aria-label': 'Device' });
     for (const [preset, label] of [
       ['phone', 'Phone 16:9'],
+      ['phone-19.5', '19.5:9'],
+      ['phone-20', '20:9'],
+      ['phone-21', '21:9'],
       ['tablet', 'Tablet 4:3'],
     ] as const) {
       const b = h('button', { 'data-preset': preset }, label);
