@@ -3,7 +3,8 @@
 import { test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import type Phaser from 'phaser';
@@ -12,8 +13,8 @@ import { expect, snap, surfaceSize, tap } from './app';
 
 type TestWindow = Window & { __app: Omit<AppContext, 'platform'> & { game: Phaser.Game } };
 
-// Its own build: the service worker is registered only in a production build of the plain browser app.
-const DIST = `${process.env.E2E_DIST ?? 'dist'}-offline`;
+// Its own build, outside the work tree: the worker is registered only in a production build of the browser app.
+let DIST = '';
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -38,7 +39,7 @@ function files(dir: string): string[] {
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  rmSync(DIST, { recursive: true, force: true });
+  DIST = mkdtempSync(join(tmpdir(), 'torvik-offline-'));
   execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--bypass-lock'], {
     env: { ...process.env, VITE_APP_HOOKS: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
     stdio: 'pipe',
@@ -63,6 +64,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   const open = server;
   if (open) await new Promise((resolve) => open.close(resolve));
+  if (DIST) rmSync(DIST, { recursive: true, force: true });
 });
 
 async function running(page: Page, key: string): Promise<void> {
