@@ -143,8 +143,14 @@ test('a chooser closed without a choice says "No robot chosen" and connects noth
 });
 
 test('without navigator.bluetooth the browser says once that it cannot reach a robot, and the app works on', async ({
-  page,
+  browser,
 }) => {
+  // Chrome for Android passes the web-view user-agent rule; without the native bridge it is still the browser.
+  const context = await browser.newContext({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => undefined });
   });
@@ -168,6 +174,7 @@ test('without navigator.bluetooth the browser says once that it cannot reach a r
   await expect(page.locator('#no-bluetooth-note')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('rcScene'))).toBe(true);
   expect(errors).toEqual([]);
+  await context.close();
 });
 
 test('on the workbench the stand-in chooser is a list to pick from', async ({ page }) => {
