@@ -364,7 +364,8 @@ export class ProgramScene extends Phaser.Scene {
     const y = ED.PG_SCENE_BUTTONS_Y;
     const s = ED.PG_SCENE_BUTTON_WIDTH;
     this.btBtn = this.addBtButton();
-    this.statusLine = new LinkStatusLine(this, ED.PG_BT_BUTTON_X - s / 2, y + s * 0.55, 'left');
+    // In the gap between the distance bar and the first row, under the Bluetooth button.
+    this.statusLine = new LinkStatusLine(this, ED.PG_BT_BUTTON_X - s / 2, ED.DISTANCE_LINE_Y + y / 4, 'left');
     const tool = (name: LockedTool, x: number, action: () => void): Image => {
       const [key, pressed] = TOOL_PICTURES[name];
       return this.pressButton(x, y, s, s, key, pressed, guarded(`${name} action`, action));

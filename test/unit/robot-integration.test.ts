@@ -15,10 +15,12 @@ function platformOver(r: VirtualRobot): Platform {
   return createFakePlatform({ ble: r.central, tone: null, platformId: () => 'web' });
 }
 
-function start(set: BoardSet): TorvikBleService {
+function start(set: BoardSet, stored: Record<string, string> = {}): TorvikBleService {
   robot = new VirtualRobot(set);
   robot.start();
-  return new TorvikBleService(platformOver(robot), {
+  const platform = platformOver(robot);
+  for (const [k, v] of Object.entries(stored)) platform.storage.setItem(k, v);
+  return new TorvikBleService(platform, {
     isWebview: () => true,
     isIos: () => false,
     settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' },
@@ -91,5 +93,30 @@ describe('link service on the virtual robot', () => {
     vi.advanceTimersByTime(1500);
     expect(service.connectedBleDev?.name).toMatch(/BrixLink/);
     expect(written()).toEqual(expect.arrayContaining(['5505f0800102f7c4', '5503e0480181', '5503e200003a']));
+  });
+
+  test('two boards: the one connected last is taken next time, though the other advertises first', () => {
+    const service = start('two-brix');
+    const [a, b] = robot.hook.boards;
+    robot.powerOff(a?.id ?? '');
+    service.scanAndConnect();
+    vi.advanceTimersByTime(3000);
+    expect(service.connectedBleDev?.id).toBe(b?.id);
+    service.disconnect();
+    vi.advanceTimersByTime(100);
+    robot.powerOn(a?.id ?? '');
+    service.scanAndConnect();
+    vi.advanceTimersByTime(1000);
+    expect(service.connectedBleDev?.id).toBe(b?.id);
+  });
+
+  test('a board switched off once heard is tried once; the scan end takes the one that is on', () => {
+    const service = start('two-brix');
+    const [off, on] = robot.hook.boards;
+    service.scanAndConnect();
+    vi.advanceTimersByTime(110); // both heard, the first one is being connected
+    robot.powerOff(off?.id ?? '');
+    vi.advanceTimersByTime(3000);
+    expect(service.connectedBleDev?.id).toBe(on?.id);
   });
 });

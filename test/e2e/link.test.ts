@@ -1,0 +1,150 @@
+// The link on the workbench: a drop mid-run stops the run and says so, the remembered board, Play without a robot.
+
+import { test, type Page } from '@playwright/test';
+import { expect, openApp, snap, surfaceSize, tap } from './app';
+import { editorLayout, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
+
+type LinkWindow = TestWindow & {
+  __lines: string[];
+  __robot: { boards: Array<{ id: string; connected: boolean; wheels: { left: number; right: number } }> };
+};
+
+let errors: string[] = [];
+test.beforeEach(({ page }) => {
+  page.on('dialog', (d) => void d.accept());
+});
+test.afterEach(() => {
+  // The connection report's endpoint does not run beside the tests; its refused request is expected.
+  // A drop is logged at error level, as every failed connection is.
+  const expected = /ERR_CONNECTION_REFUSED|api\/v1\/c\/submit|^error connecting to device\. error: .*link lost/;
+  expect(errors.filter((e) => !expected.test(e))).toEqual([]);
+});
+
+/** Records every distinct text of a screen's state line, frame by frame. */
+async function recordLines(page: Page, scene: 'rcScn' | 'pScn'): Promise<void> {
+  await page.evaluate((key) => {
+    const w = window as unknown as LinkWindow;
+    w.__lines = [];
+    const step = (): void => {
+      const line = (w.__app[key] as unknown as { statusLine: { shown: string } | null }).statusLine;
+      const text = line?.shown ?? '';
+      if (w.__lines[w.__lines.length - 1] !== text) w.__lines.push(text);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, scene);
+}
+
+const lines = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as LinkWindow).__lines);
+
+async function connectInEditor(page: Page): Promise<void> {
+  const ed = await editorLayout(page);
+  await tap(page, ed.PG_BT_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.distance === 50, null, {
+    timeout: 15_000,
+  });
+  await page.waitForTimeout(800); // the greeting spin
+}
+
+test('a drop mid-run stops the run, says so, and after the reconnection only the greeting moves', async ({ page }) => {
+  test.setTimeout(45_000);
+  errors = await openApp(page);
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.setDistance(50));
+  await showEditor(page, program([[motors([4, 4], 5000)], [motors([2, 2])]]));
+  await recordLines(page, 'pScn');
+  await connectInEditor(page);
+  const ed = await editorLayout(page);
+  await tap(page, ed.PLAY_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+  await page.waitForFunction(() => {
+    const w = window as unknown as LinkWindow;
+    return w.__app.pmService.isRunningProgram && w.__robot.boards[0]?.wheels.left !== 0;
+  });
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.dropLink());
+  await page.waitForFunction(() => !(window as unknown as TestWindow).__app.pmService.isRunningProgram);
+  await settle(page);
+  const after = await page.evaluate(() => {
+    const a = (window as unknown as TestWindow).__app;
+    return { play: a.pScn.playBtn?.visible, stop: a.pScn.stopBtn?.visible, distance: a.bleService.distance };
+  });
+  expect(after.play).toBe(true);
+  expect(after.stop).toBe(false);
+  // The line says the link is lost, then that it is back.
+  await page.waitForFunction(
+    () => {
+      const seen = (window as unknown as LinkWindow).__lines;
+      const lost = seen.indexOf('Link lost, reconnecting...');
+      return lost >= 0 && seen.lastIndexOf('Connected to BrixLink-1001') > lost;
+    },
+    null,
+    { timeout: 5000 },
+  );
+  expect(after.distance).toBeNull();
+  await snap(page, 'link-editor-reconnected');
+
+  // The greeting ends 550 ms after the reconnection; from then on the wheels stand still.
+  await page.waitForTimeout(900);
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
+  await page.waitForTimeout(1500);
+  const moved = await page.evaluate(() => {
+    const w = window as unknown as LinkWindow;
+    return {
+      wheels: w.__robot.boards[0]?.wheels,
+      motorFrames: w.__robot.frames.filter((f) => f.dir === 'in').length,
+      running: w.__app.pmService.isRunningProgram,
+    };
+  });
+  expect(moved).toEqual({ wheels: { left: 0, right: 0 }, motorFrames: 0, running: false });
+});
+
+test('the state line on the remote control: searching, then connected, then it goes', async ({ page }) => {
+  errors = await openApp(page);
+  await recordLines(page, 'rcScn');
+  const { W, H } = await surfaceSize(page);
+  await tap(page, W / 6, H / 8);
+  await page.waitForFunction(() => (window as unknown as LinkWindow).__lines.includes('Searching for your robot...'));
+  await snap(page, 'link-rc-searching');
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
+    timeout: 10_000,
+  });
+  await settle(page);
+  await snap(page, 'link-rc-connected');
+  await page.waitForFunction(() => (window as unknown as LinkWindow).__lines.at(-1) === '', null, { timeout: 8000 });
+  expect(await lines(page)).toEqual(['', 'Searching for your robot...', 'Connected to BrixLink-1001', '']);
+});
+
+test('two boards: the remembered one is taken though the other advertises first', async ({ page }) => {
+  errors = await openApp(page, {
+    params: { boards: 'two-brix' },
+    storage: { remembered_board: JSON.stringify('C8:FD:19:4A:10:02') },
+  });
+  const ids = await page.evaluate(() => (window as unknown as LinkWindow).__robot.boards.map((b) => b.id));
+  expect(ids).toEqual(['C8:FD:19:4A:10:01', 'C8:FD:19:4A:10:02']);
+  const { W, H } = await surfaceSize(page);
+  await tap(page, W / 6, H / 8);
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
+    timeout: 10_000,
+  });
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.connectedBleDev?.id)).toBe(
+    'C8:FD:19:4A:10:02',
+  );
+});
+
+test('Play without a robot asks for one and makes the Bluetooth button pulse', async ({ page }) => {
+  errors = await openApp(page);
+  await showEditor(page, program([[motors([4, 4])], [motors([2, 2])]]));
+  await recordLines(page, 'pScn');
+  const rest = await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0);
+  const ed = await editorLayout(page);
+  await tap(page, ed.PLAY_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+  await page.waitForTimeout(150);
+  const swollen = await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0);
+  expect(swollen).toBeGreaterThan(rest * 1.05);
+  await snap(page, 'link-editor-connect-first');
+  expect(await lines(page)).toContain('Connect your robot first');
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(false);
+  await page.waitForTimeout(1200);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0)).toBeCloseTo(
+    rest,
+    5,
+  );
+});
