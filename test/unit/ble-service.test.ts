@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
 import { TorvikBleService, type BleServiceDeps } from '../../src/services/torvik-ble-service';
 import type { BleDevice } from '../../src/platform/platform';
-import { FakeBleCentral } from './fakes/fake-ble-central';
+import { BRIX_GREETING, FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
 
 setConsoleLogging(false);
@@ -22,16 +22,7 @@ const PIRA: BleDevice = { id: 'AA:BB:CC:DD:EE:FF', name: 'PX-DDEEFF' };
 function setup(over: Partial<BleServiceDeps> = {}): TorvikBleService {
   central = new FakeBleCentral();
   platform = createFakePlatform({ ble: central });
-  return new TorvikBleService(platform, {
-    isWebview: () => true,
-    isIos: () => false,
-    settings: { origin: 'https://collect.test', site: 'site', user: 'u', password: 'pw' },
-    getVuvId: () => 'vuv-1',
-    appName: 'Pellux Torvik',
-    permissionWarning: ' needs Bluetooth.',
-    privacyPolicyUrl: 'https://privacy.test/policy',
-    ...over,
-  });
+  return new TorvikBleService(platform, linkDeps(over));
 }
 
 const texts = (): string[] => lines.map((l) => l.text);
@@ -270,15 +261,7 @@ describe('drops and reconnection', () => {
         .written()
         .slice(before)
         .map((w) => w.hex),
-    ).toEqual([
-      '5505f0800102f7c4',
-      '5503e0480181',
-      '5503f500014e',
-      '5503e2480183',
-      '5503f5020150',
-      '5503e0000038',
-      '5503e200003a',
-    ]);
+    ).toEqual(BRIX_GREETING);
     await vi.advanceTimersByTimeAsync(0);
     const results = platform.posts.map((p) => JSON.parse(p.body).content.connection_result);
     expect(results).toEqual(['success', 'dropped', 'still gone', 'success']);

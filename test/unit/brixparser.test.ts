@@ -219,6 +219,17 @@ describe('stream framing', () => {
   });
 });
 
+/** Feeds a stream in chunks of the given sizes, used in turn. */
+function feedInCuts(p: BrixParser, stream: number[], cuts: number[]): void {
+  let i = 0;
+  let k = 0;
+  while (i < stream.length) {
+    const n = cuts[k++ % cuts.length] ?? 1;
+    p.receiveRaw(stream.slice(i, i + n));
+    i += n;
+  }
+}
+
 describe('fuzzing', () => {
   const byte = fc.integer({ min: 0, max: 255 });
   // Noise without a header byte: a 55 or 77 in the noise rightly opens a frame of its own.
@@ -321,13 +332,7 @@ describe('fuzzing', () => {
           const p = new BrixParser('str', 'BLE', { log: () => undefined });
           p.brixPacketFound = (_q, f) => void found.push(hex(f));
           try {
-            let i = 0;
-            let k = 0;
-            while (i < stream.length) {
-              const n = cuts[k++ % cuts.length] ?? 1;
-              p.receiveRaw(stream.slice(i, i + n));
-              i += n;
-            }
+            feedInCuts(p, stream, cuts);
           } catch {
             exceptions++;
           }
@@ -362,13 +367,7 @@ describe('fuzzing', () => {
           const found: string[] = [];
           const p = parser().p;
           vi.spyOn(p, 'brixPacketFound').mockImplementation((_q, f) => void found.push(hex(f)));
-          let i = 0;
-          let k = 0;
-          while (i < stream.length) {
-            const n = cuts[k++ % cuts.length] ?? 1;
-            p.receiveRaw(stream.slice(i, i + n));
-            i += n;
-          }
+          feedInCuts(p, stream, cuts);
           expect(found).toEqual(pieces.map(([, f]) => hex(f)));
         },
       ),

@@ -5,7 +5,7 @@ import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/
 import { LINK_TIMEOUTS, TorvikBleService } from '../../src/services/torvik-ble-service';
 import { torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
 import type { BleDevice } from '../../src/platform/platform';
-import { FakeBleCentral } from './fakes/fake-ble-central';
+import { BRIX_GREETING, FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
 import { motors } from './fakes/pm-fakes';
 
@@ -24,15 +24,7 @@ function service(storage: Record<string, string> = {}): TorvikBleService {
   central = new FakeBleCentral();
   platform = createFakePlatform({ ble: central });
   for (const [k, v] of Object.entries(storage)) platform.memory.set(k, v);
-  return new TorvikBleService(platform, {
-    isWebview: () => true,
-    isIos: () => false,
-    settings: { origin: 'https://collect.test', site: 's', user: 'u', password: 'p' },
-    getVuvId: () => 'v',
-    appName: 'A',
-    permissionWarning: 'W',
-    privacyPolicyUrl: 'https://privacy.test/',
-  });
+  return new TorvikBleService(platform, linkDeps());
 }
 
 /** A service connected to a Brix board, its greeting done. */
@@ -296,15 +288,7 @@ describe('a drop mid-run', () => {
     central.notify([0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]);
     const before = central.written().length;
     frame(pm, 5000);
-    expect(writtenSince(before)).toEqual([
-      '5505f0800102f7c4',
-      '5503e0480181',
-      '5503f500014e',
-      '5503e2480183',
-      '5503f5020150',
-      '5503e0000038',
-      '5503e200003a',
-    ]);
+    expect(writtenSince(before)).toEqual(BRIX_GREETING);
     expect(pm.isRunningProgram).toBe(false);
     expect(s.linkStatus.text).toBe('Connected to BrixLink-on');
   });

@@ -43,12 +43,18 @@ describe('scanning', () => {
     const r = make('two-brix');
     r.addBoard({ family: 'pira' });
     const reports: BleDevice[] = [];
+    let startedAt = -1;
+    const t0 = Date.now();
     r.central.startScan(
       [],
       (d) => reports.push(d),
       () => reports.push({ id: 'error' }),
+      () => (startedAt = Date.now() - t0),
     );
     vi.advanceTimersByTime(350);
+    // It says when the radio runs, before the first report, as the link counts its 2 s from then.
+    expect(startedAt).toBeGreaterThanOrEqual(0);
+    expect(startedAt).toBeLessThan(100);
     expect(reports.map((d) => d.name)).toEqual(Array(3).fill(['BrixLink-1001', 'BrixLink-1002', 'PX-5B1003']).flat());
     expect(reports[2]).toMatchObject({ id: 'A4:C1:38:5B:10:03', name: 'PX-5B1003' });
 

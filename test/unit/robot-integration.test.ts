@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Platform } from '../../src/platform/platform';
 import { setConsoleLogging } from '../../src/platform/log';
 import { createFakePlatform } from './fakes/fake-platform';
+import { BRIX_GREETING, linkDeps } from './fakes/fake-ble-central';
 import { TorvikBleService } from '../../src/services/torvik-ble-service';
 import { VirtualRobot, type BoardSet } from '../../src/robot/virtual-robot';
 
@@ -20,15 +21,10 @@ function start(set: BoardSet, stored: Record<string, string> = {}): TorvikBleSer
   robot.start();
   const platform = platformOver(robot);
   for (const [k, v] of Object.entries(stored)) platform.storage.setItem(k, v);
-  return new TorvikBleService(platform, {
-    isWebview: () => true,
-    isIos: () => false,
-    settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' },
-    getVuvId: () => 'install-1',
-    appName: 'Pellux Torvik',
-    permissionWarning: '',
-    privacyPolicyUrl: 'http://127.0.0.1:1/privacy.html',
-  });
+  return new TorvikBleService(
+    platform,
+    linkDeps({ settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' } }),
+  );
 }
 
 const written = () => robot.frames.filter((f) => f.dir === 'in').map((f) => f.hex);
@@ -47,15 +43,7 @@ describe('link service on the virtual robot', () => {
     vi.advanceTimersByTime(1000);
     expect(service.connectedBleDev?.name).toBe('BrixLink-1001');
     expect(service.blePherialModel).toBe('Brixs');
-    expect(written()).toEqual([
-      '5505f0800102f7c4', // sensor on, every 200 ms
-      '5503e0480181', // motor 0 at 200 …
-      '5503f500014e', // … forward
-      '5503e2480183',
-      '5503f5020150',
-      '5503e0000038', // stops: speed only
-      '5503e200003a',
-    ]);
+    expect(written()).toEqual(BRIX_GREETING);
     expect(robot.hook.boards[0]).toMatchObject({ sensorOn: true, sensorPeriodMs: 200, wheels: { left: 0, right: 0 } });
     expect(service.distance).toBe(172);
     robot.setDistance(null);

@@ -1,6 +1,7 @@
 // A BLE central for tests: records every call with its time, and lets the test answer each one.
 
 import type { BleCentral, BleDevice, BleError } from '../../../src/platform/platform';
+import type { BleServiceDeps } from '../../../src/services/torvik-ble-service';
 
 export type FakeCallKind =
   'startScan' | 'stopScan' | 'connect' | 'disconnect' | 'startNotification' | 'writeWithoutResponse' | 'write';
@@ -190,4 +191,29 @@ export class FakeBleCentral implements BleCentral {
   count(kind: FakeCallKind): number {
     return this.calls.filter((c) => c.kind === kind).length;
   }
+}
+
+/** What a Brix board receives after every successful connection: sensor on, then both motors spun and stopped. */
+export const BRIX_GREETING = [
+  '5505f0800102f7c4', // sensor on, every 200 ms
+  '5503e0480181', // motor 0 at 200 …
+  '5503f500014e', // … forward
+  '5503e2480183',
+  '5503f5020150',
+  '5503e0000038', // stops: speed only
+  '5503e200003a',
+];
+
+/** The link service's settings for tests; the report goes to a test address. */
+export function linkDeps(over: Partial<BleServiceDeps> = {}): BleServiceDeps {
+  return {
+    isWebview: () => true,
+    isIos: () => false,
+    settings: { origin: 'https://collect.test', site: 'site', user: 'u', password: 'pw' },
+    getVuvId: () => 'vuv-1',
+    appName: 'Pellux Torvik',
+    permissionWarning: ' needs Bluetooth.',
+    privacyPolicyUrl: 'https://privacy.test/policy',
+    ...over,
+  };
 }
