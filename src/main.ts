@@ -63,9 +63,10 @@ function waitForLandscape(): Promise<void> {
   });
 }
 
-/** Offline use and installing: only the plain browser app, never the phone app, the workbench or tests. */
+/** Offline and installable: only the built browser app, not the phone app, workbench, tests or dev server. */
 async function registerServiceWorker(platform: Platform): Promise<void> {
-  if (platform.kind !== 'browser' || import.meta.env.MODE === 'test' || !('serviceWorker' in navigator)) return;
+  if (platform.kind !== 'browser' || !import.meta.env.PROD || import.meta.env.MODE === 'test') return;
+  if (!('serviceWorker' in navigator)) return;
   try {
     const { registerSW } = await import('virtual:pwa-register');
     // A new version waits for the next start instead of changing the running app under the child's hands.
