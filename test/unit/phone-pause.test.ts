@@ -18,6 +18,7 @@ const { screenKeeper } = await import('../../src/platform/phone-shell');
 
 let robot: VirtualRobot;
 let awake: boolean[];
+let calls: string[] = [];
 
 function startApp(): { entry: AppEntry; ble: TorvikBleService; pm: torvikProgrammingModeService } {
   robot = new VirtualRobot('brix');
@@ -112,7 +113,6 @@ describe('pause and resume', () => {
   });
 });
 
-let calls: string[] = [];
 
 describe('keeping the screen on', () => {
   beforeEach(() => native.reset());
