@@ -113,7 +113,6 @@ describe('pause and resume', () => {
   });
 });
 
-
 describe('keeping the screen on', () => {
   beforeEach(() => native.reset());
 
