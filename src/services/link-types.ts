@@ -37,7 +37,8 @@ export type LinkStatusKind =
   | 'bluetoothOff'
   | 'notAllowed'
   | 'notChosen'
-  | 'connectFirst';
+  | 'connectFirst'
+  | 'unavailable';
 
 export interface LinkStatus {
   kind: LinkStatusKind;
@@ -61,6 +62,7 @@ export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'co
   notAllowed: 'Bluetooth not allowed',
   notChosen: 'No robot chosen',
   connectFirst: 'Connect your robot first',
+  unavailable: 'Bluetooth is not available here',
 };
 
 /** The storage key of the id of the board the app last connected to. */

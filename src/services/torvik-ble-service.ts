@@ -787,6 +787,11 @@ export class TorvikBleService {
 
   bluetoothButtonAction(): void {
     log.log('Bluetooth button released');
+    if (!this.platform.ble) {
+      // A browser without Bluetooth: say so instead of doing nothing.
+      this.setLinkStatus('unavailable');
+      return;
+    }
     if (this.platform.ble?.needsUserGesture) {
       // A browser opens its device chooser only inside the tap itself; the disclosure is the shell's.
       try {

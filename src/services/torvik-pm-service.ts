@@ -97,6 +97,8 @@ export class torvikProgrammingModeService extends ProgramStoreService {
     } catch (e) {
       log.error('runner step failed:', e);
     }
+    // A run stopped from inside its own step (a write that found the link gone) leaves nothing half-set.
+    if (!this.isRunningProgram) this.resetRunner();
   }
 
   private step(delta: number): void {

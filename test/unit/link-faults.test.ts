@@ -293,6 +293,23 @@ describe('a drop mid-run', () => {
     expect(s.linkStatus.text).toBe('Connected to BrixLink-on');
   });
 
+  test('a write that finds the link gone inside a runner step leaves the runner at rest', () => {
+    const s = connected();
+    const pm = runner(s);
+    pm.currentProgram?.frames[0]?.blocks.push(motors(1000, 1, 1));
+    pm.isRunningProgram = true;
+    frame(pm, 1100); // into the second block
+    central.answers.write = { error: 'Peripheral Disconnected' };
+    frame(pm, 1000); // the third block's first write fails at once, inside the step that starts it
+    expect([pm.isRunningProgram, pm.currentRunningBlockId, pm.accumulatedTime, pm.delaCounter]).toEqual([
+      false,
+      0,
+      0,
+      0,
+    ]);
+    expect(s.connectedBleDev).toBeNull();
+  });
+
   test('a drop that is given up ends in "Robot lost" and idle', () => {
     const s = connected();
     central.fail('link lost');
@@ -343,6 +360,14 @@ describe('remembering the board', () => {
 });
 
 describe('the Bluetooth button and the report', () => {
+  test('without a central the button says Bluetooth is not available', async () => {
+    const s = service();
+    platform.ble = null;
+    s.bluetoothButtonAction();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([s.linkStatus.text, platform.confirms.length]).toEqual(['Bluetooth is not available here', 0]);
+  });
+
   test('a central that needs the tap itself gets the scan inside it, with no disclosure', () => {
     const s = service();
     Object.assign(central, { needsUserGesture: true });
