@@ -169,8 +169,11 @@ export class WebBluetoothCentral implements BleCentral {
       },
       (e: unknown) => {
         this.choosing = false;
-        const name = e instanceof Error || (typeof e === 'object' && e !== null) ? (e as { name?: unknown }).name : '';
-        if (name === 'NotFoundError') {
+        const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : '';
+        if (name === 'NotFoundError' && /adapter/i.test(describe(e))) {
+          // The browser names a missing or switched-off adapter like a closed chooser.
+          safely(() => onError(new WebBluetoothError('BluetoothOffError', `Bluetooth is off: ${describe(e)}`)));
+        } else if (name === 'NotFoundError') {
           safely(() => onError(new WebBluetoothError('NotFoundError', 'No robot was chosen')));
         } else {
           safely(() => onError(e));

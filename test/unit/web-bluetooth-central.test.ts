@@ -96,9 +96,12 @@ describe('startScan opens the chooser', () => {
   test.each([
     ['closed without a choice', () => robot.hook.chooser.cancel(), 'NotFoundError'],
     ['opened outside a user gesture', () => undefined, 'SecurityError'],
-  ])('%s: onError with the browser error name, no report', async (_name, act, errorName) => {
+    // The browser says NotFoundError here too; the child is told that Bluetooth is off instead.
+    ['opened with no Bluetooth adapter', () => undefined, 'BluetoothOffError'],
+  ])('%s: onError with the error name the link reads, no report', async (_name, act, errorName) => {
     const central = start('both');
     gesture = errorName !== 'SecurityError';
+    if (errorName === 'BluetoothOffError') robot.hook.failNext('scan');
     const s = scan(central);
     await vi.advanceTimersByTimeAsync(0);
     act();
