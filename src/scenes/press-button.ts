@@ -18,7 +18,12 @@ export interface PressHandlers {
 }
 
 /** Wires the press rule onto an interactive object. */
-export function onPressRelease(scene: Phaser.Scene, obj: Phaser.GameObjects.GameObject, what: string, h: PressHandlers): void {
+export function onPressRelease(
+  scene: Phaser.Scene,
+  obj: Phaser.GameObjects.GameObject,
+  what: string,
+  h: PressHandlers,
+): void {
   let pressedBy: number | null = null;
   obj.on(
     'pointerdown',

@@ -54,9 +54,7 @@ export function layoutY(pointer: { y: number }): number {
 
 /** A background picture over the whole surface, the margins around the layout area included. */
 export function addFullBackground(scene: Phaser.Scene, key: string): Image {
-  return scene.add
-    .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, key)
-    .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
+  return scene.add.image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, key).setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
 }
 
 /** Puts a button back to its normal picture, keeping its size. */
@@ -114,9 +112,7 @@ export class TorvikSceneUtils {
       POP_UP_INITIAL_DURATION_TEXT,
       { fontFamily: FONT_FAMILY, fontSize: `${fontSize(DLG.POP_UP_DURATION_FONT_SIZE)}px`, color: '#ffffff' },
     );
-    const bar = dialog.add
-      .image(DLG.POP_UP_TIME_BAR_X, DLG.POP_UP_TIME_BAR_Y, key)
-      .setDisplaySize(DLG.Wt, DLG.Ht);
+    const bar = dialog.add.image(DLG.POP_UP_TIME_BAR_X, DLG.POP_UP_TIME_BAR_Y, key).setDisplaySize(DLG.Wt, DLG.Ht);
     makeTouchable(dialog, bar, { draggable: true });
     dialog.popuptimebar = bar;
     const bounds: TimeBar = { lb: DLG.Lb, rb: DLG.Rb, wt: DLG.Wt };

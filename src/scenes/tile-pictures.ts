@@ -136,4 +136,3 @@ export function tileTexture(
   tex.refresh();
   return key;
 }
-

@@ -48,7 +48,10 @@ function shownRect(obj: Image): Rect {
 }
 
 function toWorld(obj: Image, lx: number, ly: number): { x: number; y: number } {
-  return { x: obj.x + (lx - obj.displayOriginX) * (obj.scaleX || 1), y: obj.y + (ly - obj.displayOriginY) * (obj.scaleY || 1) };
+  return {
+    x: obj.x + (lx - obj.displayOriginX) * (obj.scaleX || 1),
+    y: obj.y + (ly - obj.displayOriginY) * (obj.scaleY || 1),
+  };
 }
 
 function live(obj: Image): boolean {

@@ -41,6 +41,8 @@ export function dialogBgSvg(): string {
 // height on the left to 3/20 of it before the right end.
 export const BAR_W = 1000;
 export const BAR_H = 149;
+/** Top of the tallest tick, in picture pixels from the bar's top: the seconds label stays above it. */
+export const TIME_BAR_TICK_TOP = 0.5 * BAR_H - 20;
 
 export function timeBarSvg(): string {
   const h = BAR_H;
@@ -54,7 +56,7 @@ export function timeBarSvg(): string {
     const major = i % 4 === 0;
     ticks.push(
       // Short enough that the seconds label above the bar stays clear of them.
-      line(x, y0 - (major ? 20 : 14), x, y0 - 8, {
+      line(x, major ? TIME_BAR_TICK_TOP : y0 - 14, x, y0 - 8, {
         stroke: WHITE,
         'stroke-width': major ? 6 : 3.5,
         'stroke-linecap': 'round',
