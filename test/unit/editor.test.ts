@@ -30,6 +30,9 @@ import {
   tileX,
 } from '../../src/scenes/editor-logic';
 import { btPictureFor } from '../../src/scenes/bt-button-logic';
+import { computeLayoutBox } from '../../src/app/ui-config';
+import { distanceMarkerX } from '../../src/scenes/editor-logic';
+import { nearerWins, touchRect } from '../../src/scenes/touch-rules';
 
 const W = 1280;
 const H = 720;
@@ -273,5 +276,60 @@ describe('Bluetooth button', () => {
     flag.isButtonOn = true;
     expect(btPictureFor(state, flag, true, false, 16)).toBe('btc');
     expect([state.btButtonAccumulatedTime, flag.isButtonOn]).toEqual([timer, false]);
+  });
+});
+
+describe('layout area', () => {
+  test.each([
+    ['16:9 is the whole surface', 1280, 720, { x: 0, y: 0, width: 1280, height: 720 }],
+    ['21:9 keeps the height, centred across', 2100, 900, { x: 250, y: 0, width: 1600, height: 900 }],
+    ['19.5:9 at 3 px a point', 2532, 1170, { x: 226, y: 0, width: 2080, height: 1170 }],
+    ['4:3 keeps the width, centred up and down', 1024, 768, { x: 0, y: 96, width: 1024, height: 576 }],
+  ])('%s', (_name, W, H, box) => {
+    const got = computeLayoutBox(W, H);
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(got[k]).toBeCloseTo(box[k], 6);
+  });
+});
+
+describe('touch areas', () => {
+  const pic = (x: number, y: number, w: number, h = w) => ({ x, y, width: w, height: h });
+
+  test('a small picture gets a centred area of the least size; a large one keeps its own', () => {
+    expect(touchRect(pic(100, 100, 20), 44)).toEqual(pic(88, 88, 44));
+    expect(touchRect(pic(0, 0, 60, 50), 44)).toEqual(pic(0, 0, 60, 50));
+  });
+
+  test('a limit pushes the area to the other side and never cuts the picture', () => {
+    // A cross next to a row view: the area may not reach left of the view's edge at 100.
+    expect(touchRect(pic(100, 0, 30), 44, { minX: 100 })).toEqual(pic(100, -7, 44));
+    // The picture itself crosses the limit: the area starts at the picture.
+    expect(touchRect(pic(95, 0, 30), 44, { minX: 100 }).x).toBe(95);
+  });
+
+  test('where areas overlap, the control whose picture is nearer takes the touch', () => {
+    const left = pic(0, 0, 18);
+    const right = pic(31, 0, 18);
+    // Two note buttons 31 apart: a point at 22 is 4 from the left picture and 9 from the right one.
+    expect([nearerWins(left, [right], 22, 9), nearerWins(right, [left], 22, 9)]).toEqual([true, false]);
+    // A point inside a wide bar belongs to the bar, even where a small button's centre is nearer.
+    const bar = pic(0, 30, 300, 40);
+    const note = pic(140, 0, 18);
+    expect([nearerWins(bar, [note], 149, 31), nearerWins(note, [bar], 149, 31)]).toEqual([true, false]);
+  });
+});
+
+describe('distance marker', () => {
+  test.each([
+    [null, null],
+    [Number.NaN, null],
+    [0, BAR.L],
+    [30, BAR.L + 30 * u],
+    [100, BAR.R],
+    [261, BAR.R],
+    [-3, BAR.L],
+  ])('distance %s', (d, x) => {
+    const got = distanceMarkerX(d, BAR);
+    if (x === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(x, 9);
   });
 });
