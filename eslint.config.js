@@ -5,6 +5,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      // Parallel local test builds and their results.
+      'dist-*/**',
+      'test-results-*/**',
       'node_modules/**',
       'public/**',
       'test-output/**',
