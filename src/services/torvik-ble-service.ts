@@ -692,6 +692,8 @@ export class TorvikBleService {
         if (error) log.error('error disconnecting from device', error.e);
         else log.log('disconnected from device', dev.id);
         if (this.connectedBleDev === dev) this.clearConnectionState();
+        // A "connected" line must not outlive the link; an outcome such as "Robot lost" stays.
+        if (this.linkStatus.kind === 'connected' || this.linkStatus.kind === 'reconnecting') this.setLinkStatus('idle');
       }),
     );
     const timer = later(LINK_TIMEOUTS.disconnect, 'disconnect time-out', () =>

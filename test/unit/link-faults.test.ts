@@ -310,6 +310,13 @@ describe('a drop mid-run', () => {
     expect(s.connectedBleDev).toBeNull();
   });
 
+  test('a disconnect by the button clears the "connected" line at once', () => {
+    const s = connected();
+    expect(s.linkStatus.kind).toBe('connected');
+    s.disconnect();
+    expect([s.linkStatus.kind, s.linkStatus.text]).toEqual(['idle', '']);
+  });
+
   test('a drop that is given up ends in "Robot lost" and idle', () => {
     const s = connected();
     central.fail('link lost');
