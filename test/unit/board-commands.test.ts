@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { addLogSink, setConsoleLogging } from '../../src/platform/log';
 import { TorvikBleService } from '../../src/services/torvik-ble-service';
 import type { BoardModel } from '../../src/services/link-types';
-import { FakeBleCentral } from './fakes/fake-ble-central';
+import { FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
 import { createFakePlatform } from './fakes/fake-platform';
 
 setConsoleLogging(false);
@@ -13,15 +13,10 @@ let central: FakeBleCentral;
 
 function connectedService(model: BoardModel, withCentral = true): TorvikBleService {
   central = new FakeBleCentral();
-  const service = new TorvikBleService(createFakePlatform({ ble: withCentral ? central : null }), {
-    isWebview: () => true,
-    isIos: () => false,
-    settings: { origin: '', site: '', user: '', password: '' },
-    getVuvId: () => 'v',
-    appName: 'A',
-    permissionWarning: 'W',
-    privacyPolicyUrl: 'https://privacy.test/',
-  });
+  const service = new TorvikBleService(
+    createFakePlatform({ ble: withCentral ? central : null }),
+    linkDeps({ settings: { origin: '', site: '', user: '', password: '' } }),
+  );
   service.connectedBleDev = { id: 'AA:BB:CC:DD:EE:FF', name: 'board' };
   service.blePherialModel = model;
   return service;
