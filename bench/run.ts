@@ -1,13 +1,16 @@
-// Editor benchmark: rebuild time of the largest program and frame intervals while it runs, on a 4× slowed CPU.
+// The app's performance figures in one run, each beside its target: download weight, cold start,
+// editor rebuild time and frame intervals while idle and while a program runs, on a 4× slowed CPU.
 // Run with `npm run bench`; it builds the app, serves it locally and drives headless Chromium.
 // BENCH_PROFILE=1 adds where the rebuild spends its time and a CPU profile of the run.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
+import { measureSizes } from './sizes';
+import { coldStart, EMPTY_PAGE, writeEmptyPage, type StartSample } from './startup';
 
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -15,6 +18,7 @@ const REBUILDS = 40;
 const RUN_MS = 10_000;
 const ROWS = 10;
 const BLOCKS_PER_ROW = 13;
+const COLD_STARTS = Number(process.env.BENCH_STARTS ?? 5);
 
 interface Stats {
   n: number;
@@ -105,8 +109,18 @@ async function frameIntervals(page: Page, ms: number): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
+  // The config's loader warnings are not the bench's business.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  const loadBefore = loadavg();
+  // What ships: a production build, sized but not run.
+  const prodDir = mkdtempSync(join(tmpdir(), 'bench-prod-'));
+  await build({ logLevel: 'warn', build: { outDir: prodDir, emptyOutDir: true, manifest: true } });
+  const sizes = measureSizes(prodDir);
+  rmSync(prodDir, { recursive: true, force: true });
+  // What runs: the test build the browser tests use, which exposes the app's objects.
   const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
   await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  writeEmptyPage(outDir);
   const server = await preview({
     mode: 'test',
     logLevel: 'warn',
@@ -128,8 +142,25 @@ async function main(): Promise<void> {
   });
   try {
     if (!base) throw new Error('preview server gave no address');
+    // Cold starts, the app and the empty game taking turns so that a load change hits both alike.
+    const appStarts: StartSample[] = [];
+    const emptyStarts: StartSample[] = [];
+    let surface: [number, number] = [0, 0];
+    for (let k = 0; k < COLD_STARTS; k++) {
+      const a = await coldStart(browser, base, 'rcScene', CPU_SLOWDOWN);
+      surface = a.surface;
+      appStarts.push(a);
+      emptyStarts.push(
+        await coldStart(browser, `${base}${EMPTY_PAGE}?w=${surface[0]}&h=${surface[1]}`, 'emptyScene', CPU_SLOWDOWN),
+      );
+    }
+
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     page.on('dialog', (d) => void d.accept());
+    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || process.env.BENCH_LOG) console.error(`page ${m.type()}: ${m.text()}`);
+    });
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f;');
     await page.goto(`${base}?robot=virtual`);
@@ -233,11 +264,14 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
     await page.waitForTimeout(1000);
-    // Play, pressed as a finger would, at (7W/12, H/12).
+    // Play, pressed as a finger would, at the middle of its picture.
     const play = await page.evaluate(() => {
+      const btn = (
+        window as unknown as { __app: { pScn: { playBtn: { getBounds(): { centerX: number; centerY: number } } } } }
+      ).__app.pScn.playBtn.getBounds();
       const c = document.querySelector('canvas') as HTMLCanvasElement;
       const r = c.getBoundingClientRect();
-      return { x: r.left + (7 / 12) * r.width, y: r.top + r.height / 12 };
+      return { x: r.left + (btn.centerX * r.width) / c.width, y: r.top + (btn.centerY * r.height) / c.height };
     });
     await page.mouse.click(play.x, play.y);
     await page.waitForFunction(
@@ -290,18 +324,82 @@ async function main(): Promise<void> {
     }
     const r = stats(rebuilds);
     const f = stats(floor);
+    const ff = stats(floorFrames);
+    const idle = stats(idleFrames);
     const i = stats(run.intervals);
-    console.log(`CPU slowed ${CPU_SLOWDOWN}×, frame budget ${FRAME_BUDGET_MS.toFixed(2)} ms (60 Hz)`);
+    const median = (xs: number[]): number => stats(xs).median;
+    const appStart = median(appStarts.map((x) => x.firstFrame));
+    const emptyStart = median(emptyStarts.map((x) => x.firstFrame));
+    const kb = (b: number): string => `${(b / 1000).toFixed(1)} KB`;
+    const loadAfter = loadavg();
+
+    console.log(
+      `CPU slowed ${CPU_SLOWDOWN}×, frame budget ${FRAME_BUDGET_MS.toFixed(2)} ms (60 Hz), surface ${surface.join(' × ')}`,
+    );
+    console.log(
+      `machine load (1, 5, 15 min) before ${loadBefore.map((x) => x.toFixed(2)).join(', ')}, ` +
+        `after ${loadAfter.map((x) => x.toFixed(2)).join(', ')}`,
+    );
+    console.log(
+      `shipped JavaScript: ${kb(sizes.appJsGzip)} gzip in ${sizes.appJsFiles} files; ` +
+        `full Phaser build (phaser.min.js): ${kb(sizes.fullPhaserGzip)} gzip`,
+    );
+    console.log(
+      `pictures (images/): ${kb(sizes.pictureBytes)} in ${sizes.pictureFiles} PNG files; ` +
+        `other PNG files (app icons): ${kb(sizes.otherPngBytes)} in ${sizes.otherPngFiles}`,
+    );
+    const startLine = (name: string, xs: StartSample[]): string => {
+      const m = (sel: (x: StartSample) => number): string => median(xs.map(sel)).toFixed(0).padStart(5);
+      return (
+        `${name.padEnd(34)} n=${String(xs.length).padStart(4)}  median first frame ${m((x) => x.firstFrame)} ms ` +
+        `(game made ${m((x) => x.gameMade)}, first seen loading ${m((x) => x.loadStart)}, frames before ${m((x) => x.framesBefore)}, ` +
+        `pictures in ${m((x) => x.picturesIn)}, first step ${m((x) => x.firstStep)}); ` +
+        `all: ${xs.map((x) => x.firstFrame.toFixed(0)).join(', ')}`
+      );
+    };
+    console.log(startLine('cold start, empty full-Phaser game', emptyStarts));
+    console.log(startLine('cold start, remote control', appStarts));
     console.log(`program: ${ROWS} rows × ${BLOCKS_PER_ROW} blocks; rows that ran: ${run.rows.sort().join(', ')}`);
     console.log(line('empty scene rebuild (floor)', f));
     console.log(line('editor rebuild', r));
-    console.log(line('frame interval, empty scene (floor)', stats(floorFrames)));
-    console.log(line('frame interval, editor idle', stats(idleFrames)));
+    console.log(line('frame interval, empty scene (floor)', ff));
+    console.log(line('frame interval, editor idle', idle));
     console.log(line('frame interval while running', i));
-    console.log(
-      `targets: rebuild median ≤ 1 budget: ${r.median <= FRAME_BUDGET_MS ? 'met' : 'missed'}; ` +
-        `running p99 ≤ 1.25 budgets: ${i.p99 <= 1.25 * FRAME_BUDGET_MS ? 'met' : 'missed'}`,
-    );
+
+    const budgets = (x: number): string => `${(x / FRAME_BUDGET_MS).toFixed(2)} budgets`;
+    const targets: Array<[string, string, string, boolean]> = [
+      [
+        'shipped JavaScript / full Phaser build',
+        `${((100 * sizes.appJsGzip) / sizes.fullPhaserGzip).toFixed(1)} %`,
+        '≤ 55 %',
+        sizes.appJsGzip <= 0.55 * sizes.fullPhaserGzip,
+      ],
+      ['all pictures together (images/)', kb(sizes.pictureBytes), '≤ 1200.0 KB', sizes.pictureBytes <= 1_200_000],
+      [
+        'cold start / empty full-Phaser game',
+        `${(appStart / emptyStart).toFixed(2)}× (${appStart.toFixed(0)} / ${emptyStart.toFixed(0)} ms)`,
+        '≤ 1.00×',
+        appStart <= emptyStart,
+      ],
+      ['editor rebuild median', budgets(r.median), '≤ 1.00 budgets', r.median <= FRAME_BUDGET_MS],
+      [
+        'frame interval p99, editor idle',
+        `${budgets(idle.p99)} (p95 ${budgets(idle.p95)}; floor p99 ${budgets(ff.p99)})`,
+        '≤ 1.10 budgets',
+        idle.p99 <= 1.1 * FRAME_BUDGET_MS,
+      ],
+      [
+        'frame interval p99, while running',
+        `${budgets(i.p99)} (p95 ${budgets(i.p95)}; floor p99 ${budgets(ff.p99)})`,
+        '≤ 1.25 budgets',
+        i.p99 <= 1.25 * FRAME_BUDGET_MS,
+      ],
+    ];
+    console.log('targets:');
+    for (const [name, value, target, met] of targets) {
+      console.log(`  ${met ? 'met   ' : 'MISSED'}  ${name.padEnd(40)} ${value.padEnd(52)} target ${target}`);
+    }
+    console.log(`${targets.filter((t) => t[3]).length} of ${targets.length} targets met`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
