@@ -20,11 +20,11 @@ import {
 } from './dialog-logic';
 import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
+import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB } from './notes-table';
 import {
   addPressButton,
   applyLayoutBox,
-  guarded,
   makeTouchable,
   onPressRelease,
   showNormal,
@@ -39,8 +39,6 @@ const BLOCK_SELECTION = 'images/programming/block_senection/';
 const POP_UP = 'images/programming/pop_up/';
 
 const TEXT_COLOR = '#ffffff';
-/** The tone service starts a tone this long after it is asked to. */
-const NOTE_TONE_START_DELAY = 100;
 
 class PopupSceneBase extends Phaser.Scene {
   private editorPauseAsked = false;
@@ -206,10 +204,14 @@ export class PopupBlockSelectScene extends PopupSceneBase {
 export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   musictab: Image | null = null;
   notesbtns: Image[] = [];
-  private previewTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly preview: NotePreview;
 
   constructor(ctx: AppContext) {
     super(ctx, PNBC_SCENE);
+    this.preview = new NotePreview(
+      ctx.platform,
+      () => ctx.platform.hasDeviceServices && !ctx.pmService.isRunningProgram,
+    );
   }
 
   defaultBlock(): Block {
@@ -237,7 +239,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.addWidgets();
     this.pauseEditor();
     // A preview still sounding when the dialog closes stops with it.
-    this.events.once('shutdown', () => this.endNotePreview(true));
+    this.events.once('shutdown', () => this.preview.stop());
     if (editing) this.updateSceneByConfig(this.config);
     else this.showNote(0);
   }
@@ -257,26 +259,8 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.config.notes = note.name;
     this.resetNotesBtns();
     this.showNote(index);
-    this.soundNote(note.name);
-  }
-
-  /** A child picks notes by ear: the picked note sounds briefly through the runner's tone service. */
-  private soundNote(name: string): void {
-    const pm = this.ctx.pmService;
-    this.endNotePreview(false);
-    pm.playTone(name);
-    // The tone starts after the service's own short delay; it then sounds for the preview time.
-    this.previewTimer = setTimeout(
-      guarded('note preview stop', () => this.endNotePreview(true)),
-      NOTE_TONE_START_DELAY + NOTE_PREVIEW_MS,
-    );
-  }
-
-  private endNotePreview(stopTone: boolean): void {
-    if (this.previewTimer === null) return;
-    clearTimeout(this.previewTimer);
-    this.previewTimer = null;
-    if (stopTone) this.ctx.pmService.stopTone();
+    // A child picks notes by ear.
+    this.preview.play(note.name, NOTE_PREVIEW_MS);
   }
 
   private showNote(index: number): void {

@@ -102,6 +102,20 @@ export async function waitForScene(page: Page, key: string): Promise<void> {
   );
 }
 
+/**
+ * Waits until the app has run its frames for at least ms of its own clock: for checks that something does
+ * not happen within a dispatch window, where no event can be waited for.
+ */
+export async function appFrames(page: Page, ms: number): Promise<void> {
+  const start = await page.evaluate(
+    () => (window as unknown as { __app: { game: { loop: { time: number } } } }).__app.game.loop.time,
+  );
+  await page.waitForFunction(
+    ([t0, d]) => (window as unknown as { __app: { game: { loop: { time: number } } } }).__app.game.loop.time >= t0 + d,
+    [start, ms] as const,
+  );
+}
+
 /** Saves a screenshot under test-output/screens/ for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync('test-output/screens', { recursive: true });

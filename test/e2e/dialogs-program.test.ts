@@ -162,7 +162,10 @@ test('build a program from an empty row, save, reopen it from the list and run i
   await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
     timeout: 15_000,
   });
-  await page.waitForTimeout(800);
+  // The greeting spin of the new connection ends with motor 2's stop.
+  await page.waitForFunction(() =>
+    (window as unknown as TestWindow).__robot.frames.some((f) => f.dir === 'in' && f.hex === '5503e200003a'),
+  );
   const framesBefore = await page.evaluate(() => (window as unknown as TestWindow).__robot.frames.length);
   await tap(page, ed.toolX(7), ed.toolbarY);
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram);

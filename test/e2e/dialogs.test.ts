@@ -130,7 +130,7 @@ async function durationShown(page: Page, key: DialogKey): Promise<DurationFacts>
   }, key);
 }
 
-/** Centre of a dialog's picture, in design coordinates. */
+/** Centre of a dialog's picture on the surface. */
 async function centre(page: Page, expr: string): Promise<[number, number]> {
   return page.evaluate((e) => {
     const a = (window as unknown as TestWindow).__app as unknown as Record<
@@ -140,7 +140,9 @@ async function centre(page: Page, expr: string): Promise<[number, number]> {
     const [scn, field, index] = e.split('.');
     const obj = a[scn!]![field!] as unknown as Phaser.GameObjects.Image | Phaser.GameObjects.Image[];
     const img = Array.isArray(obj) ? obj[Number(index)]! : obj;
-    return [img.x, img.y] as [number, number];
+    // The screens are laid out in an area of the surface; their main view shows it where it stands.
+    const cam = img.scene.cameras.main;
+    return [img.x - cam.scrollX, img.y - cam.scrollY] as [number, number];
   }, expr);
 }
 
@@ -333,6 +335,56 @@ test.describe('notes dialog', () => {
   });
 });
 
+test.describe('on a phone of 844 x 390 pt', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+  });
+
+  test('a touch beside a small picture reaches it; between two, the nearer one; a picked note sounds', async ({
+    page,
+  }) => {
+    // The loop box is drawn 15 pt wide; a touch 14 pt right of its centre still switches it (it starts ticked).
+    const [bx, by] = await centre(page, 'pScn.loopchkboxes.2');
+    await tap(page, bx + 14, by);
+    await page.waitForFunction(
+      () => (window as unknown as TestWindow).__app.pmService.currentProgram?.frames[2]?.loop === false,
+    );
+
+    await openBlockDialog(page, 'pnbcScene', { frame: 2, block: null });
+    const [rx, ry] = await centre(page, 'pnbcScn.notesbtns.1');
+    const [mx] = await centre(page, 'pnbcScn.notesbtns.2');
+    const half = await page.evaluate(
+      () => (window as unknown as TestWindow).__app.pnbcScn.notesbtns[1]!.displayWidth / 2,
+    );
+    // Outside both pictures and inside both touch areas, nearer the mi.
+    const x = rx + 0.6 * (mx - rx);
+    expect(x - rx).toBeGreaterThan(half);
+    expect(mx - x).toBeGreaterThan(half);
+    const heard = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const robot = (window as unknown as { __robot: { tone: number | null } }).__robot;
+          let start = 0;
+          const poll = (): void => {
+            const now = performance.now();
+            if (!start && robot.tone === 659) start = now;
+            if (start && robot.tone === null) resolve(now - start);
+            else setTimeout(poll, 5);
+          };
+          poll();
+        }),
+    );
+    await tap(page, x, ry);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pnbcScn.config.notes)).toBe('mi');
+    // About 300 ms of the mi, through the tone service the runner uses.
+    const ms = await heard;
+    expect(ms).toBeGreaterThan(200);
+    expect(ms).toBeLessThan(700);
+  });
+});
+
 test.describe('motors dialog', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
@@ -484,7 +536,12 @@ test.describe('block type choice', () => {
     const p = await toPage(page, x, y);
     await page.mouse.move(p.x, p.y);
     await page.mouse.down();
-    await page.waitForTimeout(100);
+    // The press has shown its picture (the notes choice's pressed key shows the same picture), drawn.
+    await page.waitForFunction((f) => {
+      const b = (window as unknown as TestWindow).__app.pbsScn[f as 'motorsBtn'];
+      return !!b && b.texture.key.endsWith('p');
+    }, field);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const shot = await pixels(page, field);
     // Released away from it: nothing is chosen.
     const away = await toPage(page, 5, 5);

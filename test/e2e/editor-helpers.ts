@@ -101,6 +101,10 @@ export interface EditorFacts {
   tools: Record<string, { texture: string; input: boolean; visible: boolean }>;
   exe: { x: number; y: number; visible: boolean } | null;
   distanceLabel: string | null;
+  /** The running row's highlight: the row it is drawn for, and whether it shows. */
+  highlight: { row: number | null; visible: boolean };
+  /** The measured distance's marker on the bar. */
+  marker: { x: number; visible: boolean } | null;
 }
 
 export async function editorFacts(page: Page): Promise<EditorFacts> {
@@ -151,6 +155,8 @@ export async function editorFacts(page: Page): Promise<EditorFacts> {
       tools,
       exe: s.exeFrame ? { x: s.exeFrame.x, y: s.exeFrame.y, visible: s.exeFrame.visible } : null,
       distanceLabel: s.distanceindicatorlabel?.text ?? null,
+      highlight: { row: s.highlightedRow, visible: !!s.runHighlight?.visible },
+      marker: s.distanceMarker ? { x: s.distanceMarker.x, visible: s.distanceMarker.visible } : null,
     };
   });
 }

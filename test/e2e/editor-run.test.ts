@@ -2,7 +2,7 @@
 // the run, and Stop.
 
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, snap, tap, waitForScene } from './app';
+import { appFrames, expect, openApp, snap, tap, waitForScene } from './app';
 import {
   editorFacts,
   editorLayout,
@@ -96,8 +96,10 @@ async function connect(page: Page, distance: number): Promise<void> {
     distance,
     { timeout: 15_000 },
   );
-  // Let the greeting spin of a new connection end before anything runs.
-  await page.waitForTimeout(800);
+  // Let the greeting spin of a new connection end before anything runs: it ends with motor 2's stop.
+  await page.waitForFunction(() =>
+    (window as unknown as TestWindow).__robot.frames.some((f) => f.dir === 'in' && f.hex === '5503e200003a'),
+  );
 }
 
 async function tapPlay(page: Page): Promise<void> {
@@ -113,7 +115,8 @@ test('default program 1 at 50 then 20: opening, row 2, row 1, and Stop restores 
   // Without a board Play does nothing, not even its pressed picture.
   await page.mouse.move(0, 0);
   await tapPlay(page);
-  await page.waitForTimeout(300);
+  // Longer than Play's own delay.
+  await appFrames(page, 300);
   let f = await editorFacts(page);
   expect(f.tools.playBtn?.texture).toBe('pgToolPlay');
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(false);
@@ -134,6 +137,10 @@ test('default program 1 at 50 then 20: opening, row 2, row 1, and Stop restores 
   expect(f.tools.btBtn?.input).toBe(true);
   expect(f.plusVisible).toEqual([false, false, false]);
   expect(f.exe).toEqual({ x: ed.BLOCK_1_X, y: 2 * ed.H, visible: true });
+  // The running row lights up as a whole; the distance stands on the bar.
+  expect(f.highlight).toEqual({ row: 0, visible: true });
+  expect(f.marker?.visible).toBe(true);
+  expect(f.marker?.x).toBeCloseTo(ed.DISTANCE_LINE_LEFT_BOUND + 50 * ed.DISTANCE_UNIT, 6);
   await snap(page, 'editor-running');
   const boxLive = await page.evaluate(() =>
     (window as unknown as TestWindow).__app.pScn.loopchkboxes.map((b) => !!b?.input?.enabled),
@@ -148,9 +155,13 @@ test('default program 1 at 50 then 20: opening, row 2, row 1, and Stop restores 
       timeout: 8000,
     },
   );
-  await page.waitForTimeout(300);
+  await page.waitForFunction(
+    (y) => (window as unknown as TestWindow).__app.pScn.exeFrame?.y === y,
+    2 * ed.H + (2 * ed.H) / 6,
+  );
   f = await editorFacts(page);
   expect(f.exe).toEqual({ x: ed.BLOCK_1_X, y: 2 * ed.H + (2 * ed.H) / 6, visible: true });
+  expect(f.highlight).toEqual({ row: 2, visible: true });
 
   await page.evaluate(() => (window as unknown as TestWindow).__robot.setDistance(20));
   await page.waitForFunction(
@@ -161,7 +172,11 @@ test('default program 1 at 50 then 20: opening, row 2, row 1, and Stop restores 
     },
   );
   // Row 1 runs once for a second and then waits with the motors stopped.
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => {
+    const w = window as unknown as TestWindow & { __samples: Sample[] };
+    const last = w.__samples[w.__samples.length - 1];
+    return w.__app.pmService.currentRunningBlockId === null && last?.block === null && !last.left && !last.right;
+  });
   const seen = await samples(page);
   const running = seen.filter((s) => s.running);
   expect(runs(running.map((s) => s.row))).toEqual([0, 2, 1]);
@@ -272,6 +287,7 @@ test('a disconnection during a run blanks the distance and leaves Stop shown', a
   await settle(page);
   const f = await editorFacts(page);
   expect(f.distanceLabel).toBe('');
+  expect(f.marker?.visible).toBe(false);
   expect([f.tools.stopBtn?.visible, f.tools.playBtn?.visible]).toEqual([true, false]);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(true);
 });

@@ -4,7 +4,7 @@ import { test, type Page } from '@playwright/test';
 import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { Program, Workspace } from '../../src/services/program-types';
-import { expect, openApp, snap, surfaceSize, tap, toPage, waitForScene, watchErrors } from './app';
+import { appFrames, expect, openApp, snap, surfaceSize, tap, toPage, waitForScene, watchErrors } from './app';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp };
@@ -160,7 +160,7 @@ test('a press that slides off stays inverted and opens nothing', async ({ page }
   const off = await toPage(page, x1, y1);
   await page.mouse.move(off.x, off.y, { steps: 5 });
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  await appFrames(page, 300);
   const after = await page.evaluate(() => {
     const a = (window as unknown as TestWindow).__app;
     return {
