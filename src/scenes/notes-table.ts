@@ -14,14 +14,21 @@ export interface NoteEntry {
   tabFile: string;
 }
 
-function note(name: string, label: string, button: string, tab: string, tabFile: string): NoteEntry {
+function note(
+  name: string,
+  label: string,
+  button: string,
+  files: [string, string],
+  tab: string,
+  tabFile: string,
+): NoteEntry {
   return {
     name,
     label,
     button,
-    buttonFile: `notes_${button}.png`,
+    buttonFile: files[0],
     buttonSelected: `${button}b`,
-    buttonSelectedFile: `notes_${button}b.png`,
+    buttonSelectedFile: files[1],
     tab,
     tabFile,
   };
@@ -29,14 +36,14 @@ function note(name: string, label: string, button: string, tab: string, tabFile:
 
 /** The high do shares the low do's button pictures; only its tab differs. */
 export const NOTES_TABLE: readonly NoteEntry[] = [
-  note('do_l', 'Do', 'do', 'dotab', 'windows_music_do.png'),
-  note('re', 'Re', 're', 'retab', 'windows_music_re.png'),
-  note('mi', 'Mi', 'mi', 'mitab', 'windows_music_mi.png'),
-  note('fa', 'Fa', 'fa', 'fatab', 'windows_music_fa.png'),
-  note('sol', 'Sol', 'sol', 'soltab', 'windows_music_so.png'),
-  note('la', 'La', 'la', 'latab', 'windows_music_la.png'),
-  note('si', 'Si', 'si', 'sitab', 'windows_music_ti.png'),
-  note('do_h', 'Do', 'do', 'douptab', 'windows_music_do_up.png'),
+  note('do_l', 'Do', 'do', ['notes_do.png', 'notes_dob.png'], 'dotab', 'windows_music_do.png'),
+  note('re', 'Re', 're', ['notes_re.png', 'notes_reb.png'], 'retab', 'windows_music_re.png'),
+  note('mi', 'Mi', 'mi', ['notes_mi.png', 'notes_mib.png'], 'mitab', 'windows_music_mi.png'),
+  note('fa', 'Fa', 'fa', ['notes_fa.png', 'notes_fab.png'], 'fatab', 'windows_music_fa.png'),
+  note('sol', 'Sol', 'sol', ['notes_sol.png', 'notes_solb.png'], 'soltab', 'windows_music_so.png'),
+  note('la', 'La', 'la', ['notes_la.png', 'notes_lab.png'], 'latab', 'windows_music_la.png'),
+  note('si', 'Si', 'si', ['notes_si.png', 'notes_sib.png'], 'sitab', 'windows_music_ti.png'),
+  note('do_h', 'Do', 'do', ['notes_do.png', 'notes_dob.png'], 'douptab', 'windows_music_do_up.png'),
 ];
 
 /** The tab with no note on it. */

@@ -31,8 +31,6 @@ export interface PlLayout {
   PG_ENTRY_TIME_OFFSET_Y: number;
   PROGRAM_LIST_FONT_SIZE: number;
   PG_BG_X: number;
-  PG_BG_Y: number;
-  PG_BG_WIDTH: number;
   PG_BG_HEIGHT: number;
   PG_LEAVE_X: number;
   PG_LEAVE_Y: number;
@@ -66,8 +64,6 @@ export function computePlLayout(W: number, H: number): PlLayout {
     PG_ENTRY_TIME_OFFSET_Y: H / 15,
     PROGRAM_LIST_FONT_SIZE: Math.floor((30 * H) / 1080),
     PG_BG_X: W / 2,
-    PG_BG_Y: H / 2,
-    PG_BG_WIDTH: W,
     PG_BG_HEIGHT: H,
     PG_LEAVE_X: W / 20,
     PG_LEAVE_Y: (5 * H) / 6,

@@ -13,8 +13,6 @@ export const RADAR_OVERLAY_COUNT = 5;
 export interface RcLayout {
   BG_X: number;
   BG_Y: number;
-  BG_WIDTH: number;
-  BG_HEIGHT: number;
   RADAR_BG_X: number;
   RADAR_BG_Y: number;
   /** One factor for both directions, shared by the radar background and its overlays. */
@@ -59,8 +57,6 @@ export function computeRcLayout(W: number, H: number): RcLayout {
   return {
     BG_X: W / 2,
     BG_Y: H / 2,
-    BG_WIDTH: W,
-    BG_HEIGHT: H,
     RADAR_BG_X: W / 2,
     RADAR_BG_Y: (19 * H) / 20,
     RADAR_BG_X_SCALE: (0.8 * H) / RADAR_PICTURE_RADIUS,
