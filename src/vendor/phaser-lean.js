@@ -55,6 +55,26 @@ import LoaderEvents from 'phaser/src/loader/events/index';
 import LoaderPlugin from 'phaser/src/loader/LoaderPlugin';
 import ImageFile from 'phaser/src/loader/filetypes/ImageFile';
 import JSONFile from 'phaser/src/loader/filetypes/JSONFile';
+import LOADER_CONST from 'phaser/src/loader/const';
+
+// Pictures are decoded off the main thread while they load, so the first frame that shows them
+// does not stop to decode them; where that is refused the engine's own image path takes over.
+const plainImageProcess = ImageFile.prototype.onProcess;
+ImageFile.prototype.onProcess = function () {
+  const blob = this.xhrLoader && this.xhrLoader.response;
+  if (typeof globalThis.createImageBitmap !== 'function' || !(blob instanceof globalThis.Blob) || this.linkFile) {
+    plainImageProcess.call(this);
+    return;
+  }
+  this.state = LOADER_CONST.FILE_PROCESSING;
+  globalThis.createImageBitmap(blob).then(
+    (bitmap) => {
+      this.data = bitmap;
+      this.onProcessComplete();
+    },
+    () => plainImageProcess.call(this),
+  );
+};
 
 const Phaser = Extend(
   false,
