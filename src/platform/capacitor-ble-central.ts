@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import type { BleCentral, BleDevice, BleError } from './platform';
 import { describe, log } from './log';
+import { bytesToHexStr, toBytes } from '../lib/hex';
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 
@@ -118,10 +119,7 @@ function toDevice(result: ScanResult): BleDevice | null {
 }
 
 function viewHex(value: unknown): string | undefined {
-  if (!(value instanceof DataView)) return undefined;
-  let text = '';
-  for (let i = 0; i < value.byteLength; i++) text += value.getUint8(i).toString(16).padStart(2, '0');
-  return text;
+  return value instanceof DataView ? bytesToHexStr(toBytes(value)) : undefined;
 }
 
 function hexMap(data: Record<string, unknown> | undefined): Record<string, string> | undefined {

@@ -61,7 +61,10 @@ export const LINK_TIMEOUTS = {
   /** From asking for a scan to the scan really running (a permission dialog may be open meanwhile). */
   scanStart: 15000,
   scanStop: 3000,
-  /** Longer than the 1900 ms attempt window, shorter than a phone's own connect time-out. */
+  /**
+   * For a central that never answers a connect. Longer than the 1900 ms attempt window and than the phone
+   * central's own 5 s connect limit, so a phone's own failure comes first and names its cause.
+   */
   connect: 8000,
   disconnect: 3000,
   /** A subscribed board reports its distance several times a second; silence this long means no subscription. */
@@ -155,6 +158,8 @@ function timeoutError(what: string, ms: number): { name: string; message: string
 interface ScanSession {
   started: boolean;
   ended: boolean;
+  /** Timed out before it started: a start that still comes may run it, if the link is idle then. */
+  lateStartWelcome: boolean;
   /** Ids heard in this scan (the remembered board counts only when heard now). */
   heard: Set<string>;
   startTimer: ReturnType<typeof setTimeout> | null;
@@ -174,6 +179,45 @@ interface Attempt {
 export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Each secret as a log line may carry it: plain, URL-encoded (either hex case, form-encoded) and
+ * JSON-escaped (at any of three depths, with or without \u escapes); longest first, so no part of one is left.
+ */
+export function secretForms(secrets: readonly string[]): string[] {
+  const forms = new Set<string>();
+  const jsonInner = (text: string): string => JSON.stringify(text).slice(1, -1);
+  const asciiOnly = (text: string): string =>
+    text.replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  for (const secret of secrets) {
+    if (!secret) continue;
+    const url = encodeURIComponent(secret);
+    for (const form of [
+      secret,
+      url,
+      url.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase()),
+      new URLSearchParams({ s: secret }).toString().slice(2),
+    ]) {
+      forms.add(form);
+    }
+    // A JSON answer logged as JSON text, with JSON text inside it, escapes up to three times.
+    let plain = secret;
+    let ascii = secret;
+    for (let depth = 0; depth < 3; depth++) {
+      plain = jsonInner(plain);
+      ascii = asciiOnly(jsonInner(ascii));
+      forms.add(plain);
+      forms.add(ascii);
+    }
+  }
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
+export function maskSecrets(text: string, forms: readonly string[]): string {
+  let out = text;
+  for (const form of forms) out = out.split(form).join('***');
+  return out;
 }
 
 function base64Utf8(text: string): string {
@@ -302,53 +346,101 @@ export class TorvikBleService {
   scanEx(): void {
     const ble = this.platform.ble;
     if (!ble) return;
-    if (this.scan?.startTimer) clearTimeout(this.scan.startTimer);
-    const session: ScanSession = { started: false, ended: false, heard: new Set(), startTimer: null };
+    const previous = this.scan;
+    if (previous) {
+      if (previous.startTimer) clearTimeout(previous.startTimer);
+      // A newer request supersedes a scan that has not started: its start, if it ever comes, is not used.
+      previous.lateStartWelcome = false;
+      if (!previous.started) previous.ended = true;
+    }
+    const session: ScanSession = {
+      started: false,
+      ended: false,
+      lateStartWelcome: false,
+      heard: new Set(),
+      startTimer: null,
+    };
     this.scan = session;
     this.isScanning = true;
     this.setLinkStatus('searching');
     // The 2 s count starts once the scan really runs; a scan that never says so still ends.
-    const started = once(() => {
+    const run = (): void => {
       if (session.startTimer) clearTimeout(session.startTimer);
       session.started = true;
       later(SCAN_MS, 'scan stop', () => this.stopScanAndChoose(session));
-    });
+    };
+    const started = (): void => {
+      if (session.started) return;
+      if (!session.ended) run();
+      else if (session.lateStartWelcome) this.lateScanStart(session, run);
+    };
     session.startTimer = later(LINK_TIMEOUTS.scanStart, 'scan start time-out', () => {
       if (session.started || session.ended) return;
       log.warn(`the scan did not start in ${LINK_TIMEOUTS.scanStart} ms`);
-      session.started = true;
-      this.stopScanAndChoose(session);
+      // The platform is not asked to stop: a phone would then drop a start still waiting for its permission answer.
+      session.lateStartWelcome = true;
+      this.endScan(session);
+      this.chooseAfterScan(session);
     });
     const onError = guarded('scan failure', (e: BleError) => {
-      if (session.ended) return;
+      if (session.ended && !session.lateStartWelcome) return;
       const stopper = SCAN_STOPPERS[errorName(e)];
       if (stopper) {
         // Nothing can be found: the scan ends now instead of after 2 s.
         if (stopper === 'notChosen') log.log('no robot chosen');
         else log.log('ble scan failed and will not connect: ' + describe(e));
+        const late = session.ended;
+        session.lateStartWelcome = false;
         this.endScan(session);
-        this.setLinkStatus(stopper);
+        if (!late || this.linkIdleFor(session)) this.setLinkStatus(stopper);
         return;
       }
       log.log('ble scan failed and will not connect: ' + describe(e));
-      started();
+      // A late failure of a scan already given up on has nothing left to end.
+      if (session.ended) session.lateStartWelcome = false;
+      else started();
     });
     try {
       ble.startScan(
         [],
         guarded('scan report', (device: BleDevice) => {
           // A report proves the scan runs, for a central that never says so.
-          if (!session.started && !session.ended) started();
+          started();
           this.onScanReport(device, session);
         }),
         onError,
-        guarded('scan started', () => {
-          if (!session.ended) started();
-        }),
+        guarded('scan started', started),
       );
     } catch (e) {
       onError(e);
     }
+  }
+
+  /** Nothing connected or under way, and the session is the latest scan request. */
+  private linkIdleFor(session: ScanSession): boolean {
+    return (
+      this.scan === session && !this.isScanning && !this.isConnecting && !this.isReconnecting && !this.connectedBleDev
+    );
+  }
+
+  /** A scan that started after its time-out (a permission dialog or a device chooser left open for long). */
+  private lateScanStart(session: ScanSession, run: () => void): void {
+    session.lateStartWelcome = false;
+    if (!this.linkIdleFor(session)) {
+      log.log('a scan started late and is not used: the link is busy');
+      // Stopping it is ours to do, unless a newer scan runs on the same radio.
+      if (!this.isScanning)
+        this.callStopScan(
+          () => undefined,
+          (e: BleError) => log.log('stopScan failed', e),
+        );
+      return;
+    }
+    log.log('the scan started late; searching now');
+    session.ended = false;
+    this.isScanning = true;
+    this.setLinkStatus('searching');
+    run();
   }
 
   private endScan(session: ScanSession): void {
@@ -410,19 +502,7 @@ export class TorvikBleService {
         this.endScan(session);
         log.log('Timeout! Scan complete');
         this.isScanning = false;
-        if (this.connectedBleDev) {
-          log.log('Already connected. Do nothing here. ');
-          return;
-        }
-        const choice = this.rememberedHeard(session) ?? this.firstByFamily();
-        if (choice) {
-          this.blePherialModel = choice.profile.model as BoardModel;
-          this.connect(choice.device);
-          log.log('connecting to ' + choice.profile.model);
-          return;
-        }
-        this.bleScanList.list = [];
-        this.setLinkStatus('notFound');
+        this.chooseAfterScan(session);
       }),
       guarded('scan stop failure', (e: BleError) => {
         this.endScan(session);
@@ -431,6 +511,23 @@ export class TorvikBleService {
         if (!this.connectedBleDev && this.linkStatus.kind === 'searching') this.setLinkStatus('idle');
       }),
     );
+  }
+
+  /** The end of a scan: the remembered board if heard, else the first by family, else "no robot found". */
+  private chooseAfterScan(session: ScanSession): void {
+    if (this.connectedBleDev) {
+      log.log('Already connected. Do nothing here. ');
+      return;
+    }
+    const choice = this.rememberedHeard(session) ?? this.firstByFamily();
+    if (choice) {
+      this.blePherialModel = choice.profile.model as BoardModel;
+      this.connect(choice.device);
+      log.log('connecting to ' + choice.profile.model);
+      return;
+    }
+    this.bleScanList.list = [];
+    this.setLinkStatus('notFound');
   }
 
   /** The platform's scan stop, answered exactly once: by the platform, or by the time-out. */
@@ -789,13 +886,16 @@ export class TorvikBleService {
 
   bluetoothButtonAction(): void {
     log.log('Bluetooth button released');
-    if (!this.platform.ble) {
+    const ble = this.platform.ble;
+    if (!ble) {
       // A browser without Bluetooth: say so instead of doing nothing.
       this.setLinkStatus('unavailable');
       return;
     }
-    if (this.platform.ble?.needsUserGesture) {
-      // A browser opens its device chooser only inside the tap itself; the disclosure is the shell's.
+    // The permission disclosure belongs to the phone (and to the virtual robot standing in for it).
+    const phoneLike = this.platform.kind === 'phone' || this.platform.kind === 'virtual';
+    if (ble.needsUserGesture || !phoneLike) {
+      // A browser opens its device chooser only inside the tap itself.
       try {
         this.toggle();
       } catch (e) {
@@ -876,11 +976,8 @@ export class TorvikBleService {
         Authorization: 'Basic ' + token,
         'Content-Type': 'application/json; charset=utf-8',
       };
-      const scrub = (text: string): string => {
-        let out = text.split(token).join('***');
-        if (settings.password) out = out.split(settings.password).join('***');
-        return out;
-      };
+      const forms = secretForms([settings.password, token]);
+      const scrub = (text: string): string => maskSecrets(text, forms);
       const post = (mobileDev: unknown): Promise<unknown> => {
         const body = JSON.stringify({
           content: { connectedBleDev, mobileDev, appVer: APP_VERSION, connection_result: result },

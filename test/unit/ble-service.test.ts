@@ -567,3 +567,41 @@ test('the device operations depend on the central, not on the shell test', () =>
   s.controlMotor0(0, 0);
   expect(central.written().map((w) => w.hex)).toEqual(['5503e0000038']);
 });
+
+describe('the report log masks the login', () => {
+  // Every character here changes under URL or JSON encoding.
+  const PASSWORD = 'pa:ss wörd"\\&/+!';
+  const TOKEN = Buffer.from(`u:${PASSWORD}`, 'utf8').toString('base64');
+  const carried: [string, string][] = [
+    ['plain', PASSWORD],
+    ['URL-encoded', encodeURIComponent(PASSWORD)],
+    ['URL-encoded, lower-case hex', encodeURIComponent(PASSWORD).replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase())],
+    ['form-encoded', new URLSearchParams({ p: PASSWORD }).toString().slice(2)],
+    ['JSON-escaped', JSON.stringify(PASSWORD).slice(1, -1)],
+    ['JSON-escaped with \\u escapes', JSON.stringify(PASSWORD).slice(1, -1).replace('ö', '\\u00f6')],
+    ['the token', TOKEN],
+    ['the token URL-encoded', encodeURIComponent(TOKEN)],
+  ];
+
+  test('in the answer and in the failure, in every form a server may echo it', async () => {
+    const s = setup({ settings: { origin: 'https://collect.test', site: 'site', user: 'u', password: PASSWORD } });
+    const echo = Object.fromEntries(carried);
+    // The answer's JSON text is escaped once more when it is logged: a JSON-escaped echo arrives twice escaped.
+    platform.postAnswer = { status: 200, data: { echo, body: JSON.stringify({ echo }) } };
+    s.uploadPeripheralInfo('success');
+    await vi.advanceTimersByTimeAsync(0);
+    platform.postAnswer = { error: new Error('rejected: ' + carried.map(([, form]) => form).join(' ')) };
+    s.uploadPeripheralInfo('success');
+    await vi.advanceTimersByTimeAsync(0);
+    const logged = lines.filter((l) => /Uploaded|failed to upload/.test(l.text)).map((l) => l.text);
+    expect(logged).toHaveLength(2);
+    for (const [name, form] of carried) {
+      expect(
+        logged.filter((l) => l.includes(form)),
+        name,
+      ).toEqual([]);
+    }
+    expect(logged.join('\n')).not.toMatch(/w(ö|\\+u00f6)rd/);
+    expect(logged[1]).toMatch(/^failed to upload\. .*rejected: \*\*\*/);
+  });
+});

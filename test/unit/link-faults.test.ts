@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
+import { CONNECT_TIMEOUT_MS as PHONE_CONNECT_TIMEOUT_MS } from '../../src/platform/capacitor-ble-central';
 import { LINK_TIMEOUTS, TorvikBleService } from '../../src/services/torvik-ble-service';
 import { torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
 import type { BleDevice } from '../../src/platform/platform';
@@ -195,6 +196,11 @@ describe('calls the platform never answers', () => {
     expect(central.count('startScan')).toBe(scans + 1);
   });
 
+  test("the link's connect limit leaves room for the phone central's own failure", () => {
+    // Else a phone's failure with its cause would always be cut short by a bare time-out.
+    expect(LINK_TIMEOUTS.connect).toBeGreaterThan(PHONE_CONNECT_TIMEOUT_MS + 1000);
+  });
+
   test('a connect that answers after its time-out is let go at once', () => {
     const s = service();
     s.scanAndConnect();
@@ -236,6 +242,60 @@ describe('scans that end early, and when the 2 s start', () => {
     vi.advanceTimersByTime(1);
     expect(central.connects.map((c) => c.id)).toEqual([PIRA.id]);
     expect(s.isScanning).toBe(false);
+  });
+
+  describe('a scan that starts after its time-out (a permission dialog or a chooser left open)', () => {
+    /** A scan whose start is still unanswered a minute after its time-out. */
+    const timedOut = (): TorvikBleService => {
+      const s = service();
+      central.answers.scan = 'manual';
+      s.scanAndConnect();
+      vi.advanceTimersByTime(LINK_TIMEOUTS.scanStart + 60_000);
+      expect([s.isScanning, s.linkStatus.kind, central.count('stopScan')]).toEqual([false, 'notFound', 0]);
+      return s;
+    };
+
+    test.each<[string, BleDevice, number]>([
+      ['a phone: started, then a Pira heard; taken at the 2 s end', PIRA, 2000],
+      ['a browser: the pick comes with the start; a Brix is taken at once', ON_BOARD, 0],
+    ])('%s', (_name, board, connectAfter) => {
+      const s = timedOut();
+      central.scanStarts[0]?.();
+      central.report(board);
+      expect(s.linkStatus.text).toBe('Searching for your robot...');
+      vi.advanceTimersByTime(connectAfter);
+      expect(central.connects.map((c) => c.id)).toEqual([board.id]);
+      central.accept(board);
+      expect(s.connectedBleDev?.id).toBe(board.id);
+    });
+
+    test.each<[string, (s: TorvikBleService) => void, number]>([
+      [
+        'a newer scan was asked for',
+        (s) => {
+          s.scanAndConnect();
+        },
+        0,
+      ],
+      [
+        'the link is connecting',
+        (s) => {
+          s.connect(ON_BOARD);
+        },
+        1,
+      ],
+    ])('not used when %s', (_name, busy, stops) => {
+      const s = timedOut();
+      busy(s);
+      const scans = central.count('startScan');
+      central.scanStarts[0]?.();
+      central.scanReports[0]?.(PIRA);
+      vi.advanceTimersByTime(5000);
+      expect(central.connects.map((c) => c.id)).not.toContain(PIRA.id);
+      expect(central.count('startScan')).toBe(scans);
+      // The radio is stopped unless the newer scan may still need it.
+      expect(central.count('stopScan')).toBe(stops);
+    });
   });
 
   test('a scan that finds nothing says so, and the line fades', () => {
@@ -375,11 +435,16 @@ describe('the Bluetooth button and the report', () => {
     expect([s.linkStatus.text, platform.confirms.length]).toEqual(['Bluetooth is not available here', 0]);
   });
 
-  test('a central that needs the tap itself gets the scan inside it, with no disclosure', () => {
+  test.each<[string, () => void]>([
+    ['a central that needs the tap itself', () => Object.assign(central, { needsUserGesture: true })],
+    ["a browser shell (the disclosure is the phone's)", () => Object.assign(platform, { kind: 'browser' })],
+  ])('%s: the scan starts inside the tap, with no disclosure', async (_name, shell) => {
     const s = service();
-    Object.assign(central, { needsUserGesture: true });
+    shell();
     s.bluetoothButtonAction();
-    expect([central.count('startScan'), platform.confirms.length]).toEqual([1, 0]);
+    expect(central.count('startScan')).toBe(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([central.count('startScan'), platform.confirms.length, platform.openedPages]).toEqual([1, 0, []]);
   });
 
   test('with the device record read at start-up, the success report is posted before any timer', async () => {
