@@ -4,7 +4,7 @@ import { test, type CDPSession, type Page } from '@playwright/test';
 import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { RobotHook } from '../../src/robot/virtual-robot';
-import { expect, openApp, snap, surfaceSize, tap, toPage, watchErrors } from './app';
+import { appFrames, expect, openApp, snap, surfaceSize, tap, toPage, watchErrors } from './app';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
@@ -88,6 +88,18 @@ async function mouseTo(page: Page, x: number, y: number, steps = 4): Promise<voi
   await page.mouse.move(p.x, p.y, { steps });
 }
 
+/** Waits until at least n frames starting with prefix have reached the board. */
+async function framesArrived(page: Page, prefix: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ([p, k]) =>
+      (window as unknown as TestWindow).__robot.frames.filter((f) => f.dir === 'in' && f.hex.startsWith(p)).length >= k,
+    [prefix, n] as const,
+  );
+}
+
+/** Two dispatch intervals and a margin of the app's own frames: long enough for a frame that should not come. */
+const QUIET_MS = 700;
+
 /** Wheel speeds as numbers, a stopped wheel's -0 counted as 0. */
 async function wheels(page: Page): Promise<{ left: number; right: number } | undefined> {
   const w = await page.evaluate(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels);
@@ -101,7 +113,8 @@ test('Brix: one speed and direction pair per level change, then speed 0 on relea
   await connect(page, g);
 
   await mouseDownAt(page, g.leftX, levelY(g, 8));
-  await page.waitForTimeout(1500);
+  await framesArrived(page, '5503f502', 1);
+  await appFrames(page, QUIET_MS);
   expect((await levels(page)).left).toBe(8);
   let speeds = await outFrames(page, '5503e2');
   let dirs = await outFrames(page, '5503f502');
@@ -109,7 +122,8 @@ test('Brix: one speed and direction pair per level change, then speed 0 on relea
   expect(dirs.map((f) => f.hex.slice(8, 10))).toEqual(['01']); // forward
 
   await mouseTo(page, g.leftX, levelY(g, -5), 1);
-  await page.waitForTimeout(1200);
+  await framesArrived(page, '5503f502', 2);
+  await appFrames(page, QUIET_MS);
   speeds = await outFrames(page, '5503e2');
   dirs = await outFrames(page, '5503f502');
   expect(speeds.map((f) => brixSpeed(f.hex))).toEqual([128, 80]);
@@ -119,7 +133,8 @@ test('Brix: one speed and direction pair per level change, then speed 0 on relea
 
   await page.mouse.up();
   expect(await levels(page)).toMatchObject({ left: 0, leftY: g.yc });
-  await page.waitForTimeout(1000);
+  await framesArrived(page, '5503e2', 3);
+  await appFrames(page, QUIET_MS);
   speeds = await outFrames(page, '5503e2');
   expect(speeds.map((f) => brixSpeed(f.hex))).toEqual([128, 80, 0]);
   expect(await outFrames(page, '5503f502')).toHaveLength(2); // a stop sends no direction
@@ -134,7 +149,7 @@ test('Pira: a held level goes out every 300 ms, rest included', async ({ page })
   await openApp(page, { params: { boards: 'pira' } });
   const g = await geometry(page);
   await connect(page, g);
-  await page.waitForTimeout(900);
+  await framesArrived(page, 'fac104', 4);
   // At rest both sliders still dispatch, each every 300 ms: slot levels 0.
   const atRest = await outFrames(page, 'fac104');
   expect(atRest.length).toBeGreaterThanOrEqual(4);
@@ -142,7 +157,13 @@ test('Pira: a held level goes out every 300 ms, rest included', async ({ page })
 
   await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
   await mouseDownAt(page, g.leftX, levelY(g, 8));
-  await page.waitForTimeout(2000);
+  // Five dispatches of the held level (each sends both slots, so frames come in pairs) give four gaps.
+  await page.waitForFunction(() => {
+    const times = (window as unknown as TestWindow).__robot.frames
+      .filter((f) => f.dir === 'in' && f.hex.startsWith('fac104') && f.hex.slice(6, 10) === '0108')
+      .map((f) => f.t);
+    return times.filter((t, i) => i === 0 || t - times[i - 1]! > 100).length >= 5;
+  });
   const held = await outFrames(page, 'fac104');
   await page.mouse.up();
   // Slot 1 (left slider) at speed 128: level floor(128 / 16) = 8, set flag 1.
@@ -221,7 +242,10 @@ test.describe('two fingers', () => {
       [g.rightX, levelY(g, -8)],
     ]);
     expect(await levels(page)).toMatchObject({ left: 10, right: -8 });
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(() => {
+      const w = (window as unknown as TestWindow).__robot.boards[0]?.wheels;
+      return w?.left === 159 && w.right === -127;
+    });
     expect((await outFrames(page, '5503e2')).map((f) => brixSpeed(f.hex)).at(-1)).toBe(159);
     expect((await outFrames(page, '5503e0')).map((f) => brixSpeed(f.hex)).at(-1)).toBe(127); // -127.5 rounds up
     expect((await outFrames(page, '5503f500')).at(-1)?.hex.slice(8, 10)).toBe('00'); // right backward
@@ -230,7 +254,10 @@ test.describe('two fingers', () => {
 
     await touch(cdp, page, 'touchEnd', []);
     expect(await levels(page)).toMatchObject({ left: 0, right: 0, leftY: g.yc, rightY: g.yc });
-    await page.waitForTimeout(700);
+    await page.waitForFunction(() => {
+      const w = (window as unknown as TestWindow).__robot.boards[0]?.wheels;
+      return w?.left === 0 && w.right === 0;
+    });
     expect(await wheels(page)).toEqual({ left: 0, right: 0 });
   });
 
@@ -253,7 +280,8 @@ test.describe('two fingers', () => {
     await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isActive('rcScene'));
     expect(await levels(page)).toMatchObject({ left: 0, leftY: g.yc });
     await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
-    await page.waitForTimeout(700);
+    await framesArrived(page, 'fac104', 2);
+    await appFrames(page, QUIET_MS);
     // The knob stands at rest, so the board hears rest, not the level held before leaving.
     const sent = await outFrames(page, 'fac104');
     expect(sent.length).toBeGreaterThanOrEqual(2);
@@ -269,7 +297,8 @@ test('the radar follows the distance within about a second', async ({ page }) =>
       (window as unknown as TestWindow).__app.rcScn.radarOverlays.map((o) => (o.visible ? 1 : 0)).join(''),
     );
   await page.evaluate(() => (window as unknown as TestWindow).__robot.setDistance(50));
-  await page.waitForTimeout(1200);
+  // Past a radar refresh.
+  await appFrames(page, 1200);
   expect(await shown()).toBe('00000'); // not connected: nothing
   await connect(page, g);
   for (const [d, pattern] of [
