@@ -148,3 +148,30 @@ test('Play without a robot asks for one and makes the Bluetooth button pulse', a
     5,
   );
 });
+
+type ChooserWindow = TestWindow & { __robot: { chooser: { open: boolean; pick(idOrName: string): boolean } } };
+
+test('a device chooser left open past the scan-start limit: the late pick still connects', async ({ page }) => {
+  test.setTimeout(60_000);
+  errors = await openApp(page, { params: { ble: 'web', boards: 'both' } });
+  await recordLines(page, 'rcScn');
+  const { W, H } = await surfaceSize(page);
+  await tap(page, W / 6, H / 8);
+  await page.waitForFunction(() => (window as unknown as ChooserWindow).__robot.chooser.open);
+  await page.waitForTimeout(15_000 + 1000); // the link's scan-start limit, and a second more
+  // The link has stopped waiting meanwhile: the Bluetooth button would work again.
+  expect(await page.evaluate(() => (window as unknown as ChooserWindow).__app.bleService.isScanning)).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as ChooserWindow).__robot.chooser.pick('BrixLink-1001'))).toBe(
+    true,
+  );
+  await page.waitForFunction(
+    () => (window as unknown as ChooserWindow).__app.bleService.connectedBleDev?.name === 'BrixLink-1001',
+    null,
+    { timeout: 10_000 },
+  );
+  await settle(page);
+  await snap(page, 'link-rc-late-pick');
+  expect(await lines(page)).toEqual(
+    expect.arrayContaining(['Searching for your robot...', 'No robot found', 'Connected to BrixLink-1001']),
+  );
+});
