@@ -429,11 +429,12 @@ export class TorvikBleService {
     if (!this.linkIdleFor(session)) {
       log.log('a scan started late and is not used: the link is busy');
       // Stopping it is ours to do, unless a newer scan runs on the same radio.
-      if (!this.isScanning)
+      if (!this.isScanning) {
         this.callStopScan(
           () => undefined,
           (e: BleError) => log.log('stopScan failed', e),
         );
+      }
       return;
     }
     log.log('the scan started late; searching now');

@@ -432,7 +432,12 @@ describe('the Bluetooth button and the report', () => {
     platform.ble = null;
     s.bluetoothButtonAction();
     await vi.advanceTimersByTimeAsync(10);
-    expect([s.linkStatus.text, platform.confirms.length]).toEqual(['Bluetooth is not available here', 0]);
+    expect([s.linkStatus.text, platform.confirms.length, platform.openedPages, platform.exits]).toEqual([
+      'Bluetooth is not available here',
+      0,
+      [],
+      0,
+    ]);
   });
 
   test.each<[string, () => void]>([
