@@ -159,7 +159,9 @@ async function main(): Promise<void> {
     page.on('dialog', (d) => void d.accept());
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error' || process.env.BENCH_LOG) console.error(`page ${m.type()}: ${m.text()}`);
+      if (m.type() === 'error' || process.env.BENCH_LOG) {
+        console.error(`page ${m.type()}: ${m.text()} (${m.location().url})`);
+      }
     });
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f;');

@@ -64,7 +64,7 @@ export function writeEmptyPage(outDir: string): void {
   writeFileSync(
     join(outDir, EMPTY_PAGE),
     `<!doctype html>
-<html><head><meta charset="utf-8" /><style>html,body{margin:0;background:#000}canvas{display:block}</style></head>
+<html><head><meta charset="utf-8" /><link rel="icon" href="data:," /><style>html,body{margin:0;background:#000}canvas{display:block}</style></head>
 <body><div id="vuv"></div>
 <script src="bench-phaser.min.js"></script>
 <script>
@@ -92,7 +92,7 @@ export async function coldStart(
     page.on('dialog', (d) => void d.accept());
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error') console.error(`page ${m.type()}: ${m.text()}`);
+      if (m.type() === 'error') console.error(`page ${m.type()}: ${m.text()} (${m.location().url})`);
     });
     await page.addInitScript(`window.__benchScene = ${JSON.stringify(scene)};`);
     await page.addInitScript(WATCH);
