@@ -2,7 +2,12 @@
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
-import { CONNECT_TIMEOUT_MS as PHONE_CONNECT_TIMEOUT_MS } from '../../src/platform/capacitor-ble-central';
+import type { ScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  CapacitorBleCentral,
+  CONNECT_TIMEOUT_MS as PHONE_CONNECT_TIMEOUT_MS,
+  type Client as PhoneClient,
+} from '../../src/platform/capacitor-ble-central';
 import { LINK_TIMEOUTS, TorvikBleService } from '../../src/services/torvik-ble-service';
 import { torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
 import type { BleDevice } from '../../src/platform/platform';
@@ -267,6 +272,35 @@ describe('scans that end early, and when the 2 s start', () => {
       expect(central.connects.map((c) => c.id)).toEqual([board.id]);
       central.accept(board);
       expect(s.connectedBleDev?.id).toBe(board.id);
+    });
+
+    test('on the phone central: a permission answered a minute late still finds and connects the board', async () => {
+      const calls: string[] = [];
+      const heard: ((result: ScanResult) => void)[] = [];
+      const client = {
+        // The permission prompt shows while the plugin initialises.
+        initialize: () => new Promise<void>((done) => setTimeout(done, LINK_TIMEOUTS.scanStart + 60_000)),
+        isEnabled: () => Promise.resolve(true),
+        requestLEScan: (_options: unknown, onResult: (result: ScanResult) => void) => {
+          calls.push('requestLEScan');
+          heard.push(onResult);
+          return Promise.resolve();
+        },
+        stopLEScan: () => Promise.resolve(void calls.push('stopLEScan')),
+        connect: (id: string) => Promise.resolve(void calls.push(`connect ${id}`)),
+        disconnect: () => Promise.resolve(),
+      } as unknown as PhoneClient;
+      const shell = { platform: () => 'android', alert: () => Promise.resolve(), confirm: () => Promise.resolve(true) };
+      platform = createFakePlatform({ ble: new CapacitorBleCentral(client, shell) });
+      const s = new TorvikBleService(platform, linkDeps());
+      s.scanAndConnect();
+      await vi.advanceTimersByTimeAsync(LINK_TIMEOUTS.scanStart);
+      expect(s.isScanning).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([calls, s.isScanning]).toEqual([['requestLEScan'], true]);
+      heard[0]?.({ device: { deviceId: ON_BOARD.id, name: ON_BOARD.name }, localName: ON_BOARD.name });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(calls.slice(0, 2)).toEqual(['requestLEScan', `connect ${ON_BOARD.id}`]);
     });
 
     test.each<[string, (s: TorvikBleService) => void, number]>([
