@@ -274,6 +274,16 @@ describe('scans that end early, and when the 2 s start', () => {
       expect(s.connectedBleDev?.id).toBe(board.id);
     });
 
+    test.each<[string, boolean, string]>([
+      ['when the link is idle, says so', false, 'Bluetooth not allowed'],
+      ['after a newer scan was asked for, leaves its line alone', true, 'Searching for your robot...'],
+    ])('a permission refused late %s', (_name, newer, text) => {
+      const s = timedOut();
+      if (newer) s.scanAndConnect();
+      central.scanErrors[0]?.(Object.assign(new Error('refused'), { name: 'PermissionDeniedError' }));
+      expect([s.linkStatus.text, s.isScanning]).toEqual([text, newer]);
+    });
+
     test('on the phone central: a permission answered a minute late still finds and connects the board', async () => {
       const calls: string[] = [];
       const heard: ((result: ScanResult) => void)[] = [];
