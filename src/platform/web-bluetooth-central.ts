@@ -95,8 +95,11 @@ function notConnected(id: string, cause?: unknown): WebBluetoothError {
 /** The browser's words for a link that is gone, whatever the operation. */
 const LOST_LINK = /disconnected|not connected|no longer|connect first/i;
 
-/** A browser waits long on a board that is out of reach; the link service retries on its own. */
-export const CONNECT_TIMEOUT_MS = 10000;
+/**
+ * A browser waits long on a board that is out of reach; the link service retries on its own. Shorter
+ * than the link's own connect limit, so the failure that names its cause arrives first.
+ */
+export const CONNECT_TIMEOUT_MS = 6000;
 
 interface Link {
   device: WebBluetoothDevice;

@@ -8,6 +8,7 @@ import {
   CONNECT_TIMEOUT_MS as PHONE_CONNECT_TIMEOUT_MS,
   type Client as PhoneClient,
 } from '../../src/platform/capacitor-ble-central';
+import { CONNECT_TIMEOUT_MS as BROWSER_CONNECT_TIMEOUT_MS } from '../../src/platform/web-bluetooth-central';
 import { LINK_TIMEOUTS, TorvikBleService } from '../../src/services/torvik-ble-service';
 import { torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
 import type { BleDevice } from '../../src/platform/platform';
@@ -201,9 +202,12 @@ describe('calls the platform never answers', () => {
     expect(central.count('startScan')).toBe(scans + 1);
   });
 
-  test("the link's connect limit leaves room for the phone central's own failure", () => {
-    // Else a phone's failure with its cause would always be cut short by a bare time-out.
-    expect(LINK_TIMEOUTS.connect).toBeGreaterThan(PHONE_CONNECT_TIMEOUT_MS + 1000);
+  test.each([
+    ['phone', PHONE_CONNECT_TIMEOUT_MS],
+    ['browser', BROWSER_CONNECT_TIMEOUT_MS],
+  ])("the link's connect limit leaves room for the %s central's own failure", (_name, centralLimit) => {
+    // Else a central's failure with its cause would always be cut short by a bare time-out.
+    expect(LINK_TIMEOUTS.connect).toBeGreaterThan(centralLimit + 1000);
   });
 
   test('a connect that answers after its time-out is let go at once', () => {
