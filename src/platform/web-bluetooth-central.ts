@@ -292,27 +292,9 @@ export class WebBluetoothCentral implements BleCentral {
     );
   }
 
-  writeWithoutResponse(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    onSuccess: (answer: unknown) => void,
-    onError: (e: BleError) => void,
-  ): void {
-    this.writeAny(false, id, service, characteristic, bytes, onSuccess, onError);
-  }
-
-  write(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    onSuccess: (answer: unknown) => void,
-    onError: (e: BleError) => void,
-  ): void {
-    this.writeAny(true, id, service, characteristic, bytes, onSuccess, onError);
-  }
+  // Both writes take the same path; only the write type differs.
+  writeWithoutResponse: BleCentral['writeWithoutResponse'] = (...args) => this.writeAny(false, ...args);
+  write: BleCentral['write'] = (...args) => this.writeAny(true, ...args);
 
   private writeAny(
     withResponse: boolean,

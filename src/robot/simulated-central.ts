@@ -112,27 +112,9 @@ export class SimulatedBleCentral implements BleCentral {
     link.onData = onData;
   }
 
-  writeWithoutResponse(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    onSuccess: (answer: unknown) => void,
-    onError: (e: BleError) => void,
-  ): void {
-    this.writeAny(false, id, service, characteristic, bytes, onSuccess, onError);
-  }
-
-  write(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    onSuccess: (answer: unknown) => void,
-    onError: (e: BleError) => void,
-  ): void {
-    this.writeAny(true, id, service, characteristic, bytes, onSuccess, onError);
-  }
+  // Both writes take the same path; only the write type differs.
+  writeWithoutResponse: BleCentral['writeWithoutResponse'] = (...args) => this.writeAny(false, ...args);
+  write: BleCentral['write'] = (...args) => this.writeAny(true, ...args);
 
   /** The link of this board breaks without anyone asking: the connect failure callback hears of it. */
   drop(board: VirtualBoard, reason: string): void {

@@ -112,27 +112,10 @@ export class FakeBleCentral implements BleCentral {
     if (typeof a === 'object') onError(a.error);
   }
 
-  writeWithoutResponse(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    onSuccess: (answer: unknown) => void,
-    onError: (e: BleError) => void,
-  ): void {
-    this.writeAny('writeWithoutResponse', id, service, characteristic, bytes, onSuccess, onError);
-  }
-
-  write(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    onSuccess: (answer: unknown) => void,
-    onError: (e: BleError) => void,
-  ): void {
-    this.writeAny('write', id, service, characteristic, bytes, onSuccess, onError);
-  }
+  // Both writes take the same path; only the write type differs.
+  writeWithoutResponse: BleCentral['writeWithoutResponse'] = (...args) =>
+    this.writeAny('writeWithoutResponse', ...args);
+  write: BleCentral['write'] = (...args) => this.writeAny('write', ...args);
 
   private writeAny(
     kind: 'write' | 'writeWithoutResponse',
