@@ -302,7 +302,11 @@ export class ProgramScene extends Phaser.Scene {
     this.ctx.utils.resize();
     applyLayoutBox(this);
     this.add
-      .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, true))
+      .image(
+        LAYOUT_BOX.width / 2,
+        LAYOUT_BOX.height / 2,
+        fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, { opaque: true }),
+      )
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.plScn.previousScene = P_SCENE;
     this.addMainButtons();

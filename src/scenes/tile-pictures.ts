@@ -1,6 +1,6 @@
 // Pictures the editor draws once and reuses: pictures at their shown size, texts, and whole tile faces.
 
-import type Phaser from 'phaser';
+import Phaser from 'phaser';
 import { ED, FONT_FAMILY } from '../app/ui-config';
 import { refreshTouchArea } from './touch-area';
 import type { TileKind } from './editor-logic';
@@ -22,23 +22,44 @@ export function setLabelText(label: LabelImage | null | undefined, text: string)
   label.setTexture(labelTexture(label.scene, text, label.fontPx));
 }
 
-/** Shows another picture on an image, drawn for the size the image already has. */
+/**
+ * Shows another picture on an image, drawn at the size of the picture it replaces. The scale stays as it
+ * is, so a picture changed while a tween grows the image neither keeps the grown size nor is remade at it.
+ */
 export function setPicture(img: Image | null | undefined, key: string): void {
   if (!img || !img.active) return;
-  const w = img.displayWidth;
-  const h = img.displayHeight;
-  img.setTexture(fitted(img.scene, key, w, h)).setDisplaySize(w, h);
+  const smooth = img.texture.source[0]?.scaleMode !== Phaser.ScaleModes.NEAREST;
+  const next = fitted(img.scene, key, img.frame.realWidth, img.frame.realHeight, { smooth });
+  if (next === img.texture.key) return;
+  img.setTexture(next);
   refreshTouchArea(img);
+}
+
+export interface FitOptions {
+  /** Drawn without blending: the full-screen background. */
+  opaque?: boolean;
+  /** Filtered when drawn: for a picture that a tween grows, where a pixel-for-pixel copy would look blocky. */
+  smooth?: boolean;
+}
+
+/**
+ * Pictures drawn at the size they were made for are copied pixel for pixel instead of filtered. At a
+ * size within half a pixel of their own the two look alike, and filtering every picture of every frame
+ * is most of what a frame costs on a slow tablet.
+ */
+function drawnAsIs(scene: Phaser.Scene, key: string): void {
+  scene.textures.get(key).setFilter(Phaser.Textures.FilterMode.NEAREST);
 }
 
 /**
  * A copy of a picture drawn once at the size it is shown, under its own key, so that no frame has to
  * scale the large packaged picture down again. The copies stay for the run; rebuilds reuse them.
  */
-export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, opaque = false): string {
+export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, options: FitOptions = {}): string {
   const tw = Math.max(1, Math.round(w));
   const th = Math.max(1, Math.round(h));
-  const copyKey = `${key}@${tw}x${th}`;
+  const smooth = options.smooth === true;
+  const copyKey = `${key}@${tw}x${th}${smooth ? '~smooth' : ''}`;
   const textures = scene.textures;
   if (textures.exists(copyKey)) return copyKey;
   if (!textures.exists(key)) return key;
@@ -47,12 +68,14 @@ export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, o
   canvas.width = tw;
   canvas.height = th;
   // An opaque copy is drawn without blending, which matters for the full-screen background.
-  const g = canvas.getContext('2d', { alpha: !opaque });
+  const g = canvas.getContext('2d', { alpha: options.opaque !== true });
   if (!g) return key;
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
   g.drawImage(source, 0, 0, tw, th);
-  return textures.addCanvas(copyKey, canvas) ? copyKey : key;
+  if (!textures.addCanvas(copyKey, canvas)) return key;
+  if (!smooth) drawnAsIs(scene, copyKey);
+  return copyKey;
 }
 
 let measureContext: CanvasRenderingContext2D | null = null;
@@ -85,6 +108,7 @@ export function labelTexture(scene: Phaser.Scene, text: string, px: number): str
   g.textBaseline = 'alphabetic';
   g.fillText(text, 0, ascent);
   tex.refresh();
+  drawnAsIs(scene, key);
   return key;
 }
 
@@ -134,5 +158,6 @@ export function tileTexture(
   label(labels[0], ED.MUSIC_NOTE_LABEL_FONT_SIZE, 0.3, 1);
   label(labels[1], ED.DISTANCE_TEXT_LABEL_FONT_SIZE, 0.75, -0.25);
   tex.refresh();
+  drawnAsIs(scene, key);
   return key;
 }

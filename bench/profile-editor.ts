@@ -1,0 +1,275 @@
+// Where the editor's frames go, idle and while a program runs, on a 4× slowed CPU: frame intervals,
+// the engine step's own time per frame, the main thread's work from a browser trace, and the hottest
+// functions of a CPU profile. Run: `npx tsx bench/profile-editor.ts [build folder]` (default dist-profile,
+// built here in test mode when missing). PROFILE_TRACE=<prefix> keeps each
+// phase's trace as <prefix>-<phase>.json, to open in DevTools.
+
+import { existsSync, writeFileSync } from 'node:fs';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium } from '../tools/chromium.mjs';
+
+const CPU_SLOWDOWN = 4;
+const FRAME_BUDGET_MS = 1000 / 60;
+const IDLE_MS = 5000;
+const RUN_MS = 10_000;
+const ROWS = 10;
+const BLOCKS_PER_ROW = 13;
+
+type AppWindow = Window & {
+  __app: {
+    game: {
+      loop: { callback: (t: number, d: number) => void };
+      scene: { isActive(k: string): boolean; start(k: string): void };
+    };
+    pmService: { loadProgram(k: number): void; currentProgram: unknown; isRunningProgram: boolean };
+    pScn: { resetSceneVariables(): void; playBtn: { getBounds(): { centerX: number; centerY: number } } };
+    bleService: { bluetoothButtonAction(): void; connectedBleDev: unknown };
+  };
+  __robot: { setDistance(d: number): void };
+  __steps: number[];
+};
+
+/** Ten rows of thirteen blocks of every kind, ranges spread over the bar: the largest program there is. */
+function largestProgram(): unknown {
+  const kinds = (i: number, j: number): unknown => {
+    const k = (i + j) % 3;
+    if (k === 0)
+      return { type: 'motors', duration: 500, motor_spins: [(j % 9) - 4, 4 - (j % 9)], notes: null, reset: null };
+    if (k === 1) return { type: 'notes', duration: 250, motor_spins: null, notes: 'la', reset: null };
+    return { type: 'reset', duration: 250, motor_spins: null, notes: null, reset: true };
+  };
+  return {
+    name: 'profile',
+    update_time: null,
+    frames: Array.from({ length: ROWS }, (_, i) => ({
+      distance_trigger: i === 0 ? [-1, -1] : [(i - 1) * 11 + (i > 1 ? 1 : 0), i === ROWS - 1 ? 100 : i * 11],
+      loop: i > 0,
+      blocks: Array.from({ length: BLOCKS_PER_ROW }, (_b, j) => kinds(i, j)),
+    })),
+  };
+}
+
+function quantiles(xs: number[]): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))] ?? NaN;
+  const f = (x: number): string => `${x.toFixed(2)} (${(x / FRAME_BUDGET_MS).toFixed(2)} b)`;
+  return `n=${s.length} median ${f(at(0.5))} p95 ${f(at(0.95))} p99 ${f(at(0.99))} max ${f(s[s.length - 1] ?? NaN)}`;
+}
+
+/** Frame intervals and engine step times over a span, both from the page's own clock. */
+async function sample(page: Page, ms: number): Promise<{ intervals: number[]; steps: number[] }> {
+  return page.evaluate(async (span) => {
+    const w = window as unknown as AppWindow;
+    w.__steps.length = 0;
+    const stamps: number[] = [];
+    await new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      const step = (t: number): void => {
+        stamps.push(t);
+        if (t - t0 < span) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    return { intervals: stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)), steps: [...w.__steps] };
+  }, ms);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Total time of each kind of main-thread work in a trace, top-level events only. */
+function mainThreadSummary(trace: Buffer, spanMs: number): string[] {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return ['no renderer main thread in the trace'];
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(
+      ([name, ms]) => `  ${ms.toFixed(0).padStart(6)} ms  ${((100 * ms) / spanMs).toFixed(1).padStart(5)} %  ${name}`,
+    );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The hottest functions of a CPU profile: their own time and their time with everything they call. */
+async function profileTop(cdp: CDPSession, run: () => Promise<void>): Promise<string[]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, k) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map<number, number>();
+  const totalOf = (id: number): number => {
+    const known = total.get(id);
+    if (known !== undefined) return known;
+    const node = byId.get(id);
+    const t = (self.get(id) ?? 0) + (node?.children ?? []).reduce((sum, c) => sum + totalOf(c), 0);
+    total.set(id, t);
+    return t;
+  };
+  const nameOf = (n: ProfileNode): string => {
+    const f = n.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber}`;
+  };
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  // A function that calls itself counts once, at its outermost call.
+  const walk = (id: number, open: Set<string>): void => {
+    const node = byId.get(id);
+    if (!node) return;
+    const name = nameOf(node);
+    selfBy.set(name, (selfBy.get(name) ?? 0) + (self.get(id) ?? 0));
+    const outer = !open.has(name);
+    if (outer) totalBy.set(name, (totalBy.get(name) ?? 0) + totalOf(id));
+    const next = outer ? new Set(open).add(name) : open;
+    for (const c of node.children ?? []) walk(c, next);
+  };
+  const root = profile.nodes[0];
+  if (root) walk(root.id, new Set());
+  const skip = (name: string): boolean => /^\((program|idle|root)\)/.test(name);
+  const top = (m: Map<string, number>, k: number): string[] =>
+    [...m.entries()]
+      .filter(([name]) => !skip(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, k)
+      .map(([name, ms]) => `  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  return ['  own time:', ...top(selfBy, 20), '  with callees:', ...top(totalBy, 30)];
+}
+
+async function phase(browser: Browser, page: Page, cdp: CDPSession, name: string, ms: number): Promise<void> {
+  const timed = await sample(page, ms);
+  console.log(`${name}: frame interval ${quantiles(timed.intervals)}`);
+  console.log(`${name}: engine step      ${quantiles(timed.steps)}`);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.waitForTimeout(Math.min(ms, 4000));
+  const trace = await browser.stopTracing();
+  if (process.env.PROFILE_TRACE) writeFileSync(`${process.env.PROFILE_TRACE}-${name.replace(/ /g, '-')}.json`, trace);
+  console.log(`${name}: main thread over ${Math.min(ms, 4000)} ms (slowed):`);
+  for (const l of mainThreadSummary(trace, Math.min(ms, 4000))) console.log(l);
+  console.log(`${name}: self time of the hottest functions over ${ms} ms (slowed):`);
+  for (const l of await profileTop(cdp, () => page.waitForTimeout(ms))) console.log(l);
+}
+
+async function main(): Promise<void> {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  const outDir = process.argv[2] ?? 'dist-profile';
+  if (!existsSync(outDir)) {
+    await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  }
+  const server = await preview({
+    mode: 'test',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const base = server.resolvedUrls?.local[0];
+  const browser = await chromium.launch({
+    executablePath: (await findChromium()) ?? undefined,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    if (!base) throw new Error('preview server gave no address');
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    page.on('dialog', (d) => void d.accept());
+    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(`${base}?robot=virtual`);
+    await page.waitForFunction(() => !!(window as unknown as AppWindow).__app?.game?.scene?.isActive('rcScene'));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => {
+      const w = window as unknown as AppWindow;
+      const a = w.__app;
+      // The engine step's own time, from the loop's call to its return.
+      w.__steps = [];
+      const step = a.game.loop.callback;
+      a.game.loop.callback = (t, d) => {
+        const t0 = performance.now();
+        step(t, d);
+        w.__steps.push(performance.now() - t0);
+      };
+    });
+    if (process.env.PROFILE_FLOOR) {
+      // The engine's floor: an empty scene alone on the surface.
+      await page.evaluate(() => {
+        const a = (window as unknown as { __app: { game: { scene: Record<string, unknown> }; rcScn: object } }).__app;
+        const SceneBase = Object.getPrototypeOf(Object.getPrototypeOf(a.rcScn)).constructor as new (
+          c: object,
+        ) => object;
+        const g = a.game.scene as unknown as { add(k: string, s: object, start: boolean): void; stop(k: string): void };
+        g.stop('rcScene');
+        g.add('profileEmpty', new SceneBase({ key: 'profileEmpty' }), true);
+      });
+      await page.waitForTimeout(1000);
+      await phase(browser, page, cdp, 'empty scene', IDLE_MS);
+      await page.evaluate(() => {
+        const g = (window as unknown as { __app: { game: { scene: { stop(k: string): void } } } }).__app.game.scene;
+        g.stop('profileEmpty');
+      });
+    }
+    await page.evaluate((prog) => {
+      const w = window as unknown as AppWindow;
+      const a = w.__app;
+      (a.game.scene as unknown as { stop(k: string): void }).stop('rcScene');
+      a.pScn.resetSceneVariables();
+      a.pmService.loadProgram(0);
+      a.pmService.currentProgram = prog;
+      a.game.scene.start('pScene');
+    }, largestProgram());
+    await page.waitForFunction(() => (window as unknown as AppWindow).__app.game.scene.isActive('pScene'));
+    await page.waitForTimeout(1000);
+    await phase(browser, page, cdp, 'idle', IDLE_MS);
+
+    await page.evaluate(() => {
+      const w = window as unknown as AppWindow;
+      w.__robot.setDistance(50);
+      w.__app.bleService.bluetoothButtonAction();
+    });
+    await page.waitForFunction(() => !!(window as unknown as AppWindow).__app.bleService.connectedBleDev, null, {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(1000);
+    const play = await page.evaluate(() => {
+      const btn = (window as unknown as AppWindow).__app.pScn.playBtn.getBounds();
+      const c = document.querySelector('canvas') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      return { x: r.left + (btn.centerX * r.width) / c.width, y: r.top + (btn.centerY * r.height) / c.height };
+    });
+    await page.mouse.click(play.x, play.y);
+    await page.waitForFunction(() => (window as unknown as AppWindow).__app.pmService.isRunningProgram);
+    await phase(browser, page, cdp, 'running', RUN_MS);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
