@@ -53,6 +53,7 @@ import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-l
 import { askForRobot, LinkStatusLine } from './link-status-line';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
 import { addPressButton, applyLayoutBox, guarded, layoutX, makeTouchable, onPressRelease } from './scene-utils';
+import { foldStills, highlightTexture } from './still-layer';
 import { fitted, labelTexture, setLabelText, setPicture, tileTexture, type LabelImage } from './tile-pictures';
 
 export { setLabelText, type LabelImage } from './tile-pictures';
@@ -137,7 +138,7 @@ export class ProgramScene extends Phaser.Scene {
   exeFrame: Image | null = null;
   distanceindicatorlabel: LabelImage | null = null;
   /** The running row's highlight, and the row it is drawn for. */
-  runHighlight: Phaser.GameObjects.Graphics | null = null;
+  runHighlight: Image | null = null;
   highlightedRow: number | null = null;
   /** The measured distance on the bar; hidden while none is known. */
   distanceMarker: Phaser.GameObjects.Graphics | null = null;
@@ -301,7 +302,7 @@ export class ProgramScene extends Phaser.Scene {
 
     this.ctx.utils.resize();
     applyLayoutBox(this);
-    this.add
+    const bg = this.add
       .image(
         LAYOUT_BOX.width / 2,
         LAYOUT_BOX.height / 2,
@@ -327,8 +328,9 @@ export class ProgramScene extends Phaser.Scene {
       if (isRowOnPage(i, this.currentPage)) this.addRow(i, frame, frames.length);
       this.addDistanceBarRow(i, frame, frames.length);
     }
+    foldStills(this, bg, [...this.frames, ...this.loopicons]);
 
-    this.runHighlight = this.add.graphics().setVisible(false);
+    this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
     this.distanceMarker = this.addDistanceMarker();
 
     this.exeFrame = this.picture(
@@ -578,7 +580,6 @@ export class ProgramScene extends Phaser.Scene {
     const g = this.runHighlight;
     if (!g?.active || row === this.highlightedRow) return;
     this.highlightedRow = row;
-    g.clear();
     if (row === null || !isRowOnPage(row, this.currentPage)) {
       g.setVisible(false);
       return;
@@ -589,9 +590,10 @@ export class ProgramScene extends Phaser.Scene {
     const left = ED.FRAME_LEFT_BOUND;
     const top = y - ED.FRAME_HEIGHT / 2;
     const r = ED.FRAME_HEIGHT / 6;
-    g.fillStyle(colour, ROW_HIGHLIGHT_ALPHA).fillRoundedRect(left, top, ED.FRAME_WIDTH, ED.FRAME_HEIGHT, r);
-    g.lineStyle(e, colour, 1).strokeRoundedRect(left - e / 2, top - e / 2, ED.FRAME_WIDTH + e, ED.FRAME_HEIGHT + e, r);
-    g.setVisible(true);
+    const key = highlightTexture(this, colour, ROW_HIGHLIGHT_ALPHA, ED.FRAME_WIDTH, ED.FRAME_HEIGHT, e, r);
+    g.setTexture(key)
+      .setPosition(left - e, top - e)
+      .setVisible(true);
   }
 
   /** A round marker on the bar's line, drawn once and moved to the distance. */

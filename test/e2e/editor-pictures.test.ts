@@ -28,3 +28,52 @@ test('Play without a robot, pressed again and again: the blinking Bluetooth butt
     expect(now.key).toMatch(new RegExp(`@${Math.round(rest.w)}x${Math.round(rest.h)}`));
   }
 });
+
+test('the row pictures drawn once under everything show on screen as themselves, after each rebuild too', async ({
+  page,
+}) => {
+  await openApp(page);
+  // A point of each row's coloured panel, on screen and in the row picture's own pixels.
+  const panels = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as TestWindow).__app.pScn;
+      const screen = (window as unknown as TestWindow).__app.game.canvas.getContext('2d')!;
+      return s.frames.map((img) => {
+        const b = img.getBounds();
+        const [x, y] = [Math.round(b.x + b.width * 0.02), Math.round(b.y + b.height / 2)];
+        const f = img.frame;
+        const own = document.createElement('canvas');
+        own.width = f.cutWidth;
+        own.height = f.cutHeight;
+        const g = own.getContext('2d')!;
+        g.drawImage(
+          f.source.image as CanvasImageSource,
+          f.cutX,
+          f.cutY,
+          f.cutWidth,
+          f.cutHeight,
+          0,
+          0,
+          own.width,
+          own.height,
+        );
+        const ox = Math.round(((x - b.x) * f.cutWidth) / b.width);
+        const oy = Math.round(((y - b.y) * f.cutHeight) / b.height);
+        return {
+          shown: [...screen.getImageData(x, y, 1, 1).data].slice(0, 3),
+          own: [...g.getImageData(ox, oy, 1, 1).data].slice(0, 3),
+        };
+      });
+    });
+  for (const rows of [2, 4]) {
+    await showEditor(page, program(Array.from({ length: rows }, () => [motors([4, 4])])));
+    await page.waitForTimeout(300);
+    const seen = await panels();
+    expect(seen).toHaveLength(rows);
+    for (const { shown, own } of seen) {
+      shown.forEach((c, k) => expect(Math.abs(c - (own[k] ?? -99))).toBeLessThanOrEqual(10));
+    }
+    // Rows differ in colour, so a stale picture from the last build would not pass.
+    expect(new Set(seen.map((p) => p.own.join()))).toHaveProperty('size', rows);
+  }
+});

@@ -1,0 +1,99 @@
+import Phaser from 'phaser';
+
+type Image = Phaser.GameObjects.Image;
+
+const STILLS_KEY = 'pgStills';
+
+/**
+ * Draws pictures that stay put for a whole build onto the opaque picture under them, once, and stops
+ * drawing them apart: a slow tablet's frame cost grows with every picture drawn, and these never change
+ * between rebuilds. Only objects without input may be folded in, since input skips what is not drawn.
+ * Returns false, changing nothing, when the pictures cannot be read.
+ */
+export function foldStills(scene: Phaser.Scene, base: Image, stills: readonly (Image | undefined)[]): boolean {
+  // A base that already shows the folded picture would be drawn onto itself.
+  if (base.texture?.key === STILLS_KEY) return false;
+  const baseSource = base.frame?.source?.image as CanvasImageSource | undefined;
+  if (!baseSource || base.displayWidth <= 0 || base.displayHeight <= 0) return false;
+  const w = base.frame.cutWidth;
+  const h = base.frame.cutHeight;
+  const canvas = stillsCanvas(scene, w, h);
+  const g = canvas?.getContext('2d', { alpha: false });
+  if (!canvas || !g) return false;
+  g.imageSmoothingEnabled = false;
+  g.drawImage(baseSource, base.frame.cutX, base.frame.cutY, w, h, 0, 0, w, h);
+  const sx = w / base.displayWidth;
+  const sy = h / base.displayHeight;
+  const left = base.x - base.displayWidth * base.originX;
+  const top = base.y - base.displayHeight * base.originY;
+  const folded: Image[] = [];
+  for (const obj of stills) {
+    const f = obj?.frame;
+    const src = f?.source?.image as CanvasImageSource | undefined;
+    if (!obj || !f || !src || obj.input || !obj.visible) continue;
+    const x = (obj.x - obj.displayWidth * obj.originX - left) * sx;
+    const y = (obj.y - obj.displayHeight * obj.originY - top) * sy;
+    g.globalAlpha = obj.alpha;
+    g.drawImage(src, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, obj.displayWidth * sx, obj.displayHeight * sy);
+    folded.push(obj);
+  }
+  g.globalAlpha = 1;
+  scene.textures.get(STILLS_KEY).setFilter(Phaser.Textures.FilterMode.NEAREST);
+  const [dw, dh] = [base.displayWidth, base.displayHeight];
+  base.setTexture(STILLS_KEY).setDisplaySize(dw, dh);
+  // Still there for whoever reads them, but drawn only through the base picture.
+  for (const obj of folded) obj.willRender = () => false;
+  return true;
+}
+
+/** One canvas for the run, made anew only when the screen's size changes. */
+function stillsCanvas(scene: Phaser.Scene, w: number, h: number): HTMLCanvasElement | null {
+  const textures = scene.textures;
+  if (textures.exists(STILLS_KEY)) {
+    const old = textures.get(STILLS_KEY).getSourceImage();
+    if (old instanceof HTMLCanvasElement && old.width === w && old.height === h) return old;
+    textures.remove(STILLS_KEY);
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  // Opaque, as the background under it, so that drawing it needs no blending.
+  canvas.getContext('2d', { alpha: false });
+  return textures.addCanvas(STILLS_KEY, canvas) ? canvas : null;
+}
+
+/**
+ * The running row's highlight as a picture, made once per colour and size: a filled and outlined
+ * rounded shape costs a path fill every frame, a picture one copy.
+ */
+export function highlightTexture(
+  scene: Phaser.Scene,
+  colour: number,
+  alpha: number,
+  w: number,
+  h: number,
+  edge: number,
+  radius: number,
+): string {
+  const key = `pgHighlight_${colour.toString(16)}_${alpha}_${w}x${h}_${edge}_${radius}`;
+  if (scene.textures.exists(key)) return key;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(w + 2 * edge);
+  canvas.height = Math.ceil(h + 2 * edge);
+  const g = canvas.getContext('2d');
+  if (!g) return key;
+  const css = `#${colour.toString(16).padStart(6, '0')}`;
+  g.globalAlpha = alpha;
+  g.fillStyle = css;
+  g.beginPath();
+  g.roundRect(edge, edge, w, h, radius);
+  g.fill();
+  g.globalAlpha = 1;
+  g.strokeStyle = css;
+  g.lineWidth = edge;
+  g.beginPath();
+  g.roundRect(edge / 2, edge / 2, w + edge, h + edge, radius);
+  g.stroke();
+  scene.textures.addCanvas(key, canvas);
+  return key;
+}
