@@ -139,6 +139,9 @@ export class ProgramScene extends Phaser.Scene {
   distanceindicatorlabel: LabelImage | null = null;
   /** The running row's highlight, and the row it is drawn for. */
   runHighlight: Image | null = null;
+  /** The background, which also shows the pictures folded into it, and its own picture. */
+  bg: Image | null = null;
+  bgKey = 'bg';
   highlightedRow: number | null = null;
   /** The measured distance on the bar; hidden while none is known. */
   distanceMarker: Phaser.GameObjects.Graphics | null = null;
@@ -292,6 +295,7 @@ export class ProgramScene extends Phaser.Scene {
     this.runHighlight = null;
     this.highlightedRow = null;
     this.distanceMarker = null;
+    this.bg = null;
   }
 
   private build(): void {
@@ -302,12 +306,9 @@ export class ProgramScene extends Phaser.Scene {
 
     this.ctx.utils.resize();
     applyLayoutBox(this);
-    const bg = this.add
-      .image(
-        LAYOUT_BOX.width / 2,
-        LAYOUT_BOX.height / 2,
-        fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, { opaque: true }),
-      )
+    this.bgKey = fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, { opaque: true });
+    this.bg = this.add
+      .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, this.bgKey)
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.plScn.previousScene = P_SCENE;
     this.addMainButtons();
@@ -328,7 +329,7 @@ export class ProgramScene extends Phaser.Scene {
       if (isRowOnPage(i, this.currentPage)) this.addRow(i, frame, frames.length);
       this.addDistanceBarRow(i, frame, frames.length);
     }
-    foldStills(this, bg, [...this.frames, ...this.loopicons]);
+    this.foldStills();
 
     this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
     this.distanceMarker = this.addDistanceMarker();
@@ -343,6 +344,19 @@ export class ProgramScene extends Phaser.Scene {
     this.sortCameras();
 
     if (pm.isRunningProgram) this.deactivateEditableCompants();
+  }
+
+  /** The pictures that change only on a rebuild or an anchor drag, drawn with the background. */
+  private foldStills(): void {
+    if (!this.bg?.active) return;
+    const stills = [
+      ...this.frames,
+      ...this.loopicons,
+      ...this.disttrigtextlabels,
+      ...this.distancelines,
+      ...this.linetextlabels,
+    ];
+    foldStills(this, this.bg, this.bgKey, stills);
   }
 
   /** Each view draws only its own band; the main view draws nothing of the bands. */
@@ -952,5 +966,6 @@ export class ProgramScene extends Phaser.Scene {
     setLabelText(this.disttrigtextlabels[k + 1], move.nextRowLabel);
     setBoundary(frames, k, move.v);
     this.updateDistanceTriggerLines();
+    this.foldStills();
   }
 }

@@ -5,23 +5,27 @@ type Image = Phaser.GameObjects.Image;
 const STILLS_KEY = 'pgStills';
 
 /**
- * Draws pictures that stay put for a whole build onto the opaque picture under them, once, and stops
- * drawing them apart: a slow tablet's frame cost grows with every picture drawn, and these never change
- * between rebuilds. Only objects without input may be folded in, since input skips what is not drawn.
- * Returns false, changing nothing, when the pictures cannot be read.
+ * Draws pictures that stay put between changes onto the opaque picture under them, and stops drawing
+ * them apart: a slow tablet's frame cost grows with every picture drawn. The base shows `baseKey` with
+ * the pictures over it; call again after any of them changes. Only objects without input may be folded
+ * in, since input skips what is not drawn. Returns false, changing nothing, when a picture cannot be read.
  */
-export function foldStills(scene: Phaser.Scene, base: Image, stills: readonly (Image | undefined)[]): boolean {
-  // A base that already shows the folded picture would be drawn onto itself.
-  if (base.texture?.key === STILLS_KEY) return false;
-  const baseSource = base.frame?.source?.image as CanvasImageSource | undefined;
-  if (!baseSource || base.displayWidth <= 0 || base.displayHeight <= 0) return false;
-  const w = base.frame.cutWidth;
-  const h = base.frame.cutHeight;
+export function foldStills(
+  scene: Phaser.Scene,
+  base: Image,
+  baseKey: string,
+  stills: readonly (Image | undefined)[],
+): boolean {
+  const baseFrame = scene.textures.getFrame(baseKey);
+  const baseSource = baseFrame?.source?.image as CanvasImageSource | undefined;
+  if (!baseFrame || !baseSource || base.displayWidth <= 0 || base.displayHeight <= 0) return false;
+  const w = baseFrame.cutWidth;
+  const h = baseFrame.cutHeight;
   const canvas = stillsCanvas(scene, w, h);
   const g = canvas?.getContext('2d', { alpha: false });
   if (!canvas || !g) return false;
   g.imageSmoothingEnabled = false;
-  g.drawImage(baseSource, base.frame.cutX, base.frame.cutY, w, h, 0, 0, w, h);
+  g.drawImage(baseSource, baseFrame.cutX, baseFrame.cutY, w, h, 0, 0, w, h);
   const sx = w / base.displayWidth;
   const sy = h / base.displayHeight;
   const left = base.x - base.displayWidth * base.originX;
@@ -34,13 +38,19 @@ export function foldStills(scene: Phaser.Scene, base: Image, stills: readonly (I
     const x = (obj.x - obj.displayWidth * obj.originX - left) * sx;
     const y = (obj.y - obj.displayHeight * obj.originY - top) * sy;
     g.globalAlpha = obj.alpha;
-    g.drawImage(src, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, obj.displayWidth * sx, obj.displayHeight * sy);
+    // Pictures shown at their own size are drawn as they are; stretched ones filtered, as on screen.
+    const dw = obj.displayWidth * sx;
+    const dh = obj.displayHeight * sy;
+    g.imageSmoothingEnabled = Math.abs(dw - f.cutWidth) >= 0.5 || Math.abs(dh - f.cutHeight) >= 0.5;
+    g.drawImage(src, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, dw, dh);
     folded.push(obj);
   }
   g.globalAlpha = 1;
   scene.textures.get(STILLS_KEY).setFilter(Phaser.Textures.FilterMode.NEAREST);
-  const [dw, dh] = [base.displayWidth, base.displayHeight];
-  base.setTexture(STILLS_KEY).setDisplaySize(dw, dh);
+  if (base.texture.key !== STILLS_KEY) {
+    const [dw, dh] = [base.displayWidth, base.displayHeight];
+    base.setTexture(STILLS_KEY).setDisplaySize(dw, dh);
+  }
   // Still there for whoever reads them, but drawn only through the base picture.
   for (const obj of folded) obj.willRender = () => false;
   return true;

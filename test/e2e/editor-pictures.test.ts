@@ -1,8 +1,8 @@
 // The editor's pictures keep their size when they change: the Bluetooth button blinks while it pulses.
 
 import { test } from '@playwright/test';
-import { expect, openApp, tap } from './app';
-import { editorLayout, motors, program, showEditor, type TestWindow } from './editor-helpers';
+import { drag, expect, openApp, tap } from './app';
+import { editorLayout, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
 
 test('Play without a robot, pressed again and again: the blinking Bluetooth button ends each pulse at its own size', async ({
   page,
@@ -76,4 +76,42 @@ test('the row pictures drawn once under everything show on screen as themselves,
     // Rows differ in colour, so a stale picture from the last build would not pass.
     expect(new Set(seen.map((p) => p.own.join()))).toHaveProperty('size', rows);
   }
+});
+
+test('an anchor drag shows the new range labels on screen, though they are drawn with the background', async ({
+  page,
+}) => {
+  await openApp(page);
+  await showEditor(page, null, 1, 0);
+  // The screen's pixels over the range labels of the two rows the anchor divides.
+  const labelPixels = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as TestWindow).__app.pScn;
+      const screen = (window as unknown as TestWindow).__app.game.canvas.getContext('2d')!;
+      return [1, 2].map((i) => {
+        const b = s.disttrigtextlabels[i]!.getBounds();
+        return [
+          ...screen.getImageData(Math.floor(b.x), Math.floor(b.y), Math.ceil(b.width) + 20, Math.ceil(b.height)).data,
+        ];
+      });
+    });
+  const before = await labelPixels();
+  const ed = await editorLayout(page);
+  const L = ed.DISTANCE_LINE_LEFT_BOUND;
+  const u = ed.DISTANCE_UNIT;
+  const y = ed.DISTANCE_ANCHOR_Y + ed.DISTANCE_ANCHOR_HEIGHT / 2;
+  await drag(page, [
+    [L + Math.floor(30 * u + 0.5), y],
+    [L + 50 * u, y],
+  ]);
+  await settle(page);
+  const after = await labelPixels();
+  const texts = await page.evaluate(() =>
+    (window as unknown as TestWindow).__app.pScn.disttrigtextlabels.map((l) => l?.text),
+  );
+  expect(texts.slice(1)).toEqual(['0 ~ 50', '51 ~ 100']);
+  before.forEach((px, k) => {
+    const changed = px.filter((c, j) => Math.abs(c - (after[k]?.[j] ?? c)) > 40).length;
+    expect(changed).toBeGreaterThan(20);
+  });
 });
