@@ -8,13 +8,10 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
+import { CPU_SLOWDOWN, FRAME_BUDGET_MS, largestProgram } from './editor-program';
 
-const CPU_SLOWDOWN = 4;
-const FRAME_BUDGET_MS = 1000 / 60;
 const IDLE_MS = 5000;
 const RUN_MS = 10_000;
-const ROWS = 10;
-const BLOCKS_PER_ROW = 13;
 
 type AppWindow = Window & {
   __app: {
@@ -29,26 +26,6 @@ type AppWindow = Window & {
   __robot: { setDistance(d: number): void };
   __steps: number[];
 };
-
-/** Ten rows of thirteen blocks of every kind, ranges spread over the bar: the largest program there is. */
-function largestProgram(): unknown {
-  const kinds = (i: number, j: number): unknown => {
-    const k = (i + j) % 3;
-    if (k === 0)
-      return { type: 'motors', duration: 500, motor_spins: [(j % 9) - 4, 4 - (j % 9)], notes: null, reset: null };
-    if (k === 1) return { type: 'notes', duration: 250, motor_spins: null, notes: 'la', reset: null };
-    return { type: 'reset', duration: 250, motor_spins: null, notes: null, reset: true };
-  };
-  return {
-    name: 'profile',
-    update_time: null,
-    frames: Array.from({ length: ROWS }, (_, i) => ({
-      distance_trigger: i === 0 ? [-1, -1] : [(i - 1) * 11 + (i > 1 ? 1 : 0), i === ROWS - 1 ? 100 : i * 11],
-      loop: i > 0,
-      blocks: Array.from({ length: BLOCKS_PER_ROW }, (_b, j) => kinds(i, j)),
-    })),
-  };
-}
 
 function quantiles(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b);

@@ -11,13 +11,10 @@ import { build, preview } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
 import { measureSizes } from './sizes';
 import { coldStart, EMPTY_PAGE, writeEmptyPage, type StartSample } from './startup';
+import { BLOCKS_PER_ROW, CPU_SLOWDOWN, FRAME_BUDGET_MS, ROWS, largestProgram } from './editor-program';
 
-const CPU_SLOWDOWN = 4;
-const FRAME_BUDGET_MS = 1000 / 60;
 const REBUILDS = 40;
 const RUN_MS = 10_000;
-const ROWS = 10;
-const BLOCKS_PER_ROW = 13;
 const COLD_STARTS = Number(process.env.BENCH_STARTS ?? 5);
 
 interface Stats {
@@ -36,26 +33,6 @@ function stats(xs: number[]): Stats {
 function line(name: string, st: Stats): string {
   const b = (x: number): string => `${x.toFixed(2)} ms (${(x / FRAME_BUDGET_MS).toFixed(2)} budgets)`;
   return `${name.padEnd(34)} n=${String(st.n).padStart(4)}  median ${b(st.median)}  p95 ${b(st.p95)}  p99 ${b(st.p99)}`;
-}
-
-/** Ten rows of thirteen blocks, every block kind, ranges spread over the bar. */
-function largestProgram(): unknown {
-  const kinds = (i: number, j: number): unknown => {
-    const k = (i + j) % 3;
-    if (k === 0)
-      return { type: 'motors', duration: 500, motor_spins: [(j % 9) - 4, 4 - (j % 9)], notes: null, reset: null };
-    if (k === 1) return { type: 'notes', duration: 250, motor_spins: null, notes: 'la', reset: null };
-    return { type: 'reset', duration: 250, motor_spins: null, notes: null, reset: true };
-  };
-  return {
-    name: 'bench',
-    update_time: null,
-    frames: Array.from({ length: ROWS }, (_, i) => ({
-      distance_trigger: i === 0 ? [-1, -1] : [(i - 1) * 11 + (i > 1 ? 1 : 0), i === ROWS - 1 ? 100 : i * 11],
-      loop: i > 0,
-      blocks: Array.from({ length: BLOCKS_PER_ROW }, (_b, j) => kinds(i, j)),
-    })),
-  };
 }
 
 /** Restarts a scene repeatedly; each sample runs from its stop to the first frame drawn after it rebuilt. */
