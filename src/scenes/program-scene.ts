@@ -356,7 +356,7 @@ export class ProgramScene extends Phaser.Scene {
       ...this.distancelines,
       ...this.linetextlabels,
     ];
-    foldStills(this, this.bg, this.bgKey, stills);
+    foldStills(this, this.bg, this.bgKey, stills, 'pgStills');
   }
 
   /** Each view draws only its own band; the main view draws nothing of the bands. */

@@ -2,26 +2,26 @@ import Phaser from 'phaser';
 
 type Image = Phaser.GameObjects.Image;
 
-const STILLS_KEY = 'pgStills';
-
 /**
  * Draws pictures that stay put between changes onto the opaque picture under them, and stops drawing
  * them apart: a slow tablet's frame cost grows with every picture drawn. The base shows `baseKey` with
  * the pictures over it; call again after any of them changes. Only objects without input may be folded
  * in, since input skips what is not drawn. Returns false, changing nothing, when a picture cannot be read.
+ * Each screen passes its own `stillsKey`: screens shown together must not draw over each other's layer.
  */
 export function foldStills(
   scene: Phaser.Scene,
   base: Image,
   baseKey: string,
   stills: readonly (Image | undefined)[],
+  stillsKey: string,
 ): boolean {
   const baseFrame = scene.textures.getFrame(baseKey);
   const baseSource = baseFrame?.source?.image as CanvasImageSource | undefined;
   if (!baseFrame || !baseSource || base.displayWidth <= 0 || base.displayHeight <= 0) return false;
   const w = baseFrame.cutWidth;
   const h = baseFrame.cutHeight;
-  const canvas = stillsCanvas(scene, w, h);
+  const canvas = stillsCanvas(scene, stillsKey, w, h);
   const g = canvas?.getContext('2d', { alpha: false });
   if (!canvas || !g) return false;
   g.imageSmoothingEnabled = false;
@@ -46,10 +46,10 @@ export function foldStills(
     folded.push(obj);
   }
   g.globalAlpha = 1;
-  scene.textures.get(STILLS_KEY).setFilter(Phaser.Textures.FilterMode.NEAREST);
-  if (base.texture.key !== STILLS_KEY) {
+  scene.textures.get(stillsKey).setFilter(Phaser.Textures.FilterMode.NEAREST);
+  if (base.texture.key !== stillsKey) {
     const [dw, dh] = [base.displayWidth, base.displayHeight];
-    base.setTexture(STILLS_KEY).setDisplaySize(dw, dh);
+    base.setTexture(stillsKey).setDisplaySize(dw, dh);
   }
   // Still there for whoever reads them, but drawn only through the base picture.
   for (const obj of folded) obj.willRender = () => false;
@@ -57,19 +57,19 @@ export function foldStills(
 }
 
 /** One canvas for the run, made anew only when the screen's size changes. */
-function stillsCanvas(scene: Phaser.Scene, w: number, h: number): HTMLCanvasElement | null {
+function stillsCanvas(scene: Phaser.Scene, key: string, w: number, h: number): HTMLCanvasElement | null {
   const textures = scene.textures;
-  if (textures.exists(STILLS_KEY)) {
-    const old = textures.get(STILLS_KEY).getSourceImage();
+  if (textures.exists(key)) {
+    const old = textures.get(key).getSourceImage();
     if (old instanceof HTMLCanvasElement && old.width === w && old.height === h) return old;
-    textures.remove(STILLS_KEY);
+    textures.remove(key);
   }
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
   // Opaque, as the background under it, so that drawing it needs no blending.
   canvas.getContext('2d', { alpha: false });
-  return textures.addCanvas(STILLS_KEY, canvas) ? canvas : null;
+  return textures.addCanvas(key, canvas) ? canvas : null;
 }
 
 /**
