@@ -1,5 +1,6 @@
 // The app's performance figures in one run, each beside its target: download weight, cold start,
-// editor rebuild time and frame intervals while idle and while a program runs, on a 4× slowed CPU.
+// editor rebuild time, frame intervals while idle and while a program runs, and on the screens around
+// the editor, on a 4× slowed CPU.
 // Run with `npm run bench`; it builds the app, serves it locally and drives headless Chromium.
 // BENCH_PROFILE=1 adds where the rebuild spends its time and a CPU profile of the run.
 
@@ -12,6 +13,7 @@ import { findChromium } from '../tools/chromium.mjs';
 import { measureSizes } from './sizes';
 import { coldStart, EMPTY_PAGE, writeEmptyPage, type StartSample } from './startup';
 import { BLOCKS_PER_ROW, CPU_SLOWDOWN, FRAME_BUDGET_MS, ROWS, largestProgram } from './editor-program';
+import { editorDialogs, frameIntervals, programList, remoteDriving, remoteRadarFull, remoteWaiting } from './screens';
 
 const REBUILDS = 40;
 const RUN_MS = 10_000;
@@ -32,7 +34,7 @@ function stats(xs: number[]): Stats {
 
 function line(name: string, st: Stats): string {
   const b = (x: number): string => `${x.toFixed(2)} ms (${(x / FRAME_BUDGET_MS).toFixed(2)} budgets)`;
-  return `${name.padEnd(34)} n=${String(st.n).padStart(4)}  median ${b(st.median)}  p95 ${b(st.p95)}  p99 ${b(st.p99)}`;
+  return `${name.padEnd(38)} n=${String(st.n).padStart(4)}  median ${b(st.median)}  p95 ${b(st.p95)}  p99 ${b(st.p99)}`;
 }
 
 /** Restarts a scene repeatedly; each sample runs from its stop to the first frame drawn after it rebuilt. */
@@ -66,23 +68,6 @@ async function measureRebuilds(page: Page, key: string, times: number): Promise<
     },
     [key, times] as const,
   );
-}
-
-/** Intervals between drawn frames over a stretch of time. */
-async function frameIntervals(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(async (span) => {
-    const stamps: number[] = [];
-    await new Promise<void>((resolve) => {
-      const t0 = performance.now();
-      const step = (t: number): void => {
-        stamps.push(t);
-        if (t - t0 < span) requestAnimationFrame(step);
-        else resolve();
-      };
-      requestAnimationFrame(step);
-    });
-    return stamps.slice(1).map((t, i) => t - (stamps[i] ?? t));
-  }, ms);
 }
 
 async function main(): Promise<void> {
@@ -136,7 +121,9 @@ async function main(): Promise<void> {
     page.on('dialog', (d) => void d.accept());
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error' || process.env.BENCH_LOG) {
+      // The connection report goes to a collection endpoint that the bench does not run.
+      const unreachedReport = m.text().includes('ERR_CONNECTION_REFUSED');
+      if ((m.type() === 'error' && !unreachedReport) || process.env.BENCH_LOG) {
         console.error(`page ${m.type()}: ${m.text()} (${m.location().url})`);
       }
     });
@@ -149,6 +136,7 @@ async function main(): Promise<void> {
     });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const waiting = await remoteWaiting(page);
 
     // The engine's floor: an empty scene rebuilt the same way, alone on the surface.
     await page.evaluate(() => {
@@ -277,7 +265,6 @@ async function main(): Promise<void> {
         };
         requestAnimationFrame(step);
       });
-      a.pmService.isRunningProgram = false;
       return { intervals: stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)), rows: [...rows] };
     }, RUN_MS);
 
@@ -301,6 +288,24 @@ async function main(): Promise<void> {
       console.log('self time while running (ms):');
       for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
     }
+    await page.evaluate(() =>
+      (
+        window as unknown as { __app: { pmService: { stopRunSafely(reason: string): void } } }
+      ).__app.pmService.stopRunSafely('bench'),
+    );
+    // The screens around the editor, the robot still connected.
+    const dialogs = await editorDialogs(page, largestProgram());
+    const list = await programList(page);
+    const radar = await remoteRadarFull(page);
+    const driving = await remoteDriving(page);
+    const screens: Array<[string, Stats, number]> = [
+      ['remote control, waiting for a robot', stats(waiting), 1.1],
+      ['remote control, full radar', stats(radar), 1.1],
+      ['remote control, driving a slider', stats(driving), 1.25],
+      ['program list', stats(list), 1.1],
+      ...dialogs.map(([name, xs]): [string, Stats, number] => [name, stats(xs), 1.1]),
+    ];
+
     const r = stats(rebuilds);
     const f = stats(floor);
     const ff = stats(floorFrames);
@@ -330,7 +335,7 @@ async function main(): Promise<void> {
     const startLine = (name: string, xs: StartSample[]): string => {
       const m = (sel: (x: StartSample) => number): string => median(xs.map(sel)).toFixed(0).padStart(5);
       return (
-        `${name.padEnd(34)} n=${String(xs.length).padStart(4)}  median first frame ${m((x) => x.firstFrame)} ms ` +
+        `${name.padEnd(38)} n=${String(xs.length).padStart(4)}  median first frame ${m((x) => x.firstFrame)} ms ` +
         `(game made ${m((x) => x.gameMade)}, first seen loading ${m((x) => x.loadStart)}, frames before ${m((x) => x.framesBefore)}, ` +
         `pictures in ${m((x) => x.picturesIn)}, first step ${m((x) => x.firstStep)}); ` +
         `all: ${xs.map((x) => x.firstFrame.toFixed(0)).join(', ')}`
@@ -344,6 +349,7 @@ async function main(): Promise<void> {
     console.log(line('frame interval, empty scene (floor)', ff));
     console.log(line('frame interval, editor idle', idle));
     console.log(line('frame interval while running', i));
+    for (const [name, st] of screens) console.log(line(name, st));
 
     const budgets = (x: number): string => `${(x / FRAME_BUDGET_MS).toFixed(2)} budgets`;
     const targets: Array<[string, string, string, boolean]> = [
@@ -373,10 +379,16 @@ async function main(): Promise<void> {
         '≤ 1.25 budgets',
         i.p99 <= 1.25 * FRAME_BUDGET_MS,
       ],
+      ...screens.map(([name, st, limit]): [string, string, string, boolean] => [
+        `frame interval p99, ${name}`,
+        `${budgets(st.p99)} (p95 ${budgets(st.p95)})`,
+        `≤ ${limit.toFixed(2)} budgets`,
+        st.p99 <= limit * FRAME_BUDGET_MS,
+      ]),
     ];
     console.log('targets:');
     for (const [name, value, target, met] of targets) {
-      console.log(`  ${met ? 'met   ' : 'MISSED'}  ${name.padEnd(40)} ${value.padEnd(52)} target ${target}`);
+      console.log(`  ${met ? 'met   ' : 'MISSED'}  ${name.padEnd(56)} ${value.padEnd(52)} target ${target}`);
     }
     console.log(`${targets.filter((t) => t[3]).length} of ${targets.length} targets met`);
   } finally {
