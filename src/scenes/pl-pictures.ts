@@ -1,0 +1,97 @@
+// The program list's shapes as pictures: rounded boxes drawn by a Graphics object are path fills in
+// every frame, a picture of them drawn pixel for pixel is one copy.
+
+import Phaser from 'phaser';
+
+type Text = Phaser.GameObjects.Text;
+
+/** A rounded box on the surface, in surface pixels. */
+export interface RoundBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  r: number;
+  colour: number;
+  alpha: number;
+}
+
+/** The whole surface pixels a box touches: a picture of them placed there is drawn 1:1. */
+export interface PixelBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export function pixelBox(x: number, y: number, w: number, h: number): PixelBox {
+  const left = Math.floor(x);
+  const top = Math.floor(y);
+  return { left, top, width: Math.max(1, Math.ceil(x + w) - left), height: Math.max(1, Math.ceil(y + h) - top) };
+}
+
+function css(colour: number): string {
+  return `#${colour.toString(16).padStart(6, '0')}`;
+}
+
+/** A canvas picture under `key` of the given size, reused while the size stays, made anew when it changes. */
+function canvasPicture(scene: Phaser.Scene, key: string, w: number, h: number): Phaser.Textures.CanvasTexture | null {
+  const textures = scene.textures;
+  if (textures.exists(key)) {
+    const old = textures.get(key);
+    if (old instanceof Phaser.Textures.CanvasTexture && old.width === w && old.height === h) return old;
+    textures.remove(key);
+  }
+  return textures.createCanvas(key, w, h);
+}
+
+function fillBoxes(g: CanvasRenderingContext2D, at: PixelBox, boxes: readonly RoundBox[]): void {
+  for (const b of boxes) {
+    g.globalAlpha = b.alpha;
+    g.fillStyle = css(b.colour);
+    g.beginPath();
+    g.roundRect(b.x - at.left, b.y - at.top, b.w, b.h, b.r);
+    g.fill();
+  }
+  g.globalAlpha = 1;
+}
+
+/**
+ * The boxes, then the labels over them, on one picture under `key` covering `at`, drawn again on each
+ * call; over the same pixels of `ground`, a surface-sized picture, when one is given. Labels are placed
+ * at `shiftX`, `shiftY` from their world place and filtered there as the screen filters a text between
+ * pixels, so the picture looks as the separate objects did.
+ */
+export function drawBoxesAndLabels(
+  scene: Phaser.Scene,
+  key: string,
+  at: PixelBox,
+  ground: CanvasImageSource | null,
+  boxes: readonly RoundBox[],
+  labels: readonly Text[],
+  shiftX: number,
+  shiftY: number,
+): boolean {
+  const tex = canvasPicture(scene, key, at.width, at.height);
+  if (!tex) return false;
+  const g = tex.getContext();
+  g.clearRect(0, 0, at.width, at.height);
+  if (ground) {
+    g.imageSmoothingEnabled = false;
+    g.drawImage(ground, at.left, at.top, at.width, at.height, 0, 0, at.width, at.height);
+  }
+  fillBoxes(g, at, boxes);
+  g.imageSmoothingEnabled = true;
+  for (const label of labels) {
+    const f = label.frame;
+    const src = f?.source?.image as CanvasImageSource | undefined;
+    if (!label.active || !src) continue;
+    const x = label.x - label.displayWidth * label.originX + shiftX - at.left;
+    const y = label.y - label.displayHeight * label.originY + shiftY - at.top;
+    g.drawImage(src, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, label.displayWidth, label.displayHeight);
+  }
+  tex.refresh();
+  // Placed on whole pixels at its own size: copied as it is.
+  tex.setFilter(Phaser.Textures.FilterMode.NEAREST);
+  return true;
+}
