@@ -41,6 +41,46 @@ async function entryCentre(page: Page, k: number): Promise<[number, number]> {
   return [W / 10 + column * (W / 5) + W / 10 - H / 300, H / 15 + row * ((2 * H) / 15) + H / 15 - H / 300];
 }
 
+interface Inks {
+  /** Pixels of the entries' dark red, box or text. */
+  red: number;
+  white: number;
+  total: number;
+}
+
+/**
+ * What the canvas shows in a part of entry k, read from the drawn frame: the entries are drawn through
+ * pictures made at opening and at a press, so the objects' fields alone do not say what is on screen.
+ */
+async function entryInks(page: Page, k: number, part: 'name' | 'time' | 'body'): Promise<Inks> {
+  return page.evaluate(
+    async ([k, part]) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const game = (window as unknown as TestWindow).__app.game;
+      const W = game.canvas.width;
+      const H = game.canvas.height;
+      const e = H / 150;
+      const x = W / 10 + Math.floor(k / 6) * (W / 5);
+      const y = H / 15 + (k % 6) * ((2 * H) / 15);
+      const font = Math.floor((30 * H) / 1080);
+      // Name and time labels start e inside the box, the time H/15 lower; the body is the box's bottom strip.
+      const top = part === 'name' ? y + e : part === 'time' ? y + e + H / 15 : y + (2 * H) / 15 - 4 * e;
+      const rows = part === 'body' ? 2 * e : font;
+      const px = game.canvas
+        .getContext('2d')!
+        .getImageData(Math.round(x + e), Math.round(top), Math.round(W / 5 - 3 * e), Math.round(rows)).data;
+      const out = { red: 0, white: 0, total: px.length / 4 };
+      for (let i = 0; i < px.length; i += 4) {
+        const [r, g, b] = [px[i]!, px[i + 1]!, px[i + 2]!];
+        if (r > 100 && r < 160 && g < 40 && b < 40) out.red++;
+        if (r > 225 && g > 225 && b > 225) out.white++;
+      }
+      return out;
+    },
+    [k, part] as const,
+  );
+}
+
 async function openList(page: Page): Promise<void> {
   const { W, H } = await surfaceSize(page);
   await tap(page, (5 * W) / 6, H / 8);
@@ -140,6 +180,11 @@ test('choosing an entry opens the editor on that program; a save shows its time 
   expect(time).toBe(
     await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.workspace?.programs[7]?.update_time),
   );
+  // The screen shows it too: dark red text under entry 8's name, none under the never saved entry 9.
+  const [saved, unsaved] = [await entryInks(page, 7, 'time'), await entryInks(page, 8, 'time')];
+  expect(saved.red).toBeGreaterThan(20);
+  expect(unsaved.red).toBe(0);
+  expect(unsaved.white).toBe(unsaved.total);
 });
 
 test('a press that slides off stays inverted and opens nothing', async ({ page }) => {
@@ -148,6 +193,9 @@ test('a press that slides off stays inverted and opens nothing', async ({ page }
   const [x, y] = await entryCentre(page, 0);
   const [x1, y1] = await entryCentre(page, 1);
   const start = await toPage(page, x, y);
+  const body = await entryInks(page, 0, 'body');
+  expect(body.white).toBe(body.total);
+  expect((await entryInks(page, 0, 'name')).red).toBeGreaterThan(20);
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   const pressed = await page.evaluate(() => {
@@ -155,6 +203,10 @@ test('a press that slides off stays inverted and opens nothing', async ({ page }
     return { inverted: s.entryInverted[0], color: s.entryNameLabels[0]?.style.color };
   });
   expect(pressed).toEqual({ inverted: true, color: '#ffffff' });
+  // Drawn so: a dark red box with its name in white.
+  const pressedBody = await entryInks(page, 0, 'body');
+  expect(pressedBody.red).toBe(pressedBody.total);
+  expect((await entryInks(page, 0, 'name')).white).toBeGreaterThan(20);
   await snap(page, 'program-list-pressed');
   // Off the entry onto its neighbour, and released there: neither opens.
   const off = await toPage(page, x1, y1);
@@ -172,6 +224,18 @@ test('a press that slides off stays inverted and opens nothing', async ({ page }
   expect(after.list).toBe(true);
   expect(after.editor).toBe(false);
   expect(after.inverted.slice(0, 2)).toEqual([true, false]);
+  const [stuck, neighbour] = [await entryInks(page, 0, 'body'), await entryInks(page, 1, 'body')];
+  expect(stuck.red).toBe(stuck.total);
+  expect(neighbour.white).toBe(neighbour.total);
+
+  // The next opening draws every entry in its normal look again.
+  const { W, H } = await surfaceSize(page);
+  await tap(page, W / 20, (5 * H) / 6);
+  await waitForScene(page, 'rcScene');
+  await openList(page);
+  const reopened = await entryInks(page, 0, 'body');
+  expect(reopened.white).toBe(reopened.total);
+  expect((await entryInks(page, 0, 'name')).red).toBeGreaterThan(20);
 });
 
 test.describe('leave', () => {
