@@ -1,11 +1,14 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
 import Phaser from 'phaser';
-import { RC } from '../app/ui-config';
+import { RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT } from '../app/ui-config/remote-control';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
+import { showAligned } from './rc-pictures';
+import { foldStills } from './still-layer';
+import { fitted, setPicture } from './tile-pictures';
 import { LinkStatusLine } from './link-status-line';
 import {
   addFullBackground,
@@ -33,6 +36,10 @@ type Image = Phaser.GameObjects.Image;
 export type BtButton = Image & BtFlag;
 
 const RC_IMAGES = 'images/remote_control/';
+const RADAR_OVERLAY_KEYS = Array.from({ length: RADAR_OVERLAY_COUNT }, (_v, i) => `radard${i}`);
+/** The large pictures, in the order their copies at the shown size are made. */
+const LARGE_PICTURES = ['bg', 'radarbg', ...RADAR_OVERLAY_KEYS];
+const BT_PICTURES: readonly BtPicture[] = ['bt', 'btp', 'btpb', 'btc'];
 
 /** Touch points the screen wants beyond the engine's default one, so both sliders can be held at once. */
 const EXTRA_TOUCH_POINTS = 2;
@@ -58,6 +65,20 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   radarOverlays: Image[] = [];
   /** The picture the Bluetooth button shows now, so a frame changes it only when it differs. */
   btPicture: BtPicture = 'bt';
+  /** The background, showing the radar, the overlays shown and the title drawn onto it. */
+  bg: Image | null = null;
+  title: Image | null = null;
+  /** How many overlays the background's picture shows now; -1 while the pictures are drawn apart. */
+  foldedOverlays = -1;
+
+  private bgKey = 'bg';
+  /**
+   * The large pictures with a copy at their shown size this run. Making one costs more than a frame's
+   * drawing on a slow tablet, so the first visit draws them scaled in its first frame, as a screen shows
+   * soonest, and makes the copies one a frame after it; later visits find them made.
+   */
+  private readonly largeFitted = new Set<string>();
+  private framesThisVisit = 0;
 
   /** Speed waiting for the right slider's deferred call. */
   private pendingRightSpeed = 0;
@@ -120,40 +141,96 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.leftSliderPosition = 0;
     this.rightSliderPosition = 0;
 
-    addFullBackground(this, 'bg');
-    this.radarBg = this.add.image(RC.RADAR_BG_X, RC.RADAR_BG_Y, 'radarbg').setScale(RC.RADAR_BG_X_SCALE);
-    this.radarOverlays = [];
-    for (let i = 0; i < RADAR_OVERLAY_COUNT; i++) {
-      const overlay = this.add.image(RC.RADAR_BG_X, RC.RADAR_BG_Y, `radard${i}`).setScale(RC.RADAR_BG_X_SCALE);
-      this.radarOverlays.push(overlay.setVisible(false));
-    }
-    this.add
+    this.framesThisVisit = 0;
+    this.foldedOverlays = -1;
+    this.bgKey = 'bg';
+    this.bg = addFullBackground(this, 'bg');
+    this.radarBg = this.radarPicture('radarbg');
+    this.radarOverlays = RADAR_OVERLAY_KEYS.map((key) => this.radarPicture(key).setVisible(false));
+    // Copies made on an earlier visit are found at once.
+    for (const key of LARGE_PICTURES) if (this.largeFitted.has(key)) this.fitLarge(key);
+    this.title = this.add
       .image(RC.TITLE_LABEL_X, RC.TITLE_LABEL_Y, 'title')
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
+    showAligned(this.title);
 
     this.btButton = this.addBtButton();
     this.statusLine = new LinkStatusLine(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6);
+    const pg = RC.PG_BUTTON_SIZE;
     this.pgButton = addPressButton(
       this,
       RC.PG_BUTTON_X,
       RC.PG_BUTTON_Y,
-      RC.PG_BUTTON_SIZE,
-      RC.PG_BUTTON_SIZE,
-      'pg',
-      'pgp',
+      pg,
+      pg,
+      fitted(this, 'pg', pg, pg),
+      fitted(this, 'pgp', pg, pg),
       () => this.scene.start(PL_SCENE),
     );
 
     this.leftSliderBg = this.addTrack(RC.SLIDER_BG_LEFT_X, RC.SLIDER_BG_LEFT_Y);
     this.rightSliderBg = this.addTrack(RC.SLIDER_BG_RIGHT_X, RC.SLIDER_BG_RIGHT_Y);
-    this.leftSlider = this.add
-      .image(RC.SLIDER_LEFT_X, RC.SLIDER_LEFT_Y, 'ms')
-      .setDisplaySize(RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
-    this.rightSlider = this.add
-      .image(RC.SLIDER_RIGHT_X, RC.SLIDER_RIGHT_Y, 'ms')
-      .setDisplaySize(RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
+    this.leftSlider = this.picture(RC.SLIDER_LEFT_X, RC.SLIDER_LEFT_Y, 'ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
+    this.rightSlider = this.picture(RC.SLIDER_RIGHT_X, RC.SLIDER_RIGHT_Y, 'ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
     this.wireSlider(this.leftSliderBg, 'left');
     this.wireSlider(this.rightSliderBg, 'right');
+    this.foldStillLayer();
+  }
+
+  /** The background and the radar's copies are made, so the still picture can be drawn from them. */
+  private stillsReady(): boolean {
+    return this.largeFitted.has('bg') && this.largeFitted.has('radarbg');
+  }
+
+  /**
+   * Shows a large picture from its copy at the shown size, made now if this run has none. They are made at
+   * 'low' quality: a quarter of the cost of 'high', and the scaling they were drawn with every frame.
+   */
+  private fitLarge(key: string): void {
+    this.largeFitted.add(key);
+    if (key === 'bg') {
+      const bg = this.bg;
+      this.bgKey = fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, { opaque: true, quality: 'low' });
+      if (bg?.active && bg.texture.key === 'bg') bg.setTexture(this.bgKey).setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
+      return;
+    }
+    const img = key === 'radarbg' ? this.radarBg : this.radarOverlays[RADAR_OVERLAY_KEYS.indexOf(key)];
+    if (img?.active && img.texture.key === key) showAligned(img);
+  }
+
+  /** One step a frame after a visit's first: a large picture's copy, then the still picture. */
+  private prepareStep(): void {
+    if (++this.framesThisVisit < 2) return;
+    if (!this.stillsReady()) {
+      this.fitLarge(this.largeFitted.has('bg') ? 'radarbg' : 'bg');
+    } else if (this.foldedOverlays < 0) {
+      this.foldStillLayer();
+    } else {
+      const next = RADAR_OVERLAY_KEYS.find((key) => !this.largeFitted.has(key));
+      if (next !== undefined) this.fitLarge(next);
+    }
+  }
+
+  /** An image at its display size, from a copy of the picture drawn at that size. */
+  private picture(x: number, y: number, key: string, w: number, h: number): Image {
+    return this.add.image(x, y, fitted(this, key, w, h)).setDisplaySize(w, h);
+  }
+
+  /** A radar picture: the circle's centre lies half the picture's width below its top edge. */
+  private radarPicture(key: string): Image {
+    const img = this.add.image(RC.RADAR_BG_X, RC.RADAR_BG_Y, key);
+    return img.setOrigin(0.5, img.width / 2 / img.height).setScale(RC.RADAR_BG_X_SCALE);
+  }
+
+  /**
+   * Draws the radar, the overlays shown and the title onto the background's picture, which then stands
+   * for them in every frame; done on each visit and whenever the number of overlays shown changes.
+   */
+  private foldStillLayer(): void {
+    if (!this.bg?.active || !this.stillsReady()) return;
+    const shown = this.radarOverlays.filter((o) => o.visible).length;
+    const stills = [this.radarBg, ...this.radarOverlays, this.title].map((o) => o ?? undefined);
+    if (foldStills(this, this.bg, this.bgKey, stills, 'rcStills')) this.foldedOverlays = shown;
   }
 
   override update(_time: number, delta: number): void {
@@ -162,6 +239,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       const raw = this.game.loop.rawDelta;
       if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
       this.statusLine?.update(this.ctx.bleService.linkStatus);
+      this.prepareStep();
     } catch (e) {
       log.error('rcScene update failed:', e);
     }
@@ -172,14 +250,19 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     const ble = this.ctx.bleService;
     const shown = radarOverlayCount(!!ble.connectedBleDev, ble.distance);
     for (let i = 0; i < this.radarOverlays.length; i++) this.radarOverlays[i]?.setVisible(false);
-    for (let i = 0; i < shown; i++) this.radarOverlays[i]?.setVisible(true);
+    for (let i = 0; i < shown; i++) {
+      const key = RADAR_OVERLAY_KEYS[i] as string;
+      if (!this.largeFitted.has(key)) this.fitLarge(key);
+      this.radarOverlays[i]?.setVisible(true);
+    }
+    if (this.foldedOverlays >= 0 && shown !== this.foldedOverlays) this.foldStillLayer();
   }
 
   showBtPicture(key: BtPicture): void {
     const btn = this.btButton;
     if (key === this.btPicture || !btn) return;
     this.btPicture = key;
-    btn.setTexture(key).setDisplaySize(RC.BT_BUTTON_SIZE, RC.BT_BUTTON_SIZE);
+    setPicture(btn, key);
   }
 
   sendLeft(speed: number): void {
@@ -195,9 +278,10 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   /** Acts on a release over the button of the touch that pressed it; a press shows nothing. */
   private addBtButton(): BtButton {
     this.btPicture = 'bt';
-    const btn = this.add
-      .image(RC.BT_BUTTON_X, RC.BT_BUTTON_Y, 'bt')
-      .setDisplaySize(RC.BT_BUTTON_SIZE, RC.BT_BUTTON_SIZE) as BtButton;
+    const size = RC.BT_BUTTON_SIZE;
+    // Every blink picture made now at the button's size, so that no frame of the blink has to make one.
+    for (const key of BT_PICTURES) fitted(this, key, size, size);
+    const btn = this.picture(RC.BT_BUTTON_X, RC.BT_BUTTON_Y, 'bt', size, size) as BtButton;
     btn.isButtonOn = false;
     makeTouchable(this, btn);
     onPressRelease(this, btn, 'bluetooth button', { release: () => this.ctx.bleService.bluetoothButtonAction() });
@@ -205,7 +289,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   }
 
   private addTrack(x: number, y: number): Image {
-    const track = this.add.image(x, y, 'msbg').setDisplaySize(RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
+    const track = this.picture(x, y, 'msbg', RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
     return makeTouchable(this, track, { draggable: true });
   }
 

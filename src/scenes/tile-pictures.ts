@@ -40,6 +40,11 @@ export interface FitOptions {
   opaque?: boolean;
   /** Filtered when drawn: for a picture that a tween grows, where a pixel-for-pixel copy would look blocky. */
   smooth?: boolean;
+  /**
+   * How the copy is scaled down: 'high' unless told otherwise. 'low' costs about a quarter as much and
+   * matches what drawing the packaged picture scaled showed, for large pictures made while a screen opens.
+   */
+  quality?: ImageSmoothingQuality;
 }
 
 /**
@@ -59,7 +64,8 @@ export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, o
   const tw = Math.max(1, Math.round(w));
   const th = Math.max(1, Math.round(h));
   const smooth = options.smooth === true;
-  const copyKey = `${key}@${tw}x${th}${smooth ? '~smooth' : ''}`;
+  const quality = options.quality ?? 'high';
+  const copyKey = `${key}@${tw}x${th}${smooth ? '~smooth' : ''}${quality === 'high' ? '' : `~${quality}`}`;
   const textures = scene.textures;
   if (textures.exists(copyKey)) return copyKey;
   if (!textures.exists(key)) return key;
@@ -71,7 +77,7 @@ export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, o
   const g = canvas.getContext('2d', { alpha: options.opaque !== true });
   if (!g) return key;
   g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
+  g.imageSmoothingQuality = quality;
   g.drawImage(source, 0, 0, tw, th);
   if (!textures.addCanvas(copyKey, canvas)) return key;
   if (!smooth) drawnAsIs(scene, copyKey);

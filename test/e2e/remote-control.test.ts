@@ -5,6 +5,7 @@ import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { RobotHook } from '../../src/robot/virtual-robot';
 import { appFrames, expect, openApp, snap, surfaceSize, tap, toPage, watchErrors } from './app';
+import { RADAR_R, RING_COLOURS, ringRadii } from '../../tools/images/remote';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
@@ -289,6 +290,32 @@ test.describe('two fingers', () => {
   });
 });
 
+type Rgb = [number, number, number];
+
+/**
+ * The surface's colour in the middle of each radar ring, between two spokes, read from the canvas: what is
+ * drawn, wherever the screen draws it from. The radar's centre and scale come from the layout.
+ */
+async function ringColours(page: Page, g: Geometry): Promise<Rgb[]> {
+  const scale = (0.8 * g.H) / RADAR_R;
+  const angle = (97.5 * Math.PI) / 180;
+  const points = [0, 1, 2, 3, 4].map((k) => {
+    const [r0, r1] = ringRadii(k);
+    const r = ((r0 + r1) / 2) * scale;
+    return [Math.round(g.W / 2 + r * Math.cos(angle)), Math.round((19 * g.H) / 20 - r * Math.sin(angle))];
+  });
+  return page.evaluate((pts) => {
+    const g2 = (window as unknown as TestWindow).__app.game.canvas.getContext('2d')!;
+    return pts.map(([x, y]) => [...g2.getImageData(x!, y!, 1, 1).data.slice(0, 3)] as Rgb);
+  }, points);
+}
+
+function hexRgb(hex: string): Rgb {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
+}
+
+const far = (a: Rgb, b: Rgb): number => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+
 test('the radar follows the distance within about a second', async ({ page }) => {
   await openApp(page);
   const g = await geometry(page);
@@ -301,6 +328,7 @@ test('the radar follows the distance within about a second', async ({ page }) =>
   await appFrames(page, 1200);
   expect(await shown()).toBe('00000'); // not connected: nothing
   await connect(page, g);
+  let unlit: Rgb[] = [];
   for (const [d, pattern] of [
     [0, '00000'],
     [20, '10000'],
@@ -316,6 +344,17 @@ test('the radar follows the distance within about a second', async ({ page }) =>
     // A sensor report every 200 ms, a radar refresh every 1000 ms: the next refresh shows it.
     await expect.poll(shown, { timeout: 1600, intervals: [50] }).toBe(pattern);
     expect(Date.now() - set).toBeLessThan(1600);
+    // On the surface too: a lit ring shows its colour at 80 % over the radar, an unlit one the radar alone.
+    const seen = await ringColours(page, g);
+    if (d === 0) unlit = seen;
+    const wrong = seen.flatMap((c, k) => {
+      const lit = pattern[k] === '1';
+      const want = lit ? (hexRgb(RING_COLOURS[k]!).map((v, i) => 0.8 * v + 0.2 * unlit[k]![i]!) as Rgb) : unlit[k]!;
+      return far(c, want) > (lit ? 24 : 6)
+        ? [`distance ${d} ring ${k}: ${c.join(',')}, wanted ${want.map(Math.round).join(',')}`]
+        : [];
+    });
+    expect(wrong).toEqual([]);
   }
   await snap(page, 'remote-control-connected-radar');
 });

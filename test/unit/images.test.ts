@@ -223,10 +223,10 @@ describe('radar', () => {
     resetIds();
     return renderPixels(radar.find((p) => p.path.endsWith(path))!.svg());
   };
-  // Opaque stretch straight up from the centre: [nearest, farthest] radius.
+  // Opaque stretch straight up from the centre, half the width below the top: [nearest, farthest] radius.
   function litSpanUp(img: { width: number; height: number; pixels: Buffer }): [number, number] {
     const cx = img.width / 2;
-    const cy = img.height / 2;
+    const cy = img.width / 2;
     let near = -1;
     let far = -1;
     for (let r = 0; r < cy; r++) {
@@ -250,8 +250,10 @@ describe('radar', () => {
     const [, far] = litSpanUp(bg);
     expect(far).toBeGreaterThan(1150);
     expect(far).toBeLessThan(1260);
-    const below = bg.pixels[((bg.height / 2 + 300) * bg.width + bg.width / 2) * 4 + 3];
-    expect(below).toBe(0);
+    // The picture stops a little under the centre, and its last row is empty: nothing drawn was cut off.
+    expect(bg.height - bg.width / 2).toBeLessThan(250);
+    const lastRow = bg.pixels.subarray((bg.height - 1) * bg.width * 4);
+    expect(lastRow.every((v, i) => i % 4 !== 3 || v === 0)).toBe(true);
   });
 
   test('overlay k lights the k-th ring from the centre, each one farther out', () => {

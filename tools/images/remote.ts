@@ -186,8 +186,15 @@ export const RADAR_R = 1200;
 export const RADAR_PX = 2448;
 const RC_X = RADAR_PX / 2;
 const RC_Y = RADAR_PX / 2;
+// The sectors reach 8° below the centre line and nothing lies lower, so the pictures end a little under
+// that: nearly half of a square picture would be empty rows, decoded and kept for the whole run. The
+// circle's centre lies half the picture's width below its top edge.
+const SECTOR_BELOW_DEG = 8;
+const SECTOR_FROM = -SECTOR_BELOW_DEG;
+const SECTOR_TO = 180 + SECTOR_BELOW_DEG;
+export const RADAR_PICTURE_H = RC_Y + Math.ceil((RADAR_R + 16) * Math.sin((SECTOR_BELOW_DEG * Math.PI) / 180)) + 16;
 const HUB_R = 200;
-const RING_COLOURS = ['#ff5a4f', '#ff9a3d', '#ffd23c', '#a6e04a', '#4fd98a'];
+export const RING_COLOURS = ['#ff5a4f', '#ff9a3d', '#ffd23c', '#a6e04a', '#4fd98a'];
 
 export function ringRadii(k: number): [number, number] {
   const w = (RADAR_R - HUB_R) / 5;
@@ -216,7 +223,7 @@ export function radarBgSvg(): string {
   for (let k = 0; k < 5; k++) {
     const [, r1] = ringRadii(k);
     rings.push(
-      path(ringSector(RC_X, RC_Y, 0, r1, -8, 188).replace(/L [^A]*Z$/, ''), {
+      path(ringSector(RC_X, RC_Y, 0, r1, SECTOR_FROM, SECTOR_TO).replace(/L [^A]*Z$/, ''), {
         fill: 'none',
         stroke: RADAR_LINE,
         'stroke-opacity': 0.5,
@@ -226,18 +233,21 @@ export function radarBgSvg(): string {
   }
   return svgBox(
     RADAR_PX,
+    RADAR_PICTURE_H,
     RADAR_PX,
-    RADAR_PX,
-    RADAR_PX,
-    path(ringSector(RC_X, RC_Y, 0, RADAR_R + 16, -8, 188), { fill: '#0a2524', 'fill-opacity': 0.6 }),
-    path(ringSector(RC_X, RC_Y, 0, RADAR_R, -8, 188), { fill: RADAR_DARK, 'fill-opacity': 0.92 }),
+    RADAR_PICTURE_H,
+    path(ringSector(RC_X, RC_Y, 0, RADAR_R + 16, SECTOR_FROM, SECTOR_TO), { fill: '#0a2524', 'fill-opacity': 0.6 }),
+    path(ringSector(RC_X, RC_Y, 0, RADAR_R, SECTOR_FROM, SECTOR_TO), { fill: RADAR_DARK, 'fill-opacity': 0.92 }),
     // flat bands, a little lighter towards the centre: depth without a costly gradient
     ...[3, 2, 1, 0].map((k) =>
-      path(ringSector(RC_X, RC_Y, 0, ringRadii(k)[1], -8, 188), { fill: RADAR_MID, 'fill-opacity': 0.12 }),
+      path(ringSector(RC_X, RC_Y, 0, ringRadii(k)[1], SECTOR_FROM, SECTOR_TO), {
+        fill: RADAR_MID,
+        'fill-opacity': 0.12,
+      }),
     ),
     ...spokes,
     ...rings,
-    path(ringSector(RC_X, RC_Y, 0, RADAR_R, -8, 188), {
+    path(ringSector(RC_X, RC_Y, 0, RADAR_R, SECTOR_FROM, SECTOR_TO), {
       fill: 'none',
       stroke: RADAR_GLOW,
       'stroke-width': 14,
@@ -257,10 +267,10 @@ export function radarRingSvg(k: number): string {
   const colour = RING_COLOURS[k] as string;
   return svgBox(
     RADAR_PX,
+    RADAR_PICTURE_H,
     RADAR_PX,
-    RADAR_PX,
-    RADAR_PX,
-    path(ringSector(RC_X, RC_Y, r0 + 10, r1 - 10, -8, 188), {
+    RADAR_PICTURE_H,
+    path(ringSector(RC_X, RC_Y, r0 + 10, r1 - 10, SECTOR_FROM, SECTOR_TO), {
       fill: colour,
       'fill-opacity': 0.8,
       stroke: colour,
@@ -283,7 +293,7 @@ export function remotePictures(appName: string): Picture[] {
     picture(`${RC}program_press.png`, P, P, () => programButtonSvg(true)),
     picture(`${RC}MotorSliderBgL.png`, TRACK_W, TRACK_H, sliderTrackSvg),
     picture(`${RC}MotorSliderBtn.png`, KNOB_W, KNOB_H, sliderKnobSvg),
-    picture(`${RC}RadarBg.png`, RADAR_PX, RADAR_PX, radarBgSvg),
-    ...[0, 1, 2, 3, 4].map((k) => picture(`${RC}RadarDis_${k}.png`, RADAR_PX, RADAR_PX, () => radarRingSvg(k))),
+    picture(`${RC}RadarBg.png`, RADAR_PX, RADAR_PICTURE_H, radarBgSvg),
+    ...[0, 1, 2, 3, 4].map((k) => picture(`${RC}RadarDis_${k}.png`, RADAR_PX, RADAR_PICTURE_H, () => radarRingSvg(k))),
   ];
 }
