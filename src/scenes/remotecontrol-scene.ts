@@ -6,7 +6,7 @@ import { RADAR_OVERLAY_COUNT } from '../app/ui-config/remote-control';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
-import { showAligned } from './rc-pictures';
+import { AlignedCopyJob, showAligned } from './rc-pictures';
 import { foldStills } from './still-layer';
 import { fitted, setPicture } from './tile-pictures';
 import { LinkStatusLine } from './link-status-line';
@@ -37,8 +37,8 @@ export type BtButton = Image & BtFlag;
 
 const RC_IMAGES = 'images/remote_control/';
 const RADAR_OVERLAY_KEYS = Array.from({ length: RADAR_OVERLAY_COUNT }, (_v, i) => `radard${i}`);
-/** The large pictures, in the order their copies at the shown size are made. */
-const LARGE_PICTURES = ['bg', 'radarbg', ...RADAR_OVERLAY_KEYS];
+/** Row bands an overlay's copy is made in, one a frame: a whole one costs two frames on a slow tablet. */
+const OVERLAY_BANDS = 8;
 const BT_PICTURES: readonly BtPicture[] = ['bt', 'btp', 'btpb', 'btc'];
 
 /** Touch points the screen wants beyond the engine's default one, so both sliders can be held at once. */
@@ -68,16 +68,15 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   /** The background, showing the radar, the overlays shown and the title drawn onto it. */
   bg: Image | null = null;
   title: Image | null = null;
-  /** How many overlays the background's picture shows now; -1 while the pictures are drawn apart. */
+  /** How many overlays the background's picture shows now; -1 before the visit's first fold. */
   foldedOverlays = -1;
 
   private bgKey = 'bg';
   /**
-   * The large pictures with a copy at their shown size this run. Making one costs more than a frame's
-   * drawing on a slow tablet, so the first visit draws them scaled in its first frame, as a screen shows
-   * soonest, and makes the copies one a frame after it; later visits find them made.
+   * The overlays' copies at their shown size, made after the first frame, a band a frame, since the
+   * overlays stay hidden until the first radar refresh. Later visits find them made.
    */
-  private readonly largeFitted = new Set<string>();
+  private overlayCopies: AlignedCopyJob[] = [];
   private framesThisVisit = 0;
 
   /** Speed waiting for the right slider's deferred call. */
@@ -143,12 +142,14 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
 
     this.framesThisVisit = 0;
     this.foldedOverlays = -1;
-    this.bgKey = 'bg';
-    this.bg = addFullBackground(this, 'bg');
+    // The large pictures are copied at 'low' quality: a quarter of the cost of 'high', and the scaling
+    // they were drawn with every frame.
+    this.bgKey = fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, { opaque: true, quality: 'low' });
+    this.bg = addFullBackground(this, this.bgKey);
     this.radarBg = this.radarPicture('radarbg');
+    showAligned(this.radarBg);
     this.radarOverlays = RADAR_OVERLAY_KEYS.map((key) => this.radarPicture(key).setVisible(false));
-    // Copies made on an earlier visit are found at once.
-    for (const key of LARGE_PICTURES) if (this.largeFitted.has(key)) this.fitLarge(key);
+    this.overlayCopies = this.radarOverlays.map((overlay) => new AlignedCopyJob(overlay, OVERLAY_BANDS));
     this.title = this.add
       .image(RC.TITLE_LABEL_X, RC.TITLE_LABEL_Y, 'title')
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
@@ -177,38 +178,10 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.foldStillLayer();
   }
 
-  /** The background and the radar's copies are made, so the still picture can be drawn from them. */
-  private stillsReady(): boolean {
-    return this.largeFitted.has('bg') && this.largeFitted.has('radarbg');
-  }
-
-  /**
-   * Shows a large picture from its copy at the shown size, made now if this run has none. They are made at
-   * 'low' quality: a quarter of the cost of 'high', and the scaling they were drawn with every frame.
-   */
-  private fitLarge(key: string): void {
-    this.largeFitted.add(key);
-    if (key === 'bg') {
-      const bg = this.bg;
-      this.bgKey = fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, { opaque: true, quality: 'low' });
-      if (bg?.active && bg.texture.key === 'bg') bg.setTexture(this.bgKey).setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
-      return;
-    }
-    const img = key === 'radarbg' ? this.radarBg : this.radarOverlays[RADAR_OVERLAY_KEYS.indexOf(key)];
-    if (img?.active && img.texture.key === key) showAligned(img);
-  }
-
-  /** One step a frame after a visit's first: a large picture's copy, then the still picture. */
-  private prepareStep(): void {
+  /** After the visit's first frame, one band a frame of the overlays' copies still to make. */
+  private copyStep(): void {
     if (++this.framesThisVisit < 2) return;
-    if (!this.stillsReady()) {
-      this.fitLarge(this.largeFitted.has('bg') ? 'radarbg' : 'bg');
-    } else if (this.foldedOverlays < 0) {
-      this.foldStillLayer();
-    } else {
-      const next = RADAR_OVERLAY_KEYS.find((key) => !this.largeFitted.has(key));
-      if (next !== undefined) this.fitLarge(next);
-    }
+    this.overlayCopies.find((job) => !job.done)?.step();
   }
 
   /** An image at its display size, from a copy of the picture drawn at that size. */
@@ -227,7 +200,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
    * for them in every frame; done on each visit and whenever the number of overlays shown changes.
    */
   private foldStillLayer(): void {
-    if (!this.bg?.active || !this.stillsReady()) return;
+    if (!this.bg?.active) return;
     const shown = this.radarOverlays.filter((o) => o.visible).length;
     const stills = [this.radarBg, ...this.radarOverlays, this.title].map((o) => o ?? undefined);
     if (foldStills(this, this.bg, this.bgKey, stills, 'rcStills')) this.foldedOverlays = shown;
@@ -239,7 +212,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       const raw = this.game.loop.rawDelta;
       if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
       this.statusLine?.update(this.ctx.bleService.linkStatus);
-      this.prepareStep();
+      this.copyStep();
     } catch (e) {
       log.error('rcScene update failed:', e);
     }
@@ -250,12 +223,9 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     const ble = this.ctx.bleService;
     const shown = radarOverlayCount(!!ble.connectedBleDev, ble.distance);
     for (let i = 0; i < this.radarOverlays.length; i++) this.radarOverlays[i]?.setVisible(false);
-    for (let i = 0; i < shown; i++) {
-      const key = RADAR_OVERLAY_KEYS[i] as string;
-      if (!this.largeFitted.has(key)) this.fitLarge(key);
-      this.radarOverlays[i]?.setVisible(true);
-    }
-    if (this.foldedOverlays >= 0 && shown !== this.foldedOverlays) this.foldStillLayer();
+    // An overlay whose copy is not made yet is folded in from its packaged picture, scaled.
+    for (let i = 0; i < shown; i++) this.radarOverlays[i]?.setVisible(true);
+    if (shown !== this.foldedOverlays) this.foldStillLayer();
   }
 
   showBtPicture(key: BtPicture): void {
