@@ -20,6 +20,7 @@ import {
 } from './dialog-logic';
 import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
+import { DialogStill } from './dlg-still';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB } from './notes-table';
 import {
@@ -31,6 +32,7 @@ import {
   showPicture,
   type PudDialog,
 } from './scene-utils';
+import { fitted } from './tile-pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -41,6 +43,7 @@ const POP_UP = 'images/programming/pop_up/';
 const TEXT_COLOR = '#ffffff';
 
 class PopupSceneBase extends Phaser.Scene {
+  popupbg: Image | null = null;
   private editorPauseAsked = false;
 
   constructor(
@@ -83,12 +86,49 @@ class PopupSceneBase extends Phaser.Scene {
     this.ctx.utils.resize();
     applyLayoutBox(this);
   }
+
+  /**
+   * The key of a copy of a picture drawn at the size the dialog shows it: a copy is drawn pixel for pixel
+   * each frame, where the packaged picture would be scaled down again every frame.
+   */
+  protected sized(key: string, w: number, h: number): string {
+    return fitted(this, key, w, h);
+  }
+
+  /** A picture at its shown size. */
+  protected picture(x: number, y: number, key: string, w: number, h: number): Image {
+    return this.add.image(x, y, this.sized(key, w, h)).setDisplaySize(w, h);
+  }
+
+  /** A press button whose two pictures are copies at its shown size. */
+  protected pressButton(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    key: string,
+    pressedKey: string,
+    onRelease: () => void,
+  ): Image {
+    return addPressButton(this, x, y, w, h, this.sized(key, w, h), this.sized(pressedKey, w, h), onRelease);
+  }
+
+  protected addBackground(): void {
+    this.ctx.utils.addPudBg(this, this.sized('pbg', DLG.Wd, DLG.Hd));
+  }
+
+  /**
+   * Once built, the dialog is drawn as one picture but for `own`, which change while dragged. Each dialog
+   * has its own picture, so one opening as another closes never shows the other's.
+   */
+  protected drawAsOne(own: readonly (Phaser.GameObjects.GameObject | null)[] = []): void {
+    new DialogStill(this, `dlgStill_${this.sceneKey}`).take(own);
+  }
 }
 
 /** What the three block configuration dialogs share: the buffer, the widgets and their pictures. */
 abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDialog {
   config: Block;
-  popupbg: Image | null = null;
   progressbar: Image | null = null;
   popupduration: Text | null = null;
   popuptimebar: Image | null = null;
@@ -122,17 +162,31 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
 
   protected addWidgets(): void {
     const u = this.ctx.utils;
-    u.addPudTimeBarProgress(this, 'tbc');
-    u.addPudTimeBar(this, 'tb');
-    u.addPudTrasnCanBtn(this, 'trashcan', 'trashcanp', this.sceneKey, P_SCENE);
-    u.addPudNoBtn(this, 'px', 'pxp', this.sceneKey, P_SCENE);
-    u.addPudYesBtn(this, 'pv', 'pvp', this.sceneKey, P_SCENE);
+    const t = DLG.POP_UP_TRASH_CAN_SIZE;
+    // The fill is one colour along its length: a copy at full width shrunk without filtering looks the same.
+    u.addPudTimeBarProgress(this, this.sized('tbc', DLG.Wp, DLG.POP_UP_TIME_BAR_PROGRESS_HEIGHT));
+    u.addPudTimeBar(this, this.sized('tb', DLG.Wt, DLG.Ht));
+    const [can, canPressed] = [this.sized('trashcan', t, t), this.sized('trashcanp', t, t)];
+    u.addPudTrasnCanBtn(this, can, canPressed, this.sceneKey, P_SCENE);
+    u.addPudNoBtn(this, this.button('px'), this.button('pxp'), this.sceneKey, P_SCENE);
+    u.addPudYesBtn(this, this.button('pv'), this.button('pvp'), this.sceneKey, P_SCENE);
+  }
+
+  /** A square button's picture at its shown size. */
+  private button(key: string): string {
+    return this.sized(key, DLG.Bs, DLG.Bs);
+  }
+
+  /** The time bar, its fill and its seconds label follow a drag frame by frame; they draw themselves. */
+  protected drawAsOneButTimeBar(): void {
+    this.drawAsOne([this.progressbar, this.popupduration, this.popuptimebar]);
   }
 
   protected resetWidgetButtons(): void {
-    showNormal(this.popupxicon, 'px');
-    showNormal(this.popupvicon, 'pv');
-    showNormal(this.trashcanbtn, 'trashcan');
+    const t = DLG.POP_UP_TRASH_CAN_SIZE;
+    showNormal(this.popupxicon, this.button('px'));
+    showNormal(this.popupvicon, this.button('pv'));
+    showNormal(this.trashcanbtn, this.sized('trashcan', t, t));
   }
 
   customResetScene(): void {
@@ -142,7 +196,6 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
 }
 
 export class PopupBlockSelectScene extends PopupSceneBase {
-  popupbg: Image | null = null;
   motorsBtn: Image | null = null;
   notesBtn: Image | null = null;
   resetBtn: Image | null = null;
@@ -167,21 +220,20 @@ export class PopupBlockSelectScene extends PopupSceneBase {
 
   protected override build(): void {
     this.fit();
-    this.ctx.utils.addPudBg(this, 'pbg');
+    this.addBackground();
     const w = DLG.SELECT_BLOCK_WIDTH;
     const h = DLG.SELECT_BLOCK_HEIGHT;
     const y = DLG.SELECT_MOTORS_BLOCK_Y;
-    this.motorsBtn = addPressButton(this, DLG.SELECT_MOTORS_BLOCK_X, y, w, h, 'pmotors', 'pmotorsp', () =>
+    this.motorsBtn = this.pressButton(DLG.SELECT_MOTORS_BLOCK_X, y, w, h, 'pmotors', 'pmotorsp', () =>
       this.choose(PMBC_SCENE),
     );
-    this.notesBtn = addPressButton(this, DLG.SELECT_NOTES_BLOCK_X, y, w, h, 'pnotes', 'pnotesp', () =>
+    this.notesBtn = this.pressButton(DLG.SELECT_NOTES_BLOCK_X, y, w, h, 'pnotes', 'pnotesp', () =>
       this.choose(PNBC_SCENE),
     );
-    this.resetBtn = addPressButton(this, DLG.SELECT_RESET_BLOCK_X, y, w, h, 'preset', 'presetp', () =>
+    this.resetBtn = this.pressButton(DLG.SELECT_RESET_BLOCK_X, y, w, h, 'preset', 'presetp', () =>
       this.choose(PRBC_SCENE),
     );
-    this.popupxicon = addPressButton(
-      this,
+    this.popupxicon = this.pressButton(
       DLG.POP_UP_CENTER_BUTTON_X,
       DLG.POP_UP_BUTTONS_Y,
       DLG.Bs,
@@ -190,6 +242,7 @@ export class PopupBlockSelectScene extends PopupSceneBase {
       'pxp',
       () => this.ctx.utils.closeDialog(this, PBS_SCENE, P_SCENE),
     );
+    this.drawAsOne();
     this.pauseEditor();
   }
 
@@ -226,13 +279,17 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
 
   protected override build(): void {
     this.fit();
-    this.ctx.utils.addPudBg(this, 'pbg');
+    this.addBackground();
     const editing = this.ctx.pScn.isBlockEditing;
     // A new block starts from the default whatever the buffer kept from its last save.
     if (!editing) this.config = this.defaultBlock();
-    this.musictab = this.add
-      .image(DLG.POP_UP_MUSIC_TAB_X, DLG.POP_UP_MUSIC_TAB_Y, BLANK_TAB.key)
-      .setDisplaySize(DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT);
+    this.musictab = this.picture(
+      DLG.POP_UP_MUSIC_TAB_X,
+      DLG.POP_UP_MUSIC_TAB_Y,
+      BLANK_TAB.key,
+      DLG.POP_UP_MUSIC_TAB_WIDTH,
+      DLG.POP_UP_MUSIC_TAB_HEIGHT,
+    );
     this.notesbtns = NOTE_CHOICES.map((note, i) =>
       this.addNoteButton(DLG.POP_UP_NOTE_BUTTON_X[i] ?? LAYOUT_BOX.width / 2, note.button, i),
     );
@@ -242,12 +299,13 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.events.once('shutdown', () => this.preview.stop());
     if (editing) this.updateSceneByConfig(this.config);
     else this.showNote(0);
+    this.drawAsOneButTimeBar();
   }
 
   /** Acts on release only, and only for a press that began on it; a press alone shows nothing. */
   private addNoteButton(x: number, key: string, index: number): Image {
     const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
-    const btn = this.add.image(x, DLG.POP_UP_NOTES_MEASURE_Y, key).setDisplaySize(s, s);
+    const btn = this.picture(x, DLG.POP_UP_NOTES_MEASURE_Y, key, s, s);
     makeTouchable(this, btn);
     onPressRelease(this, btn, 'note select', { release: () => this.selectNote(index) });
     return btn;
@@ -268,18 +326,24 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     const btn = this.notesbtns[index];
     if (!note) return;
     this.showTab(note.tab);
-    showPicture(btn, note.buttonSelected);
+    showPicture(btn, this.noteButton(note.buttonSelected));
+  }
+
+  private noteButton(key: string): string {
+    const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
+    return this.sized(key, s, s);
   }
 
   private showTab(key: string): void {
     if (!this.musictab?.active) return;
-    this.musictab.setTexture(key).setDisplaySize(DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT);
+    const [w, h] = [DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT];
+    this.musictab.setTexture(this.sized(key, w, h)).setDisplaySize(w, h);
   }
 
   resetNotesBtns(): void {
     this.notesbtns.forEach((btn, i) => {
       const note = NOTE_CHOICES[i];
-      if (note) showPicture(btn, note.button);
+      if (note) showPicture(btn, this.noteButton(note.button));
     });
   }
 
@@ -340,28 +404,25 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
   protected override build(): void {
     this.fit();
     if (!this.ctx.pScn.isBlockEditing) this.config = this.defaultBlock();
-    this.ctx.utils.addPudBg(this, 'pbg');
+    this.addBackground();
 
     const rowsY = [DLG.POP_UP_MOTOR_BLUE_Y, DLG.POP_UP_MOTOR_RED_Y];
     this.motorspeedsqdots = [0, 1, 2, 3].map((zone) => {
       const y = rowsY[zone < 2 ? 0 : 1] ?? 0;
       const xs = zone % 2 === 0 ? DLG.POP_UP_MOTOR_LEFT_SQUARE_X : DLG.POP_UP_MOTOR_RIGHT_SQUARE_X;
       return xs.map((x) =>
-        this.add
-          .image(x, y, 'speedunit')
-          .setDisplaySize(DLG.POP_UP_MOTOR_SQUARE_WIDTH, DLG.POP_UP_MOTOR_SQUARE_HEIGHT)
-          .setVisible(false),
+        this.picture(x, y, 'speedunit', DLG.POP_UP_MOTOR_SQUARE_WIDTH, DLG.POP_UP_MOTOR_SQUARE_HEIGHT).setVisible(
+          false,
+        ),
       );
     });
     this.setMotorSpeedSqDots(this.motorspeedsqdots, this.config.motor_spins);
 
     const a = DLG.POP_UP_MOTOR_ARROW_SIZE;
     const arrow = (x: number, y: number, key: string, motorId: number, difference: number): Image =>
-      addPressButton(this, x, y, a, a, key, `${key}p`, () => this.motorSpeedUpdate(motorId, difference));
+      this.pressButton(x, y, a, a, key, `${key}p`, () => this.motorSpeedUpdate(motorId, difference));
     const gear = (y: number, key: string): Image =>
-      this.add
-        .image(DLG.POP_UP_MOTOR_GEAR_X, y, key)
-        .setDisplaySize(DLG.POP_UP_MOTOR_GEAR_SIZE, DLG.POP_UP_MOTOR_GEAR_SIZE);
+      this.picture(DLG.POP_UP_MOTOR_GEAR_X, y, key, DLG.POP_UP_MOTOR_GEAR_SIZE, DLG.POP_UP_MOTOR_GEAR_SIZE);
     const label = (y: number): Text =>
       this.add.text(DLG.POP_UP_MOTOR_LABEL_X, y + DLG.POP_UP_MOTOR_LABEL_DY, '0', {
         fontFamily: FONT_FAMILY,
@@ -381,6 +442,7 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
     this.addWidgets();
     this.pauseEditor();
     if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
+    this.drawAsOneButTimeBar();
   }
 
   /** The buffer's speed pair; stored data without one gets a fresh [0, 0]. */
@@ -453,13 +515,18 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
   protected override build(): void {
     this.fit();
     if (!this.ctx.pScn.isBlockEditing) this.config = this.defaultBlock();
-    this.ctx.utils.addPudBg(this, 'pbg');
-    this.reseticon = this.add
-      .image(DLG.POP_UP_RESET_ICON_X, DLG.POP_UP_RESET_ICON_Y, 'reseticon')
-      .setDisplaySize(DLG.POP_UP_RESET_ICON_WIDTH, DLG.POP_UP_RESET_ICON_HEIGHT);
+    this.addBackground();
+    this.reseticon = this.picture(
+      DLG.POP_UP_RESET_ICON_X,
+      DLG.POP_UP_RESET_ICON_Y,
+      'reseticon',
+      DLG.POP_UP_RESET_ICON_WIDTH,
+      DLG.POP_UP_RESET_ICON_HEIGHT,
+    );
     this.addWidgets();
     this.pauseEditor();
     if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
+    this.drawAsOneButTimeBar();
   }
 
   updateSceneByConfig(block: Block): void {
@@ -473,7 +540,6 @@ export class PopupConfirmScene extends PopupSceneBase {
   dialogtextl1 = ' ';
   dialogtextl2 = ' ';
   popupDialogType: PopupDialogType | string = 'exit';
-  popupbg: Image | null = null;
   popupvicon: Image | null = null;
   popupxicon: Image | null = null;
   textl1: Text | null = null;
@@ -493,7 +559,7 @@ export class PopupConfirmScene extends PopupSceneBase {
 
   protected override build(): void {
     this.fit();
-    this.ctx.utils.addPudBg(this, 'pbg');
+    this.addBackground();
     const style = {
       fontFamily: FONT_FAMILY,
       fontSize: `${fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE)}px`,
@@ -505,8 +571,8 @@ export class PopupConfirmScene extends PopupSceneBase {
     this.popupxicon = null;
     const y = DLG.POP_UP_BUTTONS_Y;
     const s = DLG.Bs;
-    const yes = (x: number, act: () => void): Image => addPressButton(this, x, y, s, s, 'pv', 'pvp', act);
-    const no = (act: () => void): Image => addPressButton(this, DLG.POP_UP_X_BUTTON_X, y, s, s, 'px', 'pxp', act);
+    const yes = (x: number, act: () => void): Image => this.pressButton(x, y, s, s, 'pv', 'pvp', act);
+    const no = (act: () => void): Image => this.pressButton(DLG.POP_UP_X_BUTTON_X, y, s, s, 'px', 'pxp', act);
     switch (this.popupDialogType) {
       case 'exit':
         this.popupxicon = no(() => this.exitNo());
@@ -524,6 +590,7 @@ export class PopupConfirmScene extends PopupSceneBase {
         this.popupvicon = yes(DLG.POP_UP_CENTER_BUTTON_X, () => this.closeToEditor());
         break;
     }
+    this.drawAsOne();
     this.pauseEditor();
   }
 
@@ -558,8 +625,8 @@ export class PopupConfirmScene extends PopupSceneBase {
   }
 
   customResetScene(): void {
-    showNormal(this.popupxicon, 'px');
-    showNormal(this.popupvicon, 'pv');
+    showNormal(this.popupxicon, this.sized('px', DLG.Bs, DLG.Bs));
+    showNormal(this.popupvicon, this.sized('pv', DLG.Bs, DLG.Bs));
     this.dialogtextl1 = ' ';
     this.dialogtextl2 = ' ';
     if (this.textl1?.active) this.textl1.setText(' ');

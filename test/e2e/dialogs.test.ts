@@ -246,8 +246,8 @@ test.describe('notes dialog', () => {
     const shown = await page.evaluate(() => {
       const d = (window as unknown as TestWindow).__app.pnbcScn;
       return {
-        tab: d.musictab!.texture.key,
-        buttons: d.notesbtns.map((b) => b.texture.key),
+        tab: d.musictab!.texture.key.split('@')[0],
+        buttons: d.notesbtns.map((b) => b.texture.key.split('@')[0]),
         trash: d.trashcanbtn!.visible,
       };
     });
@@ -272,7 +272,11 @@ test.describe('notes dialog', () => {
     const facts = () =>
       page.evaluate(() => {
         const d = (window as unknown as TestWindow).__app.pnbcScn;
-        return { tab: d.musictab!.texture.key, buttons: d.notesbtns.map((b) => b.texture.key), notes: d.config.notes };
+        return {
+          tab: d.musictab!.texture.key.split('@')[0],
+          buttons: d.notesbtns.map((b) => b.texture.key.split('@')[0]),
+          notes: d.config.notes,
+        };
       });
     expect(await facts()).toEqual({
       tab: 'soltab',
@@ -310,7 +314,10 @@ test.describe('notes dialog', () => {
     await openBlockDialog(page, 'pnbcScene', { frame: 1, block: 0 });
     const shown = await page.evaluate(() => {
       const d = (window as unknown as TestWindow).__app.pnbcScn;
-      return { tab: d.musictab!.texture.key, buttons: d.notesbtns.map((b) => b.texture.key) };
+      return {
+        tab: d.musictab!.texture.key.split('@')[0],
+        buttons: d.notesbtns.map((b) => b.texture.key.split('@')[0]),
+      };
     });
     expect(shown).toEqual({ tab: 'blanktab', buttons: ['do', 're', 'mi', 'fa', 'sol', 'la', 'si', 'do'] });
     expect(warnings).toContain('wrong notes config from default program or workspace ');
@@ -462,6 +469,63 @@ test.describe('motors dialog', () => {
   });
 });
 
+test.describe('drawn as one picture', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+  });
+
+  /** The surface's pixels over each named picture of a dialog (a field, then indices), after two frames. */
+  const pixelsOver = (page: Page, scn: 'pmbcScn' | 'pnbcScn', paths: string[]) =>
+    page.evaluate(
+      async ([s, names]) => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const a = (window as unknown as TestWindow).__app;
+        const screen = a.game.canvas.getContext('2d')!;
+        return names.map((name) => {
+          let v: unknown = a[s];
+          for (const part of name.split('.')) v = (v as Record<string, unknown>)[part];
+          const img = v as Phaser.GameObjects.Image;
+          const b = img.getBounds();
+          const cam = img.scene.cameras.main;
+          const x = Math.round(b.x - cam.scrollX);
+          const y = Math.round(b.y - cam.scrollY);
+          return [...screen.getImageData(x, y, Math.ceil(b.width), Math.ceil(b.height)).data];
+        });
+      },
+      [scn, paths] as const,
+    );
+
+  const changed = (a: number[] | undefined, b: number[] | undefined): number =>
+    (a ?? []).filter((c, k) => Math.abs(c - (b?.[k] ?? c)) > 40).length;
+
+  // The parts a tap changes are drawn through one picture of the dialog: the screen must show the change.
+  test('a motor step shows its square and its label; a picked note its tab and its button', async ({ page }) => {
+    await openBlockDialog(page, 'pmbcScene', { frame: 2, block: null });
+    const motorParts = ['motorspeedsqdots.1.0', 'motorbluegeartext', 'motorredgeartext'];
+    const before = await pixelsOver(page, 'pmbcScn', motorParts);
+    await tapAt(page, 'pmbcScn.motorbar');
+    const after = await pixelsOver(page, 'pmbcScn', motorParts);
+    expect(changed(before[0], after[0])).toBeGreaterThan(20);
+    expect(changed(before[1], after[1])).toBeGreaterThan(5);
+    // The red motor was not touched.
+    expect(changed(before[2], after[2])).toBe(0);
+    await tapAt(page, 'pmbcScn.popupxicon');
+    await waitForEditor(page);
+
+    await openBlockDialog(page, 'pnbcScene', { frame: 2, block: null });
+    const noteParts = ['musictab', 'notesbtns.0', 'notesbtns.4', 'notesbtns.5'];
+    const opened = await pixelsOver(page, 'pnbcScn', noteParts);
+    await tapAt(page, 'pnbcScn.notesbtns.4');
+    const picked = await pixelsOver(page, 'pnbcScn', noteParts);
+    expect(changed(opened[0], picked[0])).toBeGreaterThan(20);
+    // The low do gives up its selected look to the sol; the la stays as it was.
+    expect(changed(opened[1], picked[1])).toBeGreaterThan(5);
+    expect(changed(opened[2], picked[2])).toBeGreaterThan(5);
+    expect(changed(opened[3], picked[3])).toBe(0);
+  });
+});
+
 test.describe('reset dialog', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
@@ -504,7 +568,7 @@ test.describe('reset dialog', () => {
     ]);
     const state = await page.evaluate(() => ({
       open: (window as unknown as TestWindow).__app.game.scene.isActive('prbcScene'),
-      texture: (window as unknown as TestWindow).__app.prbcScn.popupvicon!.texture.key,
+      texture: (window as unknown as TestWindow).__app.prbcScn.popupvicon!.texture.key.split('@')[0],
     }));
     expect(state).toEqual({ open: true, texture: 'pv' });
     expect((await rows(page))[2]).toEqual([]);
@@ -539,7 +603,7 @@ test.describe('block type choice', () => {
     // The press has shown its picture (the notes choice's pressed key shows the same picture), drawn.
     await page.waitForFunction((f) => {
       const b = (window as unknown as TestWindow).__app.pbsScn[f as 'motorsBtn'];
-      return !!b && b.texture.key.endsWith('p');
+      return !!b && (b.texture.key.split('@')[0] ?? '').endsWith('p');
     }, field);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const shot = await pixels(page, field);
