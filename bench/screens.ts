@@ -23,7 +23,7 @@ export async function frameIntervals(page: Page, ms: number): Promise<number[]> 
   }, ms);
 }
 
-/** Starts a screen alone and waits until it has run for a while. */
+/** Starts a screen alone (a dialog leaves the editor paused, still drawn) and waits until it has run a while. */
 async function showScreen(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {
     const g = (
@@ -31,7 +31,10 @@ async function showScreen(page: Page, key: string): Promise<void> {
         __app: {
           game: {
             scene: {
-              getScenes(active: boolean): Array<{ scene: { key: string } }>;
+              getScenes(active: boolean): Array<{
+                scene: { key: string };
+                sys: { isActive(): boolean; isPaused(): boolean; isSleeping(): boolean };
+              }>;
               stop(k: string): void;
               start(k: string): void;
             };
@@ -39,7 +42,10 @@ async function showScreen(page: Page, key: string): Promise<void> {
         };
       }
     ).__app.game.scene;
-    for (const s of g.getScenes(true)) g.stop(s.scene.key);
+    for (const s of g.getScenes(false)) {
+      const shown = s.sys.isActive() || s.sys.isPaused() || s.sys.isSleeping();
+      if (shown && s.scene.key !== k) g.stop(s.scene.key);
+    }
     g.start(k);
   }, key);
   await page.waitForFunction(

@@ -41,7 +41,7 @@ export function contactSheetPng(pictures: Picture[], pngOf: (p: Picture) => Buff
       label: 'RadarBg with RadarDis_0 … 4|all five rings lit|(top half, as on screen)',
       width: w,
       height: h,
-      images: radar.map((p) => ({ png: pngOf(p), w, h: w })),
+      images: radar.map((p) => ({ png: pngOf(p), w, h: Math.round((w * p.height) / p.width) })),
     });
   }
   const placed: string[] = [];
