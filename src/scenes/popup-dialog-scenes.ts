@@ -21,6 +21,7 @@ import {
 import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { DialogStill } from './dlg-still';
+import { freezeUnder } from './frozen-view';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB } from './notes-table';
 import {
@@ -73,6 +74,13 @@ class PopupSceneBase extends Phaser.Scene {
       // A half-built dialog would leave the editor paused under it for good.
       log.error(`${this.sceneKey} build failed:`, e);
       this.ctx.utils.closeDialog(this, this.sceneKey, P_SCENE);
+      return;
+    }
+    try {
+      freezeUnder(this, this.scene.get(P_SCENE));
+    } catch (e) {
+      // The editor then simply keeps drawing itself under the dialog.
+      log.error(`${this.sceneKey}: the editor under it is drawn as it is:`, e);
     }
   }
 

@@ -21,7 +21,7 @@ export function foldStills(
   if (!baseFrame || !baseSource || base.displayWidth <= 0 || base.displayHeight <= 0) return false;
   const w = baseFrame.cutWidth;
   const h = baseFrame.cutHeight;
-  const canvas = stillsCanvas(scene, stillsKey, w, h);
+  const canvas = opaqueCanvas(scene, stillsKey, w, h);
   const g = canvas?.getContext('2d', { alpha: false });
   if (!canvas || !g) return false;
   g.imageSmoothingEnabled = false;
@@ -56,8 +56,8 @@ export function foldStills(
   return true;
 }
 
-/** One canvas for the run, made anew only when the screen's size changes. */
-function stillsCanvas(scene: Phaser.Scene, key: string, w: number, h: number): HTMLCanvasElement | null {
+/** One opaque canvas under `key` for the run, made anew only when the screen's size changes. */
+export function opaqueCanvas(scene: Phaser.Scene, key: string, w: number, h: number): HTMLCanvasElement | null {
   const textures = scene.textures;
   if (textures.exists(key)) {
     const old = textures.get(key).getSourceImage();

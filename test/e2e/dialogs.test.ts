@@ -526,6 +526,55 @@ test.describe('drawn as one picture', () => {
   });
 });
 
+test.describe('the paused editor under a dialog', () => {
+  // A 4:3 surface puts the layout area below its top edge, so a misplaced picture would show.
+  test.use({ viewport: { width: 1024, height: 768 } });
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await showEditor(page, program(DEFAULT_ROWS()));
+  });
+
+  /** Whether the editor draws itself, and the surface's pixels left of the dialog, after two frames. */
+  const editorSide = (page: Page) =>
+    page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const a = (window as unknown as TestWindow).__app;
+      const c = a.game.canvas;
+      const side = c
+        .getContext('2d')!
+        .getImageData(0, Math.round(c.height * 0.3), Math.round(c.width * 0.25), Math.round(c.height * 0.6));
+      return { drawsItself: a.pScn.sys.settings.visible, pixels: [...side.data] };
+    });
+  const differing = (a: number[], b: number[]): number => a.filter((v, k) => Math.abs(v - (b[k] ?? v)) > 8).length;
+
+  // Drawn once as a picture, the editor must look exactly as it drew itself, and draw itself again after.
+  test('shows as it was while the dialog is open, and draws itself again after closing or a resize', async ({
+    page,
+  }) => {
+    const before = await editorSide(page);
+    expect(before.drawsItself).toBe(true);
+    await openBlockDialog(page, 'prbcScene', { frame: 0, block: null });
+    const open = await editorSide(page);
+    expect(open.drawsItself).toBe(false);
+    expect(differing(open.pixels, before.pixels)).toBe(0);
+
+    await tapAt(page, 'prbcScn.popupxicon');
+    await waitForEditor(page);
+    const closed = await editorSide(page);
+    expect(closed.drawsItself).toBe(true);
+    expect(differing(closed.pixels, before.pixels)).toBe(0);
+
+    // A new surface size leaves the picture behind: the editor draws itself under the open dialog.
+    await openBlockDialog(page, 'prbcScene', { frame: 0, block: null });
+    expect((await editorSide(page)).drawsItself).toBe(false);
+    await page.setViewportSize({ width: 1100, height: 620 });
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.pScn.sys.settings.visible);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('prbcScene'))).toBe(
+      true,
+    );
+  });
+});
+
 test.describe('reset dialog', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);

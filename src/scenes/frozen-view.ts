@@ -1,0 +1,53 @@
+// A paused screen under a dialog, drawn once and then shown as one picture.
+
+import Phaser from 'phaser';
+import { LAYOUT_BOX } from '../app/ui-config';
+import { log } from '../platform/log';
+import { opaqueCanvas } from './still-layer';
+
+const FROZEN_KEY = 'frozenView';
+
+/**
+ * The paused editor under a dialog looks the same in every frame, yet drawing it takes most of a slow
+ * tablet's frame. So in the first frame the paused screen draws after this call, the surface it drew is
+ * copied into a picture at the bottom of the dialog, and the paused screen stops drawing itself until
+ * the dialog closes, the paused screen runs again, or the surface changes size. The copy holds exactly
+ * what the screen drew, so nothing on the surface changes. Nothing happens when `below` is not paused.
+ */
+export function freezeUnder(dialog: Phaser.Scene, below: Phaser.Scene): void {
+  if (!below.sys.isPaused()) return;
+  const surface = dialog.game.canvas;
+  const canvas = opaqueCanvas(dialog, FROZEN_KEY, surface.width, surface.height);
+  const g = canvas?.getContext('2d', { alpha: false });
+  if (!canvas || !g) return;
+  // Drawn pixel for pixel over the surface it was copied from.
+  dialog.textures.get(FROZEN_KEY).setFilter(Phaser.Textures.FilterMode.NEAREST);
+  const picture = dialog.add.image(-LAYOUT_BOX.x, -LAYOUT_BOX.y, FROZEN_KEY).setOrigin(0, 0).setVisible(false);
+  dialog.children.sendToBack(picture);
+
+  let frozen = false;
+  const copy = (): void => {
+    try {
+      if (!picture.active || !below.sys.isPaused() || surface.width !== canvas.width) return;
+      // The paused screen is the lowest one shown, so the surface now holds its drawing alone.
+      g.drawImage(surface, 0, 0);
+      picture.setVisible(true);
+      below.sys.setVisible(false);
+      frozen = true;
+    } catch (e) {
+      log.error('frozen view not made:', e);
+    }
+  };
+  const thaw = (): void => {
+    below.events.off(Phaser.Scenes.Events.RENDER, copy);
+    below.events.off(Phaser.Scenes.Events.RESUME, thaw);
+    dialog.scale.off(Phaser.Scale.Events.RESIZE, thaw);
+    if (picture.active) picture.setVisible(false);
+    if (frozen) below.sys.setVisible(true);
+    frozen = false;
+  };
+  below.events.once(Phaser.Scenes.Events.RENDER, copy);
+  below.events.once(Phaser.Scenes.Events.RESUME, thaw);
+  dialog.scale.once(Phaser.Scale.Events.RESIZE, thaw);
+  dialog.events.once(Phaser.Scenes.Events.SHUTDOWN, thaw);
+}
