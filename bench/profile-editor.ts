@@ -9,6 +9,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { build, preview } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
 import { CPU_SLOWDOWN, FRAME_BUDGET_MS, largestProgram } from './editor-program';
+import { frameIntervals } from './screens';
 
 const IDLE_MS = 5000;
 const RUN_MS = 10_000;
@@ -36,21 +37,12 @@ function quantiles(xs: number[]): string {
 
 /** Frame intervals and engine step times over a span, both from the page's own clock. */
 async function sample(page: Page, ms: number): Promise<{ intervals: number[]; steps: number[] }> {
-  return page.evaluate(async (span) => {
-    const w = window as unknown as AppWindow;
-    w.__steps.length = 0;
-    const stamps: number[] = [];
-    await new Promise<void>((resolve) => {
-      const t0 = performance.now();
-      const step = (t: number): void => {
-        stamps.push(t);
-        if (t - t0 < span) requestAnimationFrame(step);
-        else resolve();
-      };
-      requestAnimationFrame(step);
-    });
-    return { intervals: stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)), steps: [...w.__steps] };
-  }, ms);
+  await page.evaluate(() => {
+    (window as unknown as AppWindow).__steps.length = 0;
+  });
+  const intervals = await frameIntervals(page, ms);
+  const steps = await page.evaluate(() => [...(window as unknown as AppWindow).__steps]);
+  return { intervals, steps };
 }
 
 interface TraceEvent {

@@ -13,7 +13,15 @@ import { findChromium } from '../tools/chromium.mjs';
 import { measureSizes } from './sizes';
 import { coldStart, EMPTY_PAGE, writeEmptyPage, type StartSample } from './startup';
 import { BLOCKS_PER_ROW, CPU_SLOWDOWN, FRAME_BUDGET_MS, ROWS, largestProgram } from './editor-program';
-import { editorDialogs, frameIntervals, programList, remoteDriving, remoteRadarFull, remoteWaiting } from './screens';
+import {
+  editorDialogs,
+  frameIntervals,
+  programList,
+  remoteDriving,
+  remoteRadarFull,
+  remoteWaiting,
+  showEditor,
+} from './screens';
 
 const REBUILDS = 40;
 const RUN_MS = 10_000;
@@ -155,27 +163,7 @@ async function main(): Promise<void> {
     });
 
     // The editor on the largest program, page 1, then its rebuilds.
-    await page.evaluate((prog) => {
-      const a = (
-        window as unknown as {
-          __app: {
-            pmService: { loadProgram(k: number): void; currentProgram: unknown };
-            pScn: { resetSceneVariables(): void };
-            game: { scene: { start(k: string): void } };
-          };
-        }
-      ).__app;
-      a.pScn.resetSceneVariables();
-      a.pmService.loadProgram(0);
-      a.pmService.currentProgram = prog;
-      a.game.scene.start('pScene');
-    }, largestProgram());
-    await page.waitForFunction(() =>
-      (window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }).__app.game.scene.isActive(
-        'pScene',
-      ),
-    );
-    await page.waitForTimeout(500);
+    await showEditor(page, largestProgram());
     if (process.env.BENCH_PROFILE) {
       await page.evaluate(() => {
         const w = window as unknown as { __prof: Record<string, number>; __app: { pScn: object } };

@@ -111,24 +111,26 @@ export async function programList(page: Page): Promise<number[]> {
   return frameIntervals(page, 5000);
 }
 
+/** The editor alone on the surface, showing a program on its first page. */
+export async function showEditor(page: Page, program: unknown): Promise<void> {
+  await page.evaluate((prog) => {
+    const a = (
+      window as unknown as {
+        __app: {
+          pmService: { loadProgram(k: number): void; currentProgram: unknown };
+          pScn: { resetSceneVariables(): void };
+        };
+      }
+    ).__app;
+    a.pScn.resetSceneVariables();
+    a.pmService.loadProgram(0);
+    a.pmService.currentProgram = prog;
+  }, program);
+  await showScreen(page, 'pScene');
+}
+
 /** Opens a dialog by a tap in the editor, measures, and closes it by rebuilding the editor. */
 export async function editorDialogs(page: Page, program: unknown): Promise<Array<[string, number[]]>> {
-  const openEditor = async (): Promise<void> => {
-    await page.evaluate((prog) => {
-      const a = (
-        window as unknown as {
-          __app: {
-            pmService: { loadProgram(k: number): void; currentProgram: unknown };
-            pScn: { resetSceneVariables(): void };
-          };
-        }
-      ).__app;
-      a.pScn.resetSceneVariables();
-      a.pmService.loadProgram(0);
-      a.pmService.currentProgram = prog;
-    }, program);
-    await showScreen(page, 'pScene');
-  };
   const tile = (block: number) => async (): Promise<Point> =>
     page.evaluate((b) => {
       const s = (
@@ -160,7 +162,7 @@ export async function editorDialogs(page: Page, program: unknown): Promise<Array
   ];
   const out: Array<[string, number[]]> = [];
   for (const [name, key, at] of dialogs) {
-    await openEditor();
+    await showEditor(page, program);
     const [x, y] = await onPage(page, await at());
     await page.mouse.click(x, y);
     await page.waitForFunction(

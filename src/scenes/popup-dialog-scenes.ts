@@ -25,7 +25,7 @@ import { freezeUnder } from './frozen-view';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB } from './notes-table';
 import {
-  addPressButton,
+  addFittedPressButton,
   applyLayoutBox,
   makeTouchable,
   onPressRelease,
@@ -33,7 +33,7 @@ import {
   showPicture,
   type PudDialog,
 } from './scene-utils';
-import { fitted } from './tile-pictures';
+import { addFitted, fitted } from './tile-pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -101,24 +101,6 @@ class PopupSceneBase extends Phaser.Scene {
    */
   protected sized(key: string, w: number, h: number): string {
     return fitted(this, key, w, h);
-  }
-
-  /** A picture at its shown size. */
-  protected picture(x: number, y: number, key: string, w: number, h: number): Image {
-    return this.add.image(x, y, this.sized(key, w, h)).setDisplaySize(w, h);
-  }
-
-  /** A press button whose two pictures are copies at its shown size. */
-  protected pressButton(
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    key: string,
-    pressedKey: string,
-    onRelease: () => void,
-  ): Image {
-    return addPressButton(this, x, y, w, h, this.sized(key, w, h), this.sized(pressedKey, w, h), onRelease);
   }
 
   protected addBackground(): void {
@@ -232,16 +214,17 @@ export class PopupBlockSelectScene extends PopupSceneBase {
     const w = DLG.SELECT_BLOCK_WIDTH;
     const h = DLG.SELECT_BLOCK_HEIGHT;
     const y = DLG.SELECT_MOTORS_BLOCK_Y;
-    this.motorsBtn = this.pressButton(DLG.SELECT_MOTORS_BLOCK_X, y, w, h, 'pmotors', 'pmotorsp', () =>
+    this.motorsBtn = addFittedPressButton(this, DLG.SELECT_MOTORS_BLOCK_X, y, w, h, 'pmotors', 'pmotorsp', () =>
       this.choose(PMBC_SCENE),
     );
-    this.notesBtn = this.pressButton(DLG.SELECT_NOTES_BLOCK_X, y, w, h, 'pnotes', 'pnotesp', () =>
+    this.notesBtn = addFittedPressButton(this, DLG.SELECT_NOTES_BLOCK_X, y, w, h, 'pnotes', 'pnotesp', () =>
       this.choose(PNBC_SCENE),
     );
-    this.resetBtn = this.pressButton(DLG.SELECT_RESET_BLOCK_X, y, w, h, 'preset', 'presetp', () =>
+    this.resetBtn = addFittedPressButton(this, DLG.SELECT_RESET_BLOCK_X, y, w, h, 'preset', 'presetp', () =>
       this.choose(PRBC_SCENE),
     );
-    this.popupxicon = this.pressButton(
+    this.popupxicon = addFittedPressButton(
+      this,
       DLG.POP_UP_CENTER_BUTTON_X,
       DLG.POP_UP_BUTTONS_Y,
       DLG.Bs,
@@ -291,7 +274,8 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     const editing = this.ctx.pScn.isBlockEditing;
     // A new block starts from the default whatever the buffer kept from its last save.
     if (!editing) this.config = this.defaultBlock();
-    this.musictab = this.picture(
+    this.musictab = addFitted(
+      this,
       DLG.POP_UP_MUSIC_TAB_X,
       DLG.POP_UP_MUSIC_TAB_Y,
       BLANK_TAB.key,
@@ -313,7 +297,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   /** Acts on release only, and only for a press that began on it; a press alone shows nothing. */
   private addNoteButton(x: number, key: string, index: number): Image {
     const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
-    const btn = this.picture(x, DLG.POP_UP_NOTES_MEASURE_Y, key, s, s);
+    const btn = addFitted(this, x, DLG.POP_UP_NOTES_MEASURE_Y, key, s, s);
     makeTouchable(this, btn);
     onPressRelease(this, btn, 'note select', { release: () => this.selectNote(index) });
     return btn;
@@ -419,7 +403,7 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
       const y = rowsY[zone < 2 ? 0 : 1] ?? 0;
       const xs = zone % 2 === 0 ? DLG.POP_UP_MOTOR_LEFT_SQUARE_X : DLG.POP_UP_MOTOR_RIGHT_SQUARE_X;
       return xs.map((x) =>
-        this.picture(x, y, 'speedunit', DLG.POP_UP_MOTOR_SQUARE_WIDTH, DLG.POP_UP_MOTOR_SQUARE_HEIGHT).setVisible(
+        addFitted(this, x, y, 'speedunit', DLG.POP_UP_MOTOR_SQUARE_WIDTH, DLG.POP_UP_MOTOR_SQUARE_HEIGHT).setVisible(
           false,
         ),
       );
@@ -428,9 +412,9 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
 
     const a = DLG.POP_UP_MOTOR_ARROW_SIZE;
     const arrow = (x: number, y: number, key: string, motorId: number, difference: number): Image =>
-      this.pressButton(x, y, a, a, key, `${key}p`, () => this.motorSpeedUpdate(motorId, difference));
+      addFittedPressButton(this, x, y, a, a, key, `${key}p`, () => this.motorSpeedUpdate(motorId, difference));
     const gear = (y: number, key: string): Image =>
-      this.picture(DLG.POP_UP_MOTOR_GEAR_X, y, key, DLG.POP_UP_MOTOR_GEAR_SIZE, DLG.POP_UP_MOTOR_GEAR_SIZE);
+      addFitted(this, DLG.POP_UP_MOTOR_GEAR_X, y, key, DLG.POP_UP_MOTOR_GEAR_SIZE, DLG.POP_UP_MOTOR_GEAR_SIZE);
     const label = (y: number): Text =>
       this.add.text(DLG.POP_UP_MOTOR_LABEL_X, y + DLG.POP_UP_MOTOR_LABEL_DY, '0', {
         fontFamily: FONT_FAMILY,
@@ -524,7 +508,8 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
     this.fit();
     if (!this.ctx.pScn.isBlockEditing) this.config = this.defaultBlock();
     this.addBackground();
-    this.reseticon = this.picture(
+    this.reseticon = addFitted(
+      this,
       DLG.POP_UP_RESET_ICON_X,
       DLG.POP_UP_RESET_ICON_Y,
       'reseticon',
@@ -579,8 +564,8 @@ export class PopupConfirmScene extends PopupSceneBase {
     this.popupxicon = null;
     const y = DLG.POP_UP_BUTTONS_Y;
     const s = DLG.Bs;
-    const yes = (x: number, act: () => void): Image => this.pressButton(x, y, s, s, 'pv', 'pvp', act);
-    const no = (act: () => void): Image => this.pressButton(DLG.POP_UP_X_BUTTON_X, y, s, s, 'px', 'pxp', act);
+    const yes = (x: number, act: () => void): Image => addFittedPressButton(this, x, y, s, s, 'pv', 'pvp', act);
+    const no = (act: () => void): Image => addFittedPressButton(this, DLG.POP_UP_X_BUTTON_X, y, s, s, 'px', 'pxp', act);
     switch (this.popupDialogType) {
       case 'exit':
         this.popupxicon = no(() => this.exitNo());

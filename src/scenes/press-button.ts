@@ -2,6 +2,7 @@
 
 import Phaser from 'phaser';
 import { guarded } from './guarded';
+import { fitted } from './tile-pictures';
 import { refreshTouchArea, setTouchArea, TouchGroup } from './touch-area';
 import type { Rect, TouchClip } from './touch-rules';
 
@@ -122,4 +123,20 @@ export function addPressButton(
     cancel: () => showPicture(btn, key),
   });
   return btn;
+}
+
+/** A press button whose two pictures are copies drawn at its shown size. */
+export function addFittedPressButton(
+  scene: Phaser.Scene,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  key: string,
+  pressedKey: string,
+  onRelease: () => void,
+  touch: TouchOptions = {},
+): Image {
+  const normal = fitted(scene, key, w, h);
+  return addPressButton(scene, x, y, w, h, normal, fitted(scene, pressedKey, w, h), onRelease, touch);
 }

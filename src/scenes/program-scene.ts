@@ -52,9 +52,25 @@ import {
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import { askForRobot, LinkStatusLine } from './link-status-line';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
-import { addPressButton, applyLayoutBox, guarded, layoutX, makeTouchable, onPressRelease } from './scene-utils';
+import {
+  addFittedPressButton,
+  applyLayoutBox,
+  guarded,
+  layoutX,
+  makeTouchable,
+  onPressRelease,
+  type TouchOptions,
+} from './scene-utils';
 import { foldStills, highlightTexture } from './still-layer';
-import { fitted, labelTexture, setLabelText, setPicture, tileTexture, type LabelImage } from './tile-pictures';
+import {
+  addFitted,
+  fitted,
+  labelTexture,
+  setLabelText,
+  setPicture,
+  tileTexture,
+  type LabelImage,
+} from './tile-pictures';
 
 export { setLabelText, type LabelImage } from './tile-pictures';
 
@@ -334,7 +350,8 @@ export class ProgramScene extends Phaser.Scene {
     this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
     this.distanceMarker = this.addDistanceMarker();
 
-    this.exeFrame = this.picture(
+    this.exeFrame = addFitted(
+      this,
       ED.EXE_FRAME_X,
       ED.EXE_FRAME_Y,
       'pgExeFrame',
@@ -388,7 +405,7 @@ export class ProgramScene extends Phaser.Scene {
     this.statusLine = new LinkStatusLine(this, ED.PG_BT_BUTTON_X - s / 2, ED.DISTANCE_LINE_Y + y / 4, 'left');
     const tool = (name: LockedTool, x: number, action: () => void): Image => {
       const [key, pressed] = TOOL_PICTURES[name];
-      return this.pressButton(x, y, s, s, key, pressed, guarded(`${name} action`, action));
+      return addFittedPressButton(this, x, y, s, s, key, pressed, guarded(`${name} action`, action));
     };
     this.clearBtn = tool('clearBtn', ED.TRASH_CAN_BUTTON_X, () => this.clearProgram());
     this.plusBtn = tool('plusBtn', ED.ADD_LINE_BUTTON_X, () => this.ctx.pmService.addFrame());
@@ -413,7 +430,7 @@ export class ProgramScene extends Phaser.Scene {
   private addBtButton(): BtButton {
     this.btPicture = 'bt';
     const s = ED.PG_SCENE_BUTTON_WIDTH;
-    const btn = this.picture(ED.PG_BT_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'bt', s, s) as BtButton;
+    const btn = addFitted(this, ED.PG_BT_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'bt', s, s) as BtButton;
     btn.isButtonOn = false;
     this.onTap(btn, 'bluetooth button', () => this.ctx.bleService.bluetoothButtonAction());
     return btn;
@@ -433,8 +450,8 @@ export class ProgramScene extends Phaser.Scene {
   private addPlayStop(): void {
     const s = ED.PG_SCENE_BUTTON_WIDTH;
     const running = this.ctx.pmService.isRunningProgram;
-    const play = this.picture(ED.PLAY_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'pgToolPlay', s, s);
-    const stop = this.picture(ED.PLAY_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'pgToolStop', s, s);
+    const play = addFitted(this, ED.PLAY_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'pgToolPlay', s, s);
+    const stop = addFitted(this, ED.PLAY_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'pgToolStop', s, s);
     this.playBtn = play;
     this.stopBtn = stop;
     this.onTap(
@@ -644,8 +661,18 @@ export class ProgramScene extends Phaser.Scene {
         this.currentPage = page;
         this.rebuild();
       });
-    const up = this.pressButton(ED.PAGE_UP_BUTTON_X, ED.PAGE_UP_BUTTON_Y, s, s, 'pgPageUp', 'pgPageUpP', turn(-1));
-    const down = this.pressButton(
+    const up = addFittedPressButton(
+      this,
+      ED.PAGE_UP_BUTTON_X,
+      ED.PAGE_UP_BUTTON_Y,
+      s,
+      s,
+      'pgPageUp',
+      'pgPageUpP',
+      turn(-1),
+    );
+    const down = addFittedPressButton(
+      this,
       ED.PAGE_DOWN_BUTTON_X,
       ED.PAGE_DOWN_BUTTON_Y,
       s,
@@ -657,25 +684,6 @@ export class ProgramScene extends Phaser.Scene {
     const shown = pageButtons(rows, this.currentPage);
     this.pageUpBtn = up.setVisible(shown.up);
     this.pageDownBtn = down.setVisible(shown.down);
-  }
-
-  /** An image at its display size, from a copy of the picture drawn at that size. */
-  private picture(x: number, y: number, key: string, w: number, h: number): Image {
-    return this.add.image(x, y, fitted(this, key, w, h)).setDisplaySize(w, h);
-  }
-
-  private pressButton(
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    key: string,
-    pressedKey: string,
-    onRelease: () => void,
-    touch?: Parameters<typeof addPressButton>[8],
-  ): Image {
-    const normal = fitted(this, key, w, h);
-    return addPressButton(this, x, y, w, h, normal, fitted(this, pressedKey, w, h), onRelease, touch);
   }
 
   /** A text shown as a picture of it; a label that changes takes the picture of its new text. */
@@ -696,8 +704,9 @@ export class ProgramScene extends Phaser.Scene {
     const colour = rowColour(i);
     const y = bandY(i, ED);
 
-    this.frames[i] = this.picture(ED.FRAME_1_X, slotY, `pgLine${colour}`, ED.FRAME_WIDTH, ED.FRAME_HEIGHT);
-    this.loopicons[i] = this.picture(
+    this.frames[i] = addFitted(this, ED.FRAME_1_X, slotY, `pgLine${colour}`, ED.FRAME_WIDTH, ED.FRAME_HEIGHT);
+    this.loopicons[i] = addFitted(
+      this,
       ED.LOOP_ICON_1_X,
       slotY - ED.LOOP_ICON_OFFSET_Y,
       'pgLoopIcon',
@@ -849,10 +858,20 @@ export class ProgramScene extends Phaser.Scene {
     key: string,
     pressedKey: string,
     action: () => void,
-    touch: Parameters<typeof addPressButton>[8],
+    touch: TouchOptions,
   ): RowButton {
     const s = ED.FRAME_PLUS_ICON_WIDTH;
-    const btn = this.pressButton(x, y, s, s, key, pressedKey, guarded('row button', action), touch) as RowButton;
+    const btn = addFittedPressButton(
+      this,
+      x,
+      y,
+      s,
+      s,
+      key,
+      pressedKey,
+      guarded('row button', action),
+      touch,
+    ) as RowButton;
     btn.id = row;
     return btn;
   }
@@ -875,7 +894,8 @@ export class ProgramScene extends Phaser.Scene {
   /** Writes the row's loop flag at once; the screen is not rebuilt. */
   private addLoopCheckBox(row: number, slotY: number, ticked: boolean): LoopCheckBox {
     const s = ED.LOOP_CHECK_BOX_WIDTH;
-    const box = this.picture(
+    const box = addFitted(
+      this,
       ED.LOOP_CHECK_BOX_1_X,
       slotY - ED.LOOP_ICON_OFFSET_Y,
       ticked ? 'pgLoopV' : 'pgLoop',
@@ -911,7 +931,8 @@ export class ProgramScene extends Phaser.Scene {
       ED.DISTANCE_TEXT_LABEL_FONT_SIZE,
     );
     if (hasAnchor(i, rows)) {
-      const anchor = this.picture(
+      const anchor = addFitted(
+        this,
         anchorX(trigger[1], bar),
         ED.DISTANCE_ANCHOR_Y,
         'pgAnchor',

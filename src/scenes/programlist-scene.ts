@@ -16,7 +16,7 @@ import type { AppContext } from './app-context';
 import { drawBoxesAndLabels, pixelBox, type RoundBox } from './pl-pictures';
 import { entryName, entryPlace, entryTime } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
+import { addFittedPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
 import { foldStills } from './still-layer';
 import { fitted } from './tile-pictures';
 
@@ -102,15 +102,9 @@ export class ProgramListScene extends Phaser.Scene {
     const programs = this.ctx.pmService.workspace?.programs;
     for (let k = 0; k < NUM_PROGRAMS; k++) this.addEntry(k, programs?.[k]?.update_time ?? null);
 
-    this.leaveButton = addPressButton(
-      this,
-      PL.PG_LEAVE_X,
-      PL.PG_LEAVE_Y,
-      PL.PG_LEAVE_SIZE,
-      PL.PG_LEAVE_SIZE,
-      fitted(this, 'leave', PL.PG_LEAVE_SIZE, PL.PG_LEAVE_SIZE),
-      fitted(this, 'leavep', PL.PG_LEAVE_SIZE, PL.PG_LEAVE_SIZE),
-      () => this.leave(),
+    const s = PL.PG_LEAVE_SIZE;
+    this.leaveButton = addFittedPressButton(this, PL.PG_LEAVE_X, PL.PG_LEAVE_Y, s, s, 'leave', 'leavep', () =>
+      this.leave(),
     );
 
     // Nothing of the panel and entries changes while the list is open but an entry's inverted look,

@@ -8,11 +8,11 @@ import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
 import { AlignedCopyJob, showAligned } from './rc-pictures';
 import { foldStills } from './still-layer';
-import { fitted, setPicture } from './tile-pictures';
+import { addFitted, fitted, setPicture } from './tile-pictures';
 import { LinkStatusLine } from './link-status-line';
 import {
   addFullBackground,
-  addPressButton,
+  addFittedPressButton,
   applyLayoutBox,
   guarded,
   layoutY,
@@ -158,21 +158,14 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.btButton = this.addBtButton();
     this.statusLine = new LinkStatusLine(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6);
     const pg = RC.PG_BUTTON_SIZE;
-    this.pgButton = addPressButton(
-      this,
-      RC.PG_BUTTON_X,
-      RC.PG_BUTTON_Y,
-      pg,
-      pg,
-      fitted(this, 'pg', pg, pg),
-      fitted(this, 'pgp', pg, pg),
-      () => this.scene.start(PL_SCENE),
+    this.pgButton = addFittedPressButton(this, RC.PG_BUTTON_X, RC.PG_BUTTON_Y, pg, pg, 'pg', 'pgp', () =>
+      this.scene.start(PL_SCENE),
     );
 
     this.leftSliderBg = this.addTrack(RC.SLIDER_BG_LEFT_X, RC.SLIDER_BG_LEFT_Y);
     this.rightSliderBg = this.addTrack(RC.SLIDER_BG_RIGHT_X, RC.SLIDER_BG_RIGHT_Y);
-    this.leftSlider = this.picture(RC.SLIDER_LEFT_X, RC.SLIDER_LEFT_Y, 'ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
-    this.rightSlider = this.picture(RC.SLIDER_RIGHT_X, RC.SLIDER_RIGHT_Y, 'ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
+    this.leftSlider = addFitted(this, RC.SLIDER_LEFT_X, RC.SLIDER_LEFT_Y, 'ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
+    this.rightSlider = addFitted(this, RC.SLIDER_RIGHT_X, RC.SLIDER_RIGHT_Y, 'ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
     this.wireSlider(this.leftSliderBg, 'left');
     this.wireSlider(this.rightSliderBg, 'right');
     this.foldStillLayer();
@@ -182,11 +175,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   private copyStep(): void {
     if (++this.framesThisVisit < 2) return;
     this.overlayCopies.find((job) => !job.done)?.step();
-  }
-
-  /** An image at its display size, from a copy of the picture drawn at that size. */
-  private picture(x: number, y: number, key: string, w: number, h: number): Image {
-    return this.add.image(x, y, fitted(this, key, w, h)).setDisplaySize(w, h);
   }
 
   /** A radar picture: the circle's centre lies half the picture's width below its top edge. */
@@ -251,7 +239,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     const size = RC.BT_BUTTON_SIZE;
     // Every blink picture made now at the button's size, so that no frame of the blink has to make one.
     for (const key of BT_PICTURES) fitted(this, key, size, size);
-    const btn = this.picture(RC.BT_BUTTON_X, RC.BT_BUTTON_Y, 'bt', size, size) as BtButton;
+    const btn = addFitted(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y, 'bt', size, size) as BtButton;
     btn.isButtonOn = false;
     makeTouchable(this, btn);
     onPressRelease(this, btn, 'bluetooth button', { release: () => this.ctx.bleService.bluetoothButtonAction() });
@@ -259,7 +247,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   }
 
   private addTrack(x: number, y: number): Image {
-    const track = this.picture(x, y, 'msbg', RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
+    const track = addFitted(this, x, y, 'msbg', RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
     return makeTouchable(this, track, { draggable: true });
   }
 

@@ -36,7 +36,15 @@ export interface PudDialog extends Phaser.Scene {
 }
 
 export { guarded } from './guarded';
-export { addPressButton, makeTouchable, onPressRelease, showPicture, touchGroupOf } from './press-button';
+export {
+  addFittedPressButton,
+  addPressButton,
+  makeTouchable,
+  onPressRelease,
+  showPicture,
+  touchGroupOf,
+  type TouchOptions,
+} from './press-button';
 
 /** Shows every screen in its layout area: world (0, 0) at the area's top-left corner on the surface. */
 export function applyLayoutBox(scene: Phaser.Scene): void {

@@ -167,3 +167,8 @@ export function tileTexture(
   drawnAsIs(scene, key);
   return key;
 }
+
+/** An image at its display size, from a copy of the picture drawn at that size. */
+export function addFitted(scene: Phaser.Scene, x: number, y: number, key: string, w: number, h: number): Image {
+  return scene.add.image(x, y, fitted(scene, key, w, h)).setDisplaySize(w, h);
+}
