@@ -12,10 +12,11 @@ const FROZEN_KEY = 'frozenView';
  * tablet's frame. So in the first frame the paused screen draws after this call, the surface it drew is
  * copied into a picture at the bottom of the dialog, and the paused screen stops drawing itself until
  * the dialog closes, the paused screen runs again, or the surface changes size. The copy holds exactly
- * what the screen drew, so nothing on the surface changes. Nothing happens when `below` is not paused.
+ * what the screen drew, so nothing on the surface changes. A pause asked for by the dialog takes effect
+ * at the engine's next scene update, which may come after this call: the copy waits for it.
  */
 export function freezeUnder(dialog: Phaser.Scene, below: Phaser.Scene): void {
-  if (!below.sys.isPaused()) return;
+  if (!below.sys.isActive() && !below.sys.isPaused()) return;
   const surface = dialog.game.canvas;
   const canvas = opaqueCanvas(dialog, FROZEN_KEY, surface.width, surface.height);
   const g = canvas?.getContext('2d', { alpha: false });
@@ -28,7 +29,9 @@ export function freezeUnder(dialog: Phaser.Scene, below: Phaser.Scene): void {
   let frozen = false;
   const copy = (): void => {
     try {
-      if (!picture.active || !below.sys.isPaused() || surface.width !== canvas.width) return;
+      if (!below.sys.isPaused()) return;
+      below.events.off(Phaser.Scenes.Events.RENDER, copy);
+      if (!picture.active || surface.width !== canvas.width || surface.height !== canvas.height) return;
       // The paused screen is the lowest one shown, so the surface now holds its drawing alone.
       g.drawImage(surface, 0, 0);
       picture.setVisible(true);
@@ -46,7 +49,7 @@ export function freezeUnder(dialog: Phaser.Scene, below: Phaser.Scene): void {
     if (frozen) below.sys.setVisible(true);
     frozen = false;
   };
-  below.events.once(Phaser.Scenes.Events.RENDER, copy);
+  below.events.on(Phaser.Scenes.Events.RENDER, copy);
   below.events.once(Phaser.Scenes.Events.RESUME, thaw);
   dialog.scale.once(Phaser.Scale.Events.RESIZE, thaw);
   dialog.events.once(Phaser.Scenes.Events.SHUTDOWN, thaw);

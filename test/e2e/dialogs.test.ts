@@ -553,16 +553,19 @@ test.describe('the paused editor under a dialog', () => {
   }) => {
     const before = await editorSide(page);
     expect(before.drawsItself).toBe(true);
-    await openBlockDialog(page, 'prbcScene', { frame: 0, block: null });
-    const open = await editorSide(page);
-    expect(open.drawsItself).toBe(false);
-    expect(differing(open.pixels, before.pixels)).toBe(0);
+    // A tap on a tile, twice: the second opening finds its pictures loaded and builds in the same frame.
+    for (let opening = 0; opening < 2; opening++) {
+      await openBlockDialog(page, 'pmbcScene', { frame: 0, block: 0 });
+      const open = await editorSide(page);
+      expect(open.drawsItself).toBe(false);
+      expect(differing(open.pixels, before.pixels)).toBe(0);
 
-    await tapAt(page, 'prbcScn.popupxicon');
-    await waitForEditor(page);
-    const closed = await editorSide(page);
-    expect(closed.drawsItself).toBe(true);
-    expect(differing(closed.pixels, before.pixels)).toBe(0);
+      await tapAt(page, 'pmbcScn.popupxicon');
+      await waitForEditor(page);
+      const closed = await editorSide(page);
+      expect(closed.drawsItself).toBe(true);
+      expect(differing(closed.pixels, before.pixels)).toBe(0);
+    }
 
     // A new surface size leaves the picture behind: the editor draws itself under the open dialog.
     await openBlockDialog(page, 'prbcScene', { frame: 0, block: null });
