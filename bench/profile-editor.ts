@@ -5,26 +5,25 @@
 // phase's trace as <prefix>-<phase>.json, to open in DevTools.
 
 import { existsSync, writeFileSync } from 'node:fs';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../tools/chromium.mjs';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { build } from 'vite';
 import { CPU_SLOWDOWN, FRAME_BUDGET_MS, largestProgram } from './editor-program';
-import { frameIntervals } from './screens';
+import {
+  connectRobot,
+  frameIntervals,
+  openAppPage,
+  pressPlay,
+  serveTestBuild,
+  showEditor,
+  showEmptyScene,
+  stopScene,
+} from './app-page';
 
 const IDLE_MS = 5000;
 const RUN_MS = 10_000;
 
 type AppWindow = Window & {
-  __app: {
-    game: {
-      loop: { callback: (t: number, d: number) => void };
-      scene: { isActive(k: string): boolean; start(k: string): void };
-    };
-    pmService: { loadProgram(k: number): void; currentProgram: unknown; isRunningProgram: boolean };
-    pScn: { resetSceneVariables(): void; playBtn: { getBounds(): { centerX: number; centerY: number } } };
-    bleService: { bluetoothButtonAction(): void; connectedBleDev: unknown };
-  };
-  __robot: { setDistance(d: number): void };
+  __app: { game: { loop: { callback: (t: number, d: number) => void } } };
   __steps: number[];
 };
 
@@ -148,27 +147,9 @@ async function main(): Promise<void> {
   if (!existsSync(outDir)) {
     await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   }
-  const server = await preview({
-    mode: 'test',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const base = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({
-    executablePath: (await findChromium()) ?? undefined,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { base, browser, close } = await serveTestBuild(outDir);
   try {
-    if (!base) throw new Error('preview server gave no address');
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    page.on('dialog', (d) => void d.accept());
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(`${base}?robot=virtual`);
-    await page.waitForFunction(() => !!(window as unknown as AppWindow).__app?.game?.scene?.isActive('rcScene'));
+    const page = await openAppPage(browser, base);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(() => {
@@ -185,56 +166,19 @@ async function main(): Promise<void> {
     });
     if (process.env.PROFILE_FLOOR) {
       // The engine's floor: an empty scene alone on the surface.
-      await page.evaluate(() => {
-        const a = (window as unknown as { __app: { game: { scene: Record<string, unknown> }; rcScn: object } }).__app;
-        const SceneBase = Object.getPrototypeOf(Object.getPrototypeOf(a.rcScn)).constructor as new (
-          c: object,
-        ) => object;
-        const g = a.game.scene as unknown as { add(k: string, s: object, start: boolean): void; stop(k: string): void };
-        g.stop('rcScene');
-        g.add('profileEmpty', new SceneBase({ key: 'profileEmpty' }), true);
-      });
+      await showEmptyScene(page, 'profileEmpty');
       await page.waitForTimeout(1000);
       await phase(browser, page, cdp, 'empty scene', IDLE_MS);
-      await page.evaluate(() => {
-        const g = (window as unknown as { __app: { game: { scene: { stop(k: string): void } } } }).__app.game.scene;
-        g.stop('profileEmpty');
-      });
+      await stopScene(page, 'profileEmpty');
     }
-    await page.evaluate((prog) => {
-      const w = window as unknown as AppWindow;
-      const a = w.__app;
-      (a.game.scene as unknown as { stop(k: string): void }).stop('rcScene');
-      a.pScn.resetSceneVariables();
-      a.pmService.loadProgram(0);
-      a.pmService.currentProgram = prog;
-      a.game.scene.start('pScene');
-    }, largestProgram());
-    await page.waitForFunction(() => (window as unknown as AppWindow).__app.game.scene.isActive('pScene'));
-    await page.waitForTimeout(1000);
+    await showEditor(page, largestProgram());
     await phase(browser, page, cdp, 'idle', IDLE_MS);
 
-    await page.evaluate(() => {
-      const w = window as unknown as AppWindow;
-      w.__robot.setDistance(50);
-      w.__app.bleService.bluetoothButtonAction();
-    });
-    await page.waitForFunction(() => !!(window as unknown as AppWindow).__app.bleService.connectedBleDev, null, {
-      timeout: 30_000,
-    });
-    await page.waitForTimeout(1000);
-    const play = await page.evaluate(() => {
-      const btn = (window as unknown as AppWindow).__app.pScn.playBtn.getBounds();
-      const c = document.querySelector('canvas') as HTMLCanvasElement;
-      const r = c.getBoundingClientRect();
-      return { x: r.left + (btn.centerX * r.width) / c.width, y: r.top + (btn.centerY * r.height) / c.height };
-    });
-    await page.mouse.click(play.x, play.y);
-    await page.waitForFunction(() => (window as unknown as AppWindow).__app.pmService.isRunningProgram);
+    await connectRobot(page, 50);
+    await pressPlay(page);
     await phase(browser, page, cdp, 'running', RUN_MS);
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await close();
   }
 }
 

@@ -7,21 +7,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../tools/chromium.mjs';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import {
+  connectRobot,
+  frameIntervals,
+  openAppPage,
+  pressPlay,
+  serveTestBuild,
+  showEditor,
+  showEmptyScene,
+  stopScene,
+} from './app-page';
 import { measureSizes } from './sizes';
 import { coldStart, EMPTY_PAGE, writeEmptyPage, type StartSample } from './startup';
 import { BLOCKS_PER_ROW, CPU_SLOWDOWN, FRAME_BUDGET_MS, ROWS, largestProgram } from './editor-program';
-import {
-  editorDialogs,
-  frameIntervals,
-  programList,
-  remoteDriving,
-  remoteRadarFull,
-  remoteWaiting,
-  showEditor,
-} from './screens';
+import { editorDialogs, programList, remoteDriving, remoteRadarFull, remoteWaiting } from './screens';
 
 const REBUILDS = 40;
 const RUN_MS = 10_000;
@@ -91,27 +92,8 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
   await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   writeEmptyPage(outDir);
-  const server = await preview({
-    mode: 'test',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const base = server.resolvedUrls?.local[0];
-  const executablePath = (await findChromium()) ?? undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const { base, browser, close } = await serveTestBuild(outDir);
   try {
-    if (!base) throw new Error('preview server gave no address');
     // Cold starts, the app and the empty game taking turns so that a load change hits both alike.
     const appStarts: StartSample[] = [];
     const emptyStarts: StartSample[] = [];
@@ -125,42 +107,17 @@ async function main(): Promise<void> {
       );
     }
 
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    page.on('dialog', (d) => void d.accept());
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      // The connection report goes to a collection endpoint that the bench does not run.
-      const unreachedReport = m.text().includes('ERR_CONNECTION_REFUSED');
-      if ((m.type() === 'error' && !unreachedReport) || process.env.BENCH_LOG) {
-        console.error(`page ${m.type()}: ${m.text()} (${m.location().url})`);
-      }
-    });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(`${base}?robot=virtual`);
-    await page.waitForFunction(() => {
-      const a = (window as unknown as { __app?: { game?: { scene?: { isActive(k: string): boolean } } } }).__app;
-      return !!a?.game?.scene?.isActive('rcScene');
-    });
+    const page = await openAppPage(browser, base);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const waiting = await remoteWaiting(page);
 
     // The engine's floor: an empty scene rebuilt the same way, alone on the surface.
-    await page.evaluate(() => {
-      const a = (window as unknown as { __app: { game: { scene: Record<string, unknown> }; rcScn: object } }).__app;
-      const SceneBase = Object.getPrototypeOf(Object.getPrototypeOf(a.rcScn)).constructor as new (c: object) => object;
-      const g = a.game.scene as unknown as { add(k: string, s: object, start: boolean): void; stop(k: string): void };
-      g.stop('rcScene');
-      g.add('benchEmpty', new SceneBase({ key: 'benchEmpty' }), true);
-    });
+    await showEmptyScene(page, 'benchEmpty');
     await page.waitForTimeout(500);
     const floor = await measureRebuilds(page, 'benchEmpty', REBUILDS);
     const floorFrames = await frameIntervals(page, 5000);
-    await page.evaluate(() => {
-      const g = (window as unknown as { __app: { game: { scene: { stop(k: string): void } } } }).__app.game.scene;
-      g.stop('benchEmpty');
-    });
+    await stopScene(page, 'benchEmpty');
 
     // The editor on the largest program, page 1, then its rebuilds.
     await showEditor(page, largestProgram());
@@ -203,36 +160,8 @@ async function main(): Promise<void> {
     }
 
     // Connect the virtual board, run the program for ten seconds and time every frame.
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __robot: { setDistance(d: number): void };
-        __app: { bleService: { bluetoothButtonAction(): void } };
-      };
-      w.__robot.setDistance(50);
-      w.__app.bleService.bluetoothButtonAction();
-    });
-    await page.waitForFunction(
-      () =>
-        !!(window as unknown as { __app: { bleService: { connectedBleDev: unknown } } }).__app.bleService
-          .connectedBleDev,
-      null,
-      { timeout: 30_000 },
-    );
-    await page.waitForTimeout(1000);
-    // Play, pressed as a finger would, at the middle of its picture.
-    const play = await page.evaluate(() => {
-      const btn = (
-        window as unknown as { __app: { pScn: { playBtn: { getBounds(): { centerX: number; centerY: number } } } } }
-      ).__app.pScn.playBtn.getBounds();
-      const c = document.querySelector('canvas') as HTMLCanvasElement;
-      const r = c.getBoundingClientRect();
-      return { x: r.left + (btn.centerX * r.width) / c.width, y: r.top + (btn.centerY * r.height) / c.height };
-    });
-    await page.mouse.click(play.x, play.y);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __app: { pmService: { isRunningProgram: boolean } } }).__app.pmService.isRunningProgram,
-    );
+    await connectRobot(page, 50);
+    await pressPlay(page);
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
@@ -380,8 +309,7 @@ async function main(): Promise<void> {
     }
     console.log(`${targets.filter((t) => t[3]).length} of ${targets.length} targets met`);
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -3,69 +3,7 @@
 // block dialog and the exit confirmation open over the editor.
 
 import type { Page } from '@playwright/test';
-
-type Point = [number, number];
-
-/** Intervals between drawn frames over a stretch of time. */
-export async function frameIntervals(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(async (span) => {
-    const stamps: number[] = [];
-    await new Promise<void>((resolve) => {
-      const t0 = performance.now();
-      const step = (t: number): void => {
-        stamps.push(t);
-        if (t - t0 < span) requestAnimationFrame(step);
-        else resolve();
-      };
-      requestAnimationFrame(step);
-    });
-    return stamps.slice(1).map((t, i) => t - (stamps[i] ?? t));
-  }, ms);
-}
-
-/** Starts a screen alone (a dialog leaves the editor paused, still drawn) and waits until it has run a while. */
-async function showScreen(page: Page, key: string): Promise<void> {
-  await page.evaluate((k) => {
-    const g = (
-      window as unknown as {
-        __app: {
-          game: {
-            scene: {
-              getScenes(active: boolean): Array<{
-                scene: { key: string };
-                sys: { isActive(): boolean; isPaused(): boolean; isSleeping(): boolean };
-              }>;
-              stop(k: string): void;
-              start(k: string): void;
-            };
-          };
-        };
-      }
-    ).__app.game.scene;
-    for (const s of g.getScenes(false)) {
-      const shown = s.sys.isActive() || s.sys.isPaused() || s.sys.isSleeping();
-      if (shown && s.scene.key !== k) g.stop(s.scene.key);
-    }
-    g.start(k);
-  }, key);
-  await page.waitForFunction(
-    (k) =>
-      (window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }).__app.game.scene.isActive(
-        k,
-      ),
-    key,
-  );
-  await page.waitForTimeout(1500);
-}
-
-/** A point of the surface, given in surface pixels, as page coordinates. */
-async function onPage(page: Page, p: Point): Promise<Point> {
-  return page.evaluate(([x, y]) => {
-    const c = document.querySelector('canvas') as HTMLCanvasElement;
-    const r = c.getBoundingClientRect();
-    return [r.left + (x * r.width) / c.width, r.top + (y * r.height) / c.height] as Point;
-  }, p);
-}
+import { frameIntervals, onPage, showEditor, showScreen, type Point } from './app-page';
 
 /** The remote control before any robot is connected: the Bluetooth button blinks. */
 export async function remoteWaiting(page: Page): Promise<number[]> {
@@ -109,24 +47,6 @@ export async function remoteDriving(page: Page): Promise<number[]> {
 export async function programList(page: Page): Promise<number[]> {
   await showScreen(page, 'plScene');
   return frameIntervals(page, 5000);
-}
-
-/** The editor alone on the surface, showing a program on its first page. */
-export async function showEditor(page: Page, program: unknown): Promise<void> {
-  await page.evaluate((prog) => {
-    const a = (
-      window as unknown as {
-        __app: {
-          pmService: { loadProgram(k: number): void; currentProgram: unknown };
-          pScn: { resetSceneVariables(): void };
-        };
-      }
-    ).__app;
-    a.pScn.resetSceneVariables();
-    a.pmService.loadProgram(0);
-    a.pmService.currentProgram = prog;
-  }, program);
-  await showScreen(page, 'pScene');
 }
 
 /** Opens a dialog by a tap in the editor, measures, and closes it by rebuilding the editor. */

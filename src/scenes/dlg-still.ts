@@ -3,6 +3,7 @@
 
 import Phaser from 'phaser';
 import { log } from '../platform/log';
+import { layerCanvas } from './still-layer';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -125,7 +126,8 @@ export class DialogStill {
     }
     const left = Math.floor(x0);
     const top = Math.floor(y0);
-    const canvas = this.canvas(Math.ceil(x1) - left, Math.ceil(y1) - top);
+    // One canvas per dialog for the run, made anew when the parts' joint size changes.
+    const canvas = layerCanvas(this.scene, this.key, Math.ceil(x1) - left, Math.ceil(y1) - top, false);
     const g = canvas?.getContext('2d');
     if (!canvas || !g) return false;
     g.setTransform(1, 0, 0, 1, 0, 0);
@@ -151,25 +153,9 @@ export class DialogStill {
     g.globalAlpha = 1;
     const tex = this.scene.textures.get(this.key);
     tex.setFilter(Phaser.Textures.FilterMode.NEAREST);
-    if (image.texture.key !== this.key) image.setTexture(this.key);
+    if (image.texture !== tex) image.setTexture(this.key);
     image.setPosition(left + scroll.scrollX, top + scroll.scrollY).setVisible(true);
     return true;
-  }
-
-  /** One canvas per dialog for the run, made anew when the parts' joint size changes. */
-  private canvas(w: number, h: number): HTMLCanvasElement | null {
-    const textures = this.scene.textures;
-    if (textures.exists(this.key)) {
-      const old = textures.get(this.key).getSourceImage();
-      if (old instanceof HTMLCanvasElement && old.width === w && old.height === h) return old;
-      // Shown by this dialog only; a new size means a new frame for the image too.
-      if (this.image?.texture.key === this.key) this.image.setTexture('__DEFAULT');
-      textures.remove(this.key);
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    return textures.addCanvas(this.key, canvas) ? canvas : null;
   }
 
   /** Hands the drawing back to the parts, for good. */

@@ -3,7 +3,7 @@
 import Phaser from 'phaser';
 import { LAYOUT_BOX } from '../app/ui-config';
 import { log } from '../platform/log';
-import { opaqueCanvas } from './still-layer';
+import { layerCanvas } from './still-layer';
 
 const FROZEN_KEY = 'frozenView';
 
@@ -18,7 +18,7 @@ const FROZEN_KEY = 'frozenView';
 export function freezeUnder(dialog: Phaser.Scene, below: Phaser.Scene): void {
   if (!below.sys.isActive() && !below.sys.isPaused()) return;
   const surface = dialog.game.canvas;
-  const canvas = opaqueCanvas(dialog, FROZEN_KEY, surface.width, surface.height);
+  const canvas = layerCanvas(dialog, FROZEN_KEY, surface.width, surface.height, true);
   const g = canvas?.getContext('2d', { alpha: false });
   if (!canvas || !g) return;
   // Drawn pixel for pixel over the surface it was copied from.

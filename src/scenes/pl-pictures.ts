@@ -2,6 +2,7 @@
 // every frame, a picture of them drawn pixel for pixel is one copy.
 
 import Phaser from 'phaser';
+import { layerCanvas } from './still-layer';
 
 type Text = Phaser.GameObjects.Text;
 
@@ -34,17 +35,6 @@ function css(colour: number): string {
   return `#${colour.toString(16).padStart(6, '0')}`;
 }
 
-/** A canvas picture under `key` of the given size, reused while the size stays, made anew when it changes. */
-function canvasPicture(scene: Phaser.Scene, key: string, w: number, h: number): Phaser.Textures.CanvasTexture | null {
-  const textures = scene.textures;
-  if (textures.exists(key)) {
-    const old = textures.get(key);
-    if (old instanceof Phaser.Textures.CanvasTexture && old.width === w && old.height === h) return old;
-    textures.remove(key);
-  }
-  return textures.createCanvas(key, w, h);
-}
-
 function fillBoxes(g: CanvasRenderingContext2D, at: PixelBox, boxes: readonly RoundBox[]): void {
   for (const b of boxes) {
     g.globalAlpha = b.alpha;
@@ -72,9 +62,8 @@ export function drawBoxesAndLabels(
   shiftX: number,
   shiftY: number,
 ): boolean {
-  const tex = canvasPicture(scene, key, at.width, at.height);
-  if (!tex) return false;
-  const g = tex.getContext();
+  const g = layerCanvas(scene, key, at.width, at.height, false)?.getContext('2d');
+  if (!g) return false;
   g.clearRect(0, 0, at.width, at.height);
   if (ground) {
     g.imageSmoothingEnabled = false;
@@ -90,8 +79,7 @@ export function drawBoxesAndLabels(
     const y = label.y - label.displayHeight * label.originY + shiftY - at.top;
     g.drawImage(src, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, label.displayWidth, label.displayHeight);
   }
-  tex.refresh();
   // Placed on whole pixels at its own size: copied as it is.
-  tex.setFilter(Phaser.Textures.FilterMode.NEAREST);
+  scene.textures.get(key).setFilter(Phaser.Textures.FilterMode.NEAREST);
   return true;
 }

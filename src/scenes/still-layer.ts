@@ -21,7 +21,7 @@ export function foldStills(
   if (!baseFrame || !baseSource || base.displayWidth <= 0 || base.displayHeight <= 0) return false;
   const w = baseFrame.cutWidth;
   const h = baseFrame.cutHeight;
-  const canvas = opaqueCanvas(scene, stillsKey, w, h);
+  const canvas = layerCanvas(scene, stillsKey, w, h, true);
   const g = canvas?.getContext('2d', { alpha: false });
   if (!canvas || !g) return false;
   g.imageSmoothingEnabled = false;
@@ -47,7 +47,7 @@ export function foldStills(
   }
   g.globalAlpha = 1;
   scene.textures.get(stillsKey).setFilter(Phaser.Textures.FilterMode.NEAREST);
-  if (base.texture.key !== stillsKey) {
+  if (base.texture !== scene.textures.get(stillsKey)) {
     const [dw, dh] = [base.displayWidth, base.displayHeight];
     base.setTexture(stillsKey).setDisplaySize(dw, dh);
   }
@@ -56,8 +56,19 @@ export function foldStills(
   return true;
 }
 
-/** One opaque canvas under `key` for the run, made anew only when the screen's size changes. */
-export function opaqueCanvas(scene: Phaser.Scene, key: string, w: number, h: number): HTMLCanvasElement | null {
+/**
+ * One canvas under `key` for the run, drawn on again in place and made anew only when its size changes;
+ * the renderer draws straight from it, so nothing has to be read back after drawing. Opaque ones lie
+ * over nothing and are drawn without blending. A made-anew texture is a new object under the same key:
+ * an image showing the old one must be given the key again.
+ */
+export function layerCanvas(
+  scene: Phaser.Scene,
+  key: string,
+  w: number,
+  h: number,
+  opaque: boolean,
+): HTMLCanvasElement | null {
   const textures = scene.textures;
   if (textures.exists(key)) {
     const old = textures.get(key).getSourceImage();
@@ -67,8 +78,8 @@ export function opaqueCanvas(scene: Phaser.Scene, key: string, w: number, h: num
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
-  // Opaque, as the background under it, so that drawing it needs no blending.
-  canvas.getContext('2d', { alpha: false });
+  // The first context asked for fixes whether the canvas has an alpha channel.
+  canvas.getContext('2d', { alpha: !opaque });
   return textures.addCanvas(key, canvas) ? canvas : null;
 }
 
