@@ -93,6 +93,7 @@ async function main(): Promise<void> {
       configurable: true,
       get: () => ({
         game: app.game(),
+        redrawGate: app.redrawGate(),
         platform,
         bleService: c.bleService,
         pmService: c.pmService,

@@ -9,6 +9,7 @@ import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from 
 import { TorvikBleService } from '../services/torvik-ble-service';
 import { torvikProgrammingModeService } from '../services/torvik-pm-service';
 import { TorvikSceneUtils } from '../scenes/scene-utils';
+import { installRedrawGate, type RedrawGate } from '../scenes/redraw-gate';
 import type { AppContext } from '../scenes/app-context';
 import { RemoteControlScene } from '../scenes/remotecontrol-scene';
 import { ProgramListScene } from '../scenes/programlist-scene';
@@ -26,6 +27,8 @@ export interface StartedApp {
   ctx: AppContext;
   entry: AppEntry;
   game(): Phaser.Game | null;
+  /** What keeps unchanged frames from being drawn again; null until the engine boots. */
+  redrawGate(): RedrawGate | null;
 }
 
 export function startApp(platform: Platform): StartedApp {
@@ -71,15 +74,23 @@ export function startApp(platform: Platform): StartedApp {
   };
 
   let game: Phaser.Game | null = null;
+  let gate: RedrawGate | null = null;
   const entry = new AppEntry(
     platform,
     () => {
-      game = new Phaser.Game(config);
-      ctx.utils.attach(game, platform.shell);
-      return game;
+      const made = new Phaser.Game(config);
+      game = made;
+      ctx.utils.attach(made, platform.shell);
+      // The renderer exists once the engine has booted.
+      const addGate = (): void => {
+        gate = installRedrawGate(made);
+      };
+      if (made.isBooted) addGate();
+      else made.events.once(Phaser.Core.Events.BOOT, addGate);
+      return made;
     },
     ctx,
   );
   entry.initialize();
-  return { ctx, entry, game: () => game };
+  return { ctx, entry, game: () => game, redrawGate: () => gate };
 }

@@ -3,6 +3,7 @@
 
 import Phaser from 'phaser';
 import { log } from '../platform/log';
+import { markRepainted } from './frame-signature';
 import { layerCanvas } from './still-layer';
 
 type Image = Phaser.GameObjects.Image;
@@ -151,6 +152,7 @@ export class DialogStill {
       );
     }
     g.globalAlpha = 1;
+    markRepainted();
     const tex = this.scene.textures.get(this.key);
     tex.setFilter(Phaser.Textures.FilterMode.NEAREST);
     if (image.texture !== tex) image.setTexture(this.key);

@@ -2,6 +2,7 @@
 // every frame, a picture of them drawn pixel for pixel is one copy.
 
 import Phaser from 'phaser';
+import { markRepainted } from './frame-signature';
 import { layerCanvas } from './still-layer';
 
 type Text = Phaser.GameObjects.Text;
@@ -81,5 +82,6 @@ export function drawBoxesAndLabels(
   }
   // Placed on whole pixels at its own size: copied as it is.
   scene.textures.get(key).setFilter(Phaser.Textures.FilterMode.NEAREST);
+  markRepainted();
   return true;
 }

@@ -1,4 +1,5 @@
 import Phaser from 'phaser';
+import { markRepainted } from './frame-signature';
 
 type Image = Phaser.GameObjects.Image;
 
@@ -53,6 +54,7 @@ export function foldStills(
   }
   // Still there for whoever reads them, but drawn only through the base picture.
   for (const obj of folded) obj.willRender = () => false;
+  markRepainted();
   return true;
 }
 

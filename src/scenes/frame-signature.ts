@@ -1,0 +1,244 @@
+// What a frame would draw, read after every step and compared with the last frame drawn: the scenes shown,
+// their cameras, and every object's place, picture and look. Pixels drawn into a picture in place show in
+// no object's state, so whoever draws them calls `markRepainted`.
+
+let repaints = 0;
+
+/** Tells the gate that a picture on the surface was drawn on in place. */
+export function markRepainted(): void {
+  repaints++;
+}
+
+// The parts of the engine's objects that decide their pixels on a canvas surface.
+interface FrameLike {
+  source?: { image?: unknown };
+  cutX?: number;
+  cutY?: number;
+  cutWidth?: number;
+  cutHeight?: number;
+}
+
+export interface ObjectLike {
+  renderFlags?: number;
+  cameraFilter?: number;
+  renderCanvas?: unknown;
+  willRender?: (camera: unknown) => boolean;
+  scene?: { sys?: { cameras?: { main?: unknown } } };
+  x?: number;
+  y?: number;
+  scaleX?: number;
+  scaleY?: number;
+  rotation?: number;
+  alpha?: number;
+  depth?: number;
+  scrollFactorX?: number;
+  scrollFactorY?: number;
+  displayOriginX?: number;
+  displayOriginY?: number;
+  flipX?: boolean;
+  flipY?: boolean;
+  blendMode?: unknown;
+  mask?: unknown;
+  frame?: FrameLike | null;
+  isCropped?: boolean;
+  _crop?: { cx: number; cy: number; cw: number; ch: number };
+  /** A graphics object's drawing, replayed every frame. */
+  commandBuffer?: unknown[];
+  /** A container's own objects. */
+  list?: ObjectLike[];
+}
+
+interface EffectLike {
+  isRunning?: boolean;
+  isComplete?: boolean;
+  alpha?: number;
+}
+
+export interface CameraLike {
+  visible?: boolean;
+  alpha?: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  scrollX?: number;
+  scrollY?: number;
+  zoomX?: number;
+  zoomY?: number;
+  rotation?: number;
+  originX?: number;
+  originY?: number;
+  roundPixels?: boolean;
+  transparent?: boolean;
+  backgroundColor?: { rgba?: string };
+  mask?: unknown;
+  _follow?: unknown;
+  fadeEffect?: EffectLike;
+  flashEffect?: EffectLike;
+  shakeEffect?: EffectLike;
+  panEffect?: EffectLike;
+  zoomEffect?: EffectLike;
+  rotateToEffect?: EffectLike;
+}
+
+export interface SceneSystemsLike {
+  settings?: { visible?: boolean; status: number };
+  displayList?: { depthSort?(): void; list?: ObjectLike[] };
+  cameras?: { cameras?: CameraLike[] };
+}
+
+export interface GameLike {
+  renderer?: { width?: number; height?: number } | null;
+  canvas?: { width?: number; height?: number } | null;
+  config?: { backgroundColor?: { rgba?: string } };
+  scene?: { scenes?: Array<{ sys?: SceneSystemsLike }> };
+}
+
+/**
+ * The values that decide a frame's pixels, written one by one and compared with the last frame's as
+ * they go. Numbers, strings, booleans and object identities only: nothing is allocated per frame.
+ */
+export class FrameSignature {
+  private last: unknown[] = [];
+  private next: unknown[] = [];
+  private n = 0;
+  private differs = false;
+
+  /** `loading` and `sleeping` are the engine's scene states that bound the scenes it draws. */
+  constructor(private readonly states: { loading: number; sleeping: number }) {}
+
+  /** Reads the frame the scenes would draw; true when it differs from the last one read. */
+  read(game: GameLike): boolean {
+    this.n = 0;
+    this.differs = false;
+    this.put(game.renderer?.width);
+    this.put(game.renderer?.height);
+    this.put(game.canvas?.width);
+    this.put(game.canvas?.height);
+    this.put(game.config?.backgroundColor?.rgba);
+    this.put(repaints);
+    for (const scene of game.scene?.scenes ?? []) this.scene(scene.sys);
+    if (this.n !== this.last.length) this.differs = true;
+    this.next.length = this.n;
+    const t = this.last;
+    this.last = this.next;
+    this.next = t;
+    return this.differs;
+  }
+
+  private put(v: unknown): void {
+    const i = this.n++;
+    const was = this.last[i];
+    // NaN equals itself here, so a NaN coordinate does not draw every frame.
+    if (v !== was && !(v !== v && was !== was)) this.differs = true;
+    this.next[i] = v;
+  }
+
+  private scene(sys: SceneSystemsLike | undefined): void {
+    const st = sys?.settings;
+    // The scenes the engine draws: visible, and from loading up to sleeping.
+    if (!sys || !st?.visible || st.status < this.states.loading || st.status >= this.states.sleeping) return;
+    this.put(sys);
+    // A pause or a resume changes what listens to the frame (a frozen view waits for one).
+    this.put(st.status);
+    const list = sys.displayList;
+    // The order drawn is the order after the engine's depth sort.
+    list?.depthSort?.();
+    for (const cam of sys.cameras?.cameras ?? []) this.camera(cam);
+    for (const obj of list?.list ?? []) this.object(obj);
+  }
+
+  private camera(c: CameraLike): void {
+    this.put(c);
+    this.put(c.visible);
+    this.put(c.alpha);
+    this.put(c.x);
+    this.put(c.y);
+    this.put(c.width);
+    this.put(c.height);
+    this.put(c.scrollX);
+    this.put(c.scrollY);
+    this.put(c.zoomX);
+    this.put(c.zoomY);
+    this.put(c.rotation);
+    this.put(c.originX);
+    this.put(c.originY);
+    this.put(c.roundPixels);
+    this.put(c.transparent);
+    this.put(c.backgroundColor?.rgba);
+    this.put(c.mask);
+    this.put(c.fadeEffect?.isComplete);
+    this.put(c.fadeEffect?.alpha);
+    // A follow or an effect moves the view while it draws: such frames are always drawn.
+    const moving =
+      !!c._follow ||
+      !!c.fadeEffect?.isRunning ||
+      !!c.flashEffect?.isRunning ||
+      !!c.shakeEffect?.isRunning ||
+      !!c.panEffect?.isRunning ||
+      !!c.zoomEffect?.isRunning ||
+      !!c.rotateToEffect?.isRunning;
+    if (moving) this.differs = true;
+  }
+
+  private object(o: ObjectLike): void {
+    this.put(o);
+    this.put(o.renderCanvas);
+    this.put(o.willRender);
+    this.put(o.renderFlags);
+    this.put(o.cameraFilter);
+    // Hidden, or fully transparent: nothing of it is drawn.
+    if (o.renderFlags !== 15) return;
+    // An object switched off by its own rule (one drawn into a still layer) shows nothing of itself.
+    if (Object.prototype.hasOwnProperty.call(o, 'willRender') && typeof o.willRender === 'function') {
+      let drawn = true;
+      try {
+        drawn = !!o.willRender(o.scene?.sys?.cameras?.main);
+      } catch {
+        drawn = true;
+      }
+      this.put(drawn);
+      if (!drawn) return;
+    }
+    this.put(o.x);
+    this.put(o.y);
+    this.put(o.scaleX);
+    this.put(o.scaleY);
+    this.put(o.rotation);
+    this.put(o.alpha);
+    this.put(o.depth);
+    this.put(o.scrollFactorX);
+    this.put(o.scrollFactorY);
+    this.put(o.displayOriginX);
+    this.put(o.displayOriginY);
+    this.put(o.flipX);
+    this.put(o.flipY);
+    this.put(o.blendMode);
+    this.put(o.mask);
+    const f = o.frame;
+    this.put(f);
+    if (f) {
+      this.put(f.source?.image);
+      this.put(f.cutX);
+      this.put(f.cutY);
+      this.put(f.cutWidth);
+      this.put(f.cutHeight);
+    }
+    this.put(o.isCropped);
+    if (o.isCropped && o._crop) {
+      this.put(o._crop.cx);
+      this.put(o._crop.cy);
+      this.put(o._crop.cw);
+      this.put(o._crop.ch);
+    }
+    const commands = o.commandBuffer;
+    if (Array.isArray(commands)) {
+      this.put(commands.length);
+      for (const v of commands) this.put(v);
+    }
+    if (Array.isArray(o.list)) {
+      this.put(o.list.length);
+      for (const child of o.list) this.object(child);
+    }
+  }
+}

@@ -1,0 +1,120 @@
+// The comparison that decides whether a frame is drawn again: every kind of change that alters the
+// surface must be seen, and a frame with nothing changed must not be.
+import { describe, expect, test } from 'vitest';
+import {
+  FrameSignature,
+  markRepainted,
+  type CameraLike,
+  type GameLike,
+  type ObjectLike,
+  type SceneSystemsLike,
+} from '../../src/scenes/frame-signature';
+
+const STATES = { loading: 1, sleeping: 7 };
+const RUNNING = 5;
+const PAUSED = 6;
+
+interface Fixture {
+  game: GameLike;
+  sys: SceneSystemsLike & { settings: { visible: boolean; status: number } };
+  other: SceneSystemsLike & { settings: { visible: boolean; status: number } };
+  cam: CameraLike;
+  picture: ObjectLike & { frame: NonNullable<ObjectLike['frame']> };
+  drawing: ObjectLike & { commandBuffer: unknown[] };
+  group: ObjectLike & { list: ObjectLike[] };
+}
+
+function fixture(): Fixture {
+  const frame = { source: { image: {} }, cutX: 0, cutY: 0, cutWidth: 40, cutHeight: 20 };
+  const picture = { renderFlags: 15, cameraFilter: 0, x: 10, y: 20, scaleX: 1, scaleY: 1, alpha: 1, depth: 0, frame };
+  const drawing = { renderFlags: 15, cameraFilter: 0, x: 0, y: 0, commandBuffer: [3, 0xff0000, 1, 8, 5, 5, 10] };
+  const child = { renderFlags: 15, cameraFilter: 0, x: 1, y: 1, frame };
+  const group = { renderFlags: 15, cameraFilter: 0, x: 0, y: 0, list: [child] };
+  const cam: CameraLike = { visible: true, alpha: 1, x: 0, y: 0, width: 800, height: 600, scrollX: 0, scrollY: 0 };
+  const sys = {
+    settings: { visible: true, status: RUNNING },
+    displayList: { list: [picture, drawing, group] as ObjectLike[] },
+    cameras: { cameras: [cam] },
+  };
+  const other = {
+    settings: { visible: true, status: RUNNING },
+    displayList: { list: [{ renderFlags: 15, x: 5, y: 5, frame }] as ObjectLike[] },
+    cameras: { cameras: [{ visible: true, scrollX: 0 }] },
+  };
+  const game: GameLike = {
+    renderer: { width: 800, height: 600 },
+    canvas: { width: 800, height: 600 },
+    scene: { scenes: [{ sys }, { sys: other }] },
+  };
+  return { game, sys, other, cam, picture, drawing, group };
+}
+
+/** A signature that has read the fixture once, so that the next read compares. */
+function primed(f: Fixture): FrameSignature {
+  const s = new FrameSignature(STATES);
+  expect(s.read(f.game)).toBe(true);
+  expect(s.read(f.game)).toBe(false);
+  return s;
+}
+
+describe('a frame is drawn again exactly when something on the surface changed', () => {
+  const changes: Array<[string, (f: Fixture) => void]> = [
+    ['a picture moved', (f) => (f.picture.x = 11)],
+    ['a picture faded', (f) => (f.picture.alpha = 0.5)],
+    ['a picture shown with another frame', (f) => (f.picture.frame = { ...f.picture.frame })],
+    ['a picture given another image under the same frame', (f) => (f.picture.frame.source = { image: {} })],
+    ['a picture hidden', (f) => (f.picture.renderFlags = 14)],
+    ['a picture cropped', (f) => Object.assign(f.picture, { isCropped: true, _crop: { cx: 0, cy: 0, cw: 5, ch: 5 } })],
+    ['a picture folded into a still layer', (f) => (f.picture.willRender = () => false)],
+    ['a picture whose own drawing was switched off', (f) => (f.picture.renderCanvas = () => undefined)],
+    ['a drawing redrawn with as many commands', (f) => (f.drawing.commandBuffer[1] = 0x00ff00)],
+    ['a drawing cleared', (f) => (f.drawing.commandBuffer.length = 0)],
+    ["a container's object moved", (f) => ((f.group.list[0] as { x: number }).x = 2)],
+    ['an object added', (f) => f.sys.displayList?.list?.push({ renderFlags: 15, x: 0, y: 0 })],
+    ['two objects swapped in drawing order', (f) => f.sys.displayList?.list?.reverse()],
+    ['a view scrolled', (f) => (f.cam.scrollX = 40)],
+    ['a view resized', (f) => (f.cam.width = 400)],
+    ['a scene stopped drawing', (f) => (f.other.settings.visible = false)],
+    ['a scene put to sleep', (f) => (f.other.settings.status = 7)],
+    ['a scene paused', (f) => (f.sys.settings.status = PAUSED)],
+    ['the surface resized', (f) => ((f.game.canvas as { width: number }).width = 1024)],
+    ['a picture drawn on in place', () => markRepainted()],
+  ];
+  test.each(changes)('%s', (_name, change) => {
+    const f = fixture();
+    const s = primed(f);
+    change(f);
+    expect(s.read(f.game)).toBe(true);
+    // Seen once: the frame after it is unchanged again.
+    expect(s.read(f.game)).toBe(false);
+  });
+
+  const unseen: Array<[string, (f: Fixture) => void]> = [
+    ['a hidden picture moved', (f) => Object.assign(f.picture, { renderFlags: 14 })],
+    ['a folded picture moved', (f) => (f.picture.willRender = () => false)],
+  ];
+  test.each(unseen)('%s is not drawn again', (_name, hide) => {
+    const f = fixture();
+    hide(f);
+    const s = primed(f);
+    f.picture.x = 99;
+    f.picture.frame = { ...f.picture.frame };
+    expect(s.read(f.game)).toBe(false);
+  });
+
+  test('a NaN coordinate does not count as a change every frame', () => {
+    const f = fixture();
+    f.picture.x = NaN;
+    primed(f);
+  });
+
+  test('a running view effect draws every frame while it runs', () => {
+    const f = fixture();
+    const s = primed(f);
+    f.cam.shakeEffect = { isRunning: true };
+    expect(s.read(f.game)).toBe(true);
+    expect(s.read(f.game)).toBe(true);
+    f.cam.shakeEffect.isRunning = false;
+    expect(s.read(f.game)).toBe(false);
+  });
+});
