@@ -23,7 +23,8 @@ export function statusLineText(status: LinkStatus, now: number): string {
 
 /** White text on a dark rounded band; `align` says which end of the text sits at x. */
 export class LinkStatusLine {
-  private readonly text: Phaser.GameObjects.Text;
+  // Made when first shown: a text object costs a slow tablet several milliseconds, in every rebuild.
+  private text: Phaser.GameObjects.Text | null = null;
   private readonly band: Phaser.GameObjects.Graphics;
   /** What the line shows now ('' when hidden); the browser tests read it. */
   shown = '';
@@ -35,11 +36,6 @@ export class LinkStatusLine {
     private readonly align: 'left' | 'center' = 'center',
   ) {
     this.band = scene.add.graphics().setVisible(false).setDepth(LINE_DEPTH);
-    this.text = scene.add
-      .text(x, y, '', { fontFamily: FONT_FAMILY, fontSize: `${fontSize(STATUS_FONT_SIZE)}px`, color: '#ffffff' })
-      .setOrigin(align === 'left' ? 0 : 0.5, 0)
-      .setDepth(LINE_DEPTH)
-      .setVisible(false);
   }
 
   /** Called every frame with the link's status. */
@@ -48,22 +44,39 @@ export class LinkStatusLine {
       const wanted = statusLineText(status, now);
       if (wanted === this.shown) return;
       this.shown = wanted;
-      this.text.setText(wanted).setVisible(wanted !== '');
+      if (wanted) this.textObject().setText(wanted).setVisible(true);
+      else this.text?.setVisible(false);
       this.drawBand();
     } catch (e) {
       log.error('link state line failed:', e);
     }
   }
 
+  private textObject(): Phaser.GameObjects.Text {
+    if (this.text?.active) return this.text;
+    this.text = this.scene.add
+      .text(this.x, this.y, '', {
+        fontFamily: FONT_FAMILY,
+        fontSize: `${fontSize(STATUS_FONT_SIZE)}px`,
+        color: '#ffffff',
+      })
+      .setOrigin(this.align === 'left' ? 0 : 0.5, 0)
+      .setDepth(LINE_DEPTH);
+    // Drawn in the views its band is drawn in: a screen with views of its own has sorted the band already.
+    this.text.cameraFilter = this.band.cameraFilter;
+    return this.text;
+  }
+
   private drawBand(): void {
     this.band.clear();
-    if (!this.shown) {
+    if (!this.shown || !this.text) {
       this.band.setVisible(false);
       return;
     }
-    const pad = Math.max(4, Math.round(this.text.height * 0.25));
-    const w = this.text.width + 2 * pad;
-    const h = this.text.height + pad;
+    const text = this.text;
+    const pad = Math.max(4, Math.round(text.height * 0.25));
+    const w = text.width + 2 * pad;
+    const h = text.height + pad;
     const left = this.align === 'left' ? this.x - pad : this.x - w / 2;
     this.band.fillStyle(0x000000, 0.55).fillRoundedRect(left, this.y - pad / 2, w, h, h / 2);
     this.band.setVisible(true);

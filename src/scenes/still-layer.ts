@@ -25,28 +25,18 @@ export function foldStills(
   const canvas = layerCanvas(scene, stillsKey, w, h, true);
   const g = canvas?.getContext('2d', { alpha: false });
   if (!canvas || !g) return false;
-  g.imageSmoothingEnabled = false;
-  g.drawImage(baseSource, baseFrame.cutX, baseFrame.cutY, w, h, 0, 0, w, h);
-  const sx = w / base.displayWidth;
-  const sy = h / base.displayHeight;
-  const left = base.x - base.displayWidth * base.originX;
-  const top = base.y - base.displayHeight * base.originY;
-  const folded: Image[] = [];
-  for (const obj of stills) {
-    const f = obj?.frame;
-    const src = f?.source?.image as CanvasImageSource | undefined;
-    if (!obj || !f || !src || obj.input || !obj.visible) continue;
-    const x = (obj.x - obj.displayWidth * obj.originX - left) * sx;
-    const y = (obj.y - obj.displayHeight * obj.originY - top) * sy;
-    g.globalAlpha = obj.alpha;
-    // Pictures shown at their own size are drawn as they are; stretched ones filtered, as on screen.
-    const dw = obj.displayWidth * sx;
-    const dh = obj.displayHeight * sy;
-    g.imageSmoothingEnabled = Math.abs(dw - f.cutWidth) >= 0.5 || Math.abs(dh - f.cutHeight) >= 0.5;
-    g.drawImage(src, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, dw, dh);
-    folded.push(obj);
+  const folded = stills.filter((obj): obj is Image => !!obj?.frame?.source?.image && !obj.input && obj.visible);
+  const from = foldedFrom(canvas, base, baseFrame, folded);
+  // A rebuild that shows the same pictures in the same places (a block edited, a page shown again)
+  // finds the layer already drawn.
+  if (!sameValues(from, drawnFrom.get(stillsKey))) {
+    drawnFrom.delete(stillsKey);
+    drawLayer(g, base, baseFrame, baseSource, w, h, folded);
+    if (!from.some((v) => v instanceof HTMLCanvasElement && v !== canvas && layerCanvases.has(v))) {
+      drawnFrom.set(stillsKey, from);
+    }
+    markRepainted();
   }
-  g.globalAlpha = 1;
   scene.textures.get(stillsKey).setFilter(Phaser.Textures.FilterMode.NEAREST);
   if (base.texture !== scene.textures.get(stillsKey)) {
     const [dw, dh] = [base.displayWidth, base.displayHeight];
@@ -54,8 +44,59 @@ export function foldStills(
   }
   // Still there for whoever reads them, but drawn only through the base picture.
   for (const obj of folded) obj.willRender = () => false;
-  markRepainted();
   return true;
+}
+
+// What each layer was last drawn from. A layer drawn from another layer's canvas, which is drawn on in
+// place, is never taken as already drawn.
+const drawnFrom = new Map<string, unknown[]>();
+const layerCanvases = new WeakSet<HTMLCanvasElement>();
+
+function foldedFrom(
+  canvas: HTMLCanvasElement,
+  base: Image,
+  baseFrame: Phaser.Textures.Frame,
+  folded: readonly Image[],
+): unknown[] {
+  const out: unknown[] = [canvas, baseFrame, baseFrame.source.image, base.x, base.y, base.displayWidth];
+  out.push(base.displayHeight, base.originX, base.originY);
+  for (const o of folded) {
+    out.push(o.frame, o.frame.source.image, o.x, o.y, o.displayWidth, o.displayHeight, o.originX, o.originY, o.alpha);
+  }
+  return out;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[] | undefined): boolean {
+  return !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function drawLayer(
+  g: CanvasRenderingContext2D,
+  base: Image,
+  baseFrame: Phaser.Textures.Frame,
+  baseSource: CanvasImageSource,
+  w: number,
+  h: number,
+  folded: readonly Image[],
+): void {
+  g.imageSmoothingEnabled = false;
+  g.drawImage(baseSource, baseFrame.cutX, baseFrame.cutY, w, h, 0, 0, w, h);
+  const sx = w / base.displayWidth;
+  const sy = h / base.displayHeight;
+  const left = base.x - base.displayWidth * base.originX;
+  const top = base.y - base.displayHeight * base.originY;
+  for (const obj of folded) {
+    const f = obj.frame;
+    const x = (obj.x - obj.displayWidth * obj.originX - left) * sx;
+    const y = (obj.y - obj.displayHeight * obj.originY - top) * sy;
+    g.globalAlpha = obj.alpha;
+    // Pictures shown at their own size are drawn as they are; stretched ones filtered, as on screen.
+    const dw = obj.displayWidth * sx;
+    const dh = obj.displayHeight * sy;
+    g.imageSmoothingEnabled = Math.abs(dw - f.cutWidth) >= 0.5 || Math.abs(dh - f.cutHeight) >= 0.5;
+    g.drawImage(f.source.image as CanvasImageSource, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, dw, dh);
+  }
+  g.globalAlpha = 1;
 }
 
 /**
@@ -82,6 +123,7 @@ export function layerCanvas(
   canvas.height = h;
   // The first context asked for fixes whether the canvas has an alpha channel.
   canvas.getContext('2d', { alpha: !opaque });
+  layerCanvases.add(canvas);
   return textures.addCanvas(key, canvas) ? canvas : null;
 }
 
