@@ -33,17 +33,32 @@ interface Stats {
   median: number;
   p95: number;
   p99: number;
+  max: number;
 }
 
 function stats(xs: number[]): Stats {
   const s = [...xs].sort((a, b) => a - b);
   const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))] ?? NaN;
-  return { n: s.length, median: at(0.5), p95: at(0.95), p99: at(0.99) };
+  return { n: s.length, median: at(0.5), p95: at(0.95), p99: at(0.99), max: s[s.length - 1] ?? NaN };
 }
 
 function line(name: string, st: Stats): string {
   const b = (x: number): string => `${x.toFixed(2)} ms (${(x / FRAME_BUDGET_MS).toFixed(2)} budgets)`;
-  return `${name.padEnd(38)} n=${String(st.n).padStart(4)}  median ${b(st.median)}  p95 ${b(st.p95)}  p99 ${b(st.p99)}`;
+  const m = `${st.max.toFixed(1)} ms`;
+  return `${name.padEnd(38)} n=${String(st.n).padStart(4)}  median ${b(st.median)}  p95 ${b(st.p95)}  p99 ${b(st.p99)}  max ${m}`;
+}
+
+interface Drawn {
+  drawn: number;
+  kept: number;
+}
+
+/** The app's count of frames drawn in full and frames left as they were, nothing having changed. */
+async function framesDrawn(page: Page): Promise<Drawn> {
+  return page.evaluate(() => {
+    const gate = (window as unknown as { __app: { redrawGate: Drawn | null } }).__app.redrawGate;
+    return { drawn: gate?.drawn ?? 0, kept: gate?.kept ?? 0 };
+  });
 }
 
 /** Restarts a scene repeatedly; each sample runs from its stop to the first frame drawn after it rebuilt. */
@@ -154,7 +169,9 @@ async function main(): Promise<void> {
       });
     }
     const rebuilds = await measureRebuilds(page, 'pScene', REBUILDS);
+    const idleDrawn = await framesDrawn(page);
     const idleFrames = await frameIntervals(page, 5000);
+    const idleDrawnAfter = await framesDrawn(page);
     if (process.env.BENCH_PROFILE) {
       console.log(await page.evaluate(() => JSON.stringify((window as unknown as { __prof: object }).__prof)));
     }
@@ -166,6 +183,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const runDrawn = await framesDrawn(page);
     const run = await page.evaluate(async (ms) => {
       const a = (
         window as unknown as { __app: { pmService: { isRunningProgram: boolean; currentRunningFrameId: number } } }
@@ -184,6 +202,7 @@ async function main(): Promise<void> {
       });
       return { intervals: stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)), rows: [...rows] };
     }, RUN_MS);
+    const runDrawnAfter = await framesDrawn(page);
 
     if (process.env.BENCH_PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as {
@@ -266,6 +285,11 @@ async function main(): Promise<void> {
     console.log(line('frame interval, empty scene (floor)', ff));
     console.log(line('frame interval, editor idle', idle));
     console.log(line('frame interval while running', i));
+    const share = (a: Drawn, b: Drawn): string => `${b.drawn - a.drawn} of ${b.drawn - a.drawn + b.kept - a.kept}`;
+    console.log(
+      `frames drawn in full (the rest left as they were): editor idle ${share(idleDrawn, idleDrawnAfter)}, ` +
+        `while running ${share(runDrawn, runDrawnAfter)}`,
+    );
     for (const [name, st] of screens) console.log(line(name, st));
 
     const budgets = (x: number): string => `${(x / FRAME_BUDGET_MS).toFixed(2)} budgets`;

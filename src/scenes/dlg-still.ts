@@ -152,7 +152,7 @@ export class DialogStill {
       );
     }
     g.globalAlpha = 1;
-    markRepainted();
+    markRepainted(canvas);
     const tex = this.scene.textures.get(this.key);
     tex.setFilter(Phaser.Textures.FilterMode.NEAREST);
     if (image.texture !== tex) image.setTexture(this.key);

@@ -1,12 +1,14 @@
 // What a frame would draw, read after every step and compared with the last frame drawn: the scenes shown,
 // their cameras, and every object's place, picture and look. Pixels drawn into a picture in place show in
-// no object's state, so whoever draws them calls `markRepainted`.
+// no object's state, so whoever draws them calls `markRepainted` with it.
 
-let repaints = 0;
+// How often each picture (a canvas or an image) has been drawn on in place.
+const repaints = new WeakMap<object, number>();
 
-/** Tells the gate that a picture on the surface was drawn on in place. */
-export function markRepainted(): void {
-  repaints++;
+/** Tells the comparison that a picture was drawn on in place; only frames showing it are drawn again. */
+export function markRepainted(picture: unknown): void {
+  if (typeof picture !== 'object' || picture === null) return;
+  repaints.set(picture, (repaints.get(picture) ?? 0) + 1);
 }
 
 // The parts of the engine's objects that decide their pixels on a canvas surface.
@@ -116,7 +118,6 @@ export class FrameSignature {
     this.put(game.canvas?.width);
     this.put(game.canvas?.height);
     this.put(game.config?.backgroundColor?.rgba);
-    this.put(repaints);
     for (const scene of game.scene?.scenes ?? []) this.scene(scene.sys);
     if (this.n !== this.last.length) this.differs = true;
     this.next.length = this.n;
@@ -218,7 +219,9 @@ export class FrameSignature {
     const f = o.frame;
     this.put(f);
     if (f) {
-      this.put(f.source?.image);
+      const image = f.source?.image;
+      this.put(image);
+      this.put(typeof image === 'object' && image !== null ? (repaints.get(image) ?? 0) : 0);
       this.put(f.cutX);
       this.put(f.cutY);
       this.put(f.cutWidth);

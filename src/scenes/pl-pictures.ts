@@ -82,6 +82,6 @@ export function drawBoxesAndLabels(
   }
   // Placed on whole pixels at its own size: copied as it is.
   scene.textures.get(key).setFilter(Phaser.Textures.FilterMode.NEAREST);
-  markRepainted();
+  markRepainted(g.canvas);
   return true;
 }

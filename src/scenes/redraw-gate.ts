@@ -29,7 +29,7 @@ interface SceneManagerParts {
   isProcessing: boolean;
 }
 
-type Method = (this: unknown, ...args: unknown[]) => unknown;
+type Method = (this: { canvas?: unknown }, ...args: unknown[]) => unknown;
 
 /** Calls `markRepainted` whenever the engine draws a text or a canvas picture in place. */
 function watchInPlaceDrawing(): void {
@@ -42,8 +42,8 @@ function watchInPlaceDrawing(): void {
     [canvas, 'refresh'],
   ] as const) {
     const plain = (proto as Record<string, Method>)[name] as Method;
-    (proto as Record<string, Method>)[name] = function (this: unknown, ...args: unknown[]) {
-      markRepainted();
+    (proto as Record<string, Method>)[name] = function (this, ...args: unknown[]) {
+      markRepainted(this.canvas);
       return plain.apply(this, args);
     };
   }

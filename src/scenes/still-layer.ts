@@ -35,7 +35,7 @@ export function foldStills(
     if (!from.some((v) => v instanceof HTMLCanvasElement && v !== canvas && layerCanvases.has(v))) {
       drawnFrom.set(stillsKey, from);
     }
-    markRepainted();
+    markRepainted(canvas);
   }
   scene.textures.get(stillsKey).setFilter(Phaser.Textures.FilterMode.NEAREST);
   if (base.texture !== scene.textures.get(stillsKey)) {

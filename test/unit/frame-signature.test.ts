@@ -78,7 +78,7 @@ describe('a frame is drawn again exactly when something on the surface changed',
     ['a scene put to sleep', (f) => (f.other.settings.status = 7)],
     ['a scene paused', (f) => (f.sys.settings.status = PAUSED)],
     ['the surface resized', (f) => ((f.game.canvas as { width: number }).width = 1024)],
-    ['a picture drawn on in place', () => markRepainted()],
+    ['a picture drawn on in place', (f) => markRepainted(f.picture.frame.source?.image)],
   ];
   test.each(changes)('%s', (_name, change) => {
     const f = fixture();
@@ -93,6 +93,13 @@ describe('a frame is drawn again exactly when something on the surface changed',
     ['a hidden picture moved', (f) => Object.assign(f.picture, { renderFlags: 14 })],
     ['a folded picture moved', (f) => (f.picture.willRender = () => false)],
   ];
+
+  test('a picture drawn on in place, shown by no object, is not drawn again', () => {
+    const f = fixture();
+    const s = primed(f);
+    markRepainted({});
+    expect(s.read(f.game)).toBe(false);
+  });
   test.each(unseen)('%s is not drawn again', (_name, hide) => {
     const f = fixture();
     hide(f);
