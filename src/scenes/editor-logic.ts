@@ -280,3 +280,26 @@ export function runningTile(
   if (!row || blockId < 0 || blockId >= row.blocks.length) return null;
   return { row: frameId, block: blockId };
 }
+
+export interface TileFace {
+  kind: TileKind;
+  /** The blue and red motor strips' pictures, for a block with two motor levels. */
+  strips: [string, string] | null;
+  /** The note label and the duration label. */
+  labels: [string, string];
+}
+
+/** What a block's tile shows; stored data may hold anything, so every field is read with care. */
+export function tileFace(block: {
+  type?: unknown;
+  motor_spins?: unknown;
+  notes?: unknown;
+  duration?: unknown;
+}): TileFace {
+  const levels = motorLevels(block?.motor_spins);
+  return {
+    kind: tileKind(block?.type),
+    strips: levels ? [stripPicture('Blue', levels[0]), stripPicture('Red', levels[1])] : null,
+    labels: [noteLabelText(block?.notes), durationLabelText(block?.duration)],
+  };
+}

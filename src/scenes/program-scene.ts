@@ -22,11 +22,8 @@ import {
   clampScrollX,
   dialogForType,
   distanceIndicatorText,
-  durationLabelText,
   hasAnchor,
   isRowOnPage,
-  motorLevels,
-  noteLabelText,
   numberLabelText,
   numberLabelX,
   pageAfterCheck,
@@ -41,8 +38,7 @@ import {
   segmentOf,
   setBoundary,
   slotOfRow,
-  stripPicture,
-  tileKind,
+  tileFace,
   tileX,
   distanceMarkerX,
   runningTile,
@@ -101,6 +97,8 @@ const BLOCK_SELECTION = 'images/programming/block_senection/';
 const MAIN_BTN = 'images/programming/main_btn/';
 const REMOTE_CONTROL = 'images/remote_control/';
 const COLOURS = ['Gray', 'Blue', 'Green', 'Purple', 'Red'] as const;
+/** How long a frame spends making the other pages' pictures ahead of need. */
+const QUEUED_PICTURES_MS = 1;
 
 /** The six buttons that the running state locks, with their two pictures. */
 const LOCKED_TOOLS = ['clearBtn', 'plusBtn', 'backBtn', 'loadBtn', 'saveBtn', 'leaveBtn'] as const;
@@ -178,6 +176,7 @@ export class ProgramScene extends Phaser.Scene {
   btPicture: BtPictureKey = 'bt';
 
   private bar: BarGeometry | null = null;
+  private pictureQueue: Array<() => unknown> = [];
 
   constructor(readonly ctx: AppContext) {
     super(P_SCENE);
@@ -285,6 +284,7 @@ export class ProgramScene extends Phaser.Scene {
       this.btButtonUpdate(delta);
       this.statusLine?.update(this.ctx.bleService.linkStatus);
       if (pm.isRunningProgram) this.followRun();
+      this.makeQueuedPictures();
     } catch (e) {
       log.error('pScene update failed:', e);
     }
@@ -346,6 +346,7 @@ export class ProgramScene extends Phaser.Scene {
       this.addDistanceBarRow(i, frame, frames.length);
     }
     this.foldStills();
+    this.queuePictures(frames);
 
     this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
     this.distanceMarker = this.addDistanceMarker();
@@ -616,15 +617,52 @@ export class ProgramScene extends Phaser.Scene {
       return;
     }
     const y = ED.FRAME_Y[slotOfRow(row)] ?? ED.FRAME_Y[0];
-    const colour = ROW_HIGHLIGHT_COLOURS[rowColour(row)];
     const e = ED.ROW_HIGHLIGHT_EDGE;
     const left = ED.FRAME_LEFT_BOUND;
     const top = y - ED.FRAME_HEIGHT / 2;
-    const r = ED.FRAME_HEIGHT / 6;
-    const key = highlightTexture(this, colour, ROW_HIGHLIGHT_ALPHA, ED.FRAME_WIDTH, ED.FRAME_HEIGHT, e, r);
-    g.setTexture(key)
+    g.setTexture(this.highlightPicture(row))
       .setPosition(left - e, top - e)
       .setVisible(true);
+  }
+
+  private highlightPicture(row: number): string {
+    const colour = ROW_HIGHLIGHT_COLOURS[rowColour(row)];
+    const [w, h, e] = [ED.FRAME_WIDTH, ED.FRAME_HEIGHT, ED.ROW_HIGHLIGHT_EDGE];
+    return highlightTexture(this, colour, ROW_HIGHLIGHT_ALPHA, w, h, e, h / 6);
+  }
+
+  /**
+   * The pictures a run may show next, made a little in each frame while the editor is shown: each row's
+   * highlight, and the rows of the other pages, so that the page a run turns to has nothing left to make.
+   * Making them when first shown drops frames mid-run.
+   */
+  private queuePictures(frames: readonly Frame[]): void {
+    const queue: Array<() => unknown> = [];
+    frames.forEach((frame, i) => {
+      if (!frame) return;
+      queue.push(() => this.highlightPicture(i));
+      if (isRowOnPage(i, this.currentPage)) return;
+      const colour = rowColour(i);
+      const s = ED.FRAME_PLUS_ICON_WIDTH;
+      queue.push(() => fitted(this, `pgLine${colour}`, ED.FRAME_WIDTH, ED.FRAME_HEIGHT));
+      queue.push(() => fitted(this, `pgLine${colour}Plus`, s, s));
+      queue.push(() => fitted(this, `pgLine${colour}PlusP`, s, s));
+      const range = rangeLabelText(i, frames.length, frame.distance_trigger);
+      queue.push(() => labelTexture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE));
+      for (const block of Array.isArray(frame.blocks) ? frame.blocks : []) {
+        const { kind, strips, labels } = tileFace(block);
+        queue.push(() => tileTexture(this, kind, strips, labels));
+      }
+    });
+    this.pictureQueue = queue;
+  }
+
+  /** Makes queued pictures for about a millisecond: one made before costs only a look-up. */
+  private makeQueuedPictures(): void {
+    const queue = this.pictureQueue;
+    const until = performance.now() + QUEUED_PICTURES_MS;
+    do queue.shift()?.();
+    while (queue.length > 0 && performance.now() < until);
   }
 
   /** A round marker on the bar's line, drawn once and moved to the distance. */
@@ -772,12 +810,7 @@ export class ProgramScene extends Phaser.Scene {
   addFrameBlockInfo(i: number, j: number, block: Block): void {
     const x = tileX(j, ED);
     const y = bandY(i, ED);
-    const kind = tileKind(block?.type);
-    const levels = motorLevels(block?.motor_spins);
-    const strips: [string, string] | null = levels
-      ? [stripPicture('Blue', levels[0]), stripPicture('Red', levels[1])]
-      : null;
-    const labels: [string, string] = [noteLabelText(block?.notes), durationLabelText(block?.duration)];
+    const { kind, strips, labels } = tileFace(block);
     const key = tileTexture(this, kind, strips, labels);
     const tile = this.add.image(x, y, key).setDisplaySize(ED.BLOCK_WIDTH, ED.BLOCK_HEIGHT) as BlockTile;
     tile.frameId = i;

@@ -115,3 +115,24 @@ test('an anchor drag shows the new range labels on screen, though they are drawn
     expect(changed).toBeGreaterThan(20);
   });
 });
+
+test('the rows of other pages have their pictures made ahead, so turning to them makes none', async ({ page }) => {
+  await openApp(page);
+  // Nine rows over three pages, each later row with tiles of its own: motor levels and durations unlike any other.
+  const rows = Array.from({ length: 9 }, (_r, i) => [motors([(i % 9) - 4, 4 - (i % 5)], 1000 + 100 * i)]);
+  await showEditor(page, program(rows));
+  const keys = () => page.evaluate(() => (window as unknown as TestWindow).__app.game.textures.getTextureKeys().sort());
+  await page.waitForFunction(
+    () => (window as unknown as { __app: { pScn: { pictureQueue: unknown[] } } }).__app.pScn.pictureQueue.length === 0,
+  );
+  const before = await keys();
+  for (const [row, pageNo] of [
+    [5, 2],
+    [8, 3],
+  ] as const) {
+    await page.evaluate((r) => (window as unknown as TestWindow).__app.pScn.changePage(r), row);
+    await page.waitForFunction((p) => (window as unknown as TestWindow).__app.pScn.currentPage === p, pageNo);
+    await settle(page);
+    expect(await keys(), `pictures made on turning to page ${pageNo}`).toEqual(before);
+  }
+});
