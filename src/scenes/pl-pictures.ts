@@ -2,10 +2,65 @@
 // every frame, a picture of them drawn pixel for pixel is one copy.
 
 import Phaser from 'phaser';
+import { FONT_FAMILY } from '../app/ui-config';
 import { markRepainted } from './frame-signature';
 import { layerCanvas } from './still-layer';
 
+type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
+
+/** A one-line text shown as a picture of it, in a colour. */
+export interface TextLabel extends Image {
+  text: string;
+  color: string;
+  fontPx: number;
+}
+
+// One text object per screen draws every text picture: making a text object costs a slow tablet
+// milliseconds, and the list shows 48 texts at each opening.
+const writers = new WeakMap<Phaser.Scene, Text>();
+
+/** A text as it draws on screen, as a picture made once for the run. */
+export function textPicture(scene: Phaser.Scene, text: string, px: number, color: string): string {
+  const key = `plText_${px}_${color}_${text}`;
+  const textures = scene.textures;
+  if (textures.exists(key)) return key;
+  let writer = writers.get(scene);
+  if (!writer?.canvas) {
+    writer = scene.make.text({ text: '', style: { fontFamily: FONT_FAMILY } }, false);
+    writers.set(scene, writer);
+  }
+  writer.setFontSize(px).setColor(color).setText(text);
+  const src = writer.canvas;
+  const canvas = document.createElement('canvas');
+  canvas.width = src.width;
+  canvas.height = src.height;
+  canvas.getContext('2d')?.drawImage(src, 0, 0);
+  return textures.addCanvas(key, canvas) ? key : '__MISSING';
+}
+
+/** A text label placed by its top-left corner, as a text object would be. */
+export function addTextLabel(
+  scene: Phaser.Scene,
+  x: number,
+  y: number,
+  text: string,
+  px: number,
+  color: string,
+): TextLabel {
+  const label = scene.add.image(x, y, textPicture(scene, text, px, color)).setOrigin(0, 0) as TextLabel;
+  label.text = text;
+  label.color = color;
+  label.fontPx = px;
+  return label;
+}
+
+/** Shows a label in another colour, from the picture of its text in that colour. */
+export function setLabelColor(label: TextLabel, color: string): void {
+  if (!label.active || label.color === color) return;
+  label.color = color;
+  label.setTexture(textPicture(label.scene, label.text, label.fontPx, color));
+}
 
 /** A rounded box on the surface, in surface pixels. */
 export interface RoundBox {
@@ -59,7 +114,7 @@ export function drawBoxesAndLabels(
   at: PixelBox,
   ground: CanvasImageSource | null,
   boxes: readonly RoundBox[],
-  labels: readonly Text[],
+  labels: readonly Image[],
   shiftX: number,
   shiftY: number,
 ): boolean {

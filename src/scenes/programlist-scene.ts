@@ -13,7 +13,14 @@ import {
 import { log } from '../platform/log';
 import { deepCopy, NUM_PROGRAMS, type Workspace } from '../services/program-types';
 import type { AppContext } from './app-context';
-import { drawBoxesAndLabels, pixelBox, type RoundBox } from './pl-pictures';
+import {
+  addTextLabel,
+  drawBoxesAndLabels,
+  pixelBox,
+  setLabelColor,
+  type RoundBox,
+  type TextLabel,
+} from './pl-pictures';
 import { entryName, entryPlace, entryTime } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFittedPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
@@ -36,8 +43,8 @@ export class ProgramListScene extends Phaser.Scene {
   // The view of the current opening, rebuilt every time. The boxes and labels are drawn through the
   // background's folded picture; the boxes are the entries' touch areas, drawing nothing themselves.
   entryBoxes: Zone[] = [];
-  entryNameLabels: Text[] = [];
-  entryTimeLabels: Text[] = [];
+  entryNameLabels: TextLabel[] = [];
+  entryTimeLabels: TextLabel[] = [];
   entryInverted: boolean[] = [];
   /** Entry k's inverted look, over the folded picture while it is inverted; made at its first press. */
   entryInvertedPictures: (Image | null)[] = [];
@@ -172,13 +179,10 @@ export class ProgramListScene extends Phaser.Scene {
   private addEntry(k: number, updateTime: unknown): void {
     const { x, y } = entryPlace(k, PL);
     const e = PL.PG_ENTRY_EDGE;
-    const textStyle = {
-      fontFamily: FONT_FAMILY,
-      fontSize: `${PL.PROGRAM_LIST_FONT_SIZE}px`,
-      color: PG_LIST_TEXT_COLOR,
-    };
-    const name = this.add.text(x + e, y + e, entryName(k), textStyle);
-    const time = this.add.text(x + e, y + e + PL.PG_ENTRY_TIME_OFFSET_Y, entryTime(updateTime), textStyle);
+    const px = PL.PROGRAM_LIST_FONT_SIZE;
+    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR);
+    const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
+    const time = addTextLabel(this, x + e, timeY, entryTime(updateTime), px, PG_LIST_TEXT_COLOR);
     const box = this.add.zone(x, y, PL.PG_ENTRY_WIDTH, PL.PG_ENTRY_HEIGHT).setOrigin(0, 0);
     this.entryBoxes.push(box);
     this.entryNameLabels.push(name);
@@ -188,7 +192,7 @@ export class ProgramListScene extends Phaser.Scene {
 
     const paint = (inverted: boolean): void => {
       this.entryInverted[k] = inverted;
-      name.setColor(inverted ? PG_LIST_TEXT_PRESSED_COLOR : PG_LIST_TEXT_COLOR);
+      setLabelColor(name, inverted ? PG_LIST_TEXT_PRESSED_COLOR : PG_LIST_TEXT_COLOR);
       if (inverted) this.showInverted(k);
       else this.entryInvertedPictures[k]?.setVisible(false);
     };
@@ -214,7 +218,7 @@ export class ProgramListScene extends Phaser.Scene {
   private showInverted(k: number): void {
     const box = this.entryBox(k, true);
     const at = pixelBox(box.x, box.y, box.w, box.h);
-    const labels = [this.entryNameLabels[k], this.entryTimeLabels[k]].filter((l): l is Text => !!l);
+    const labels = [this.entryNameLabels[k], this.entryTimeLabels[k]].filter((l): l is TextLabel => !!l);
     const key = `plInverted${k}`;
     // Without its copy at the surface's size the background cannot be matched pixel for pixel.
     const ground = this.bgKey === 'bg' ? null : (this.textures.get(this.bgKey).getSourceImage() as CanvasImageSource);

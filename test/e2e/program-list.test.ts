@@ -200,7 +200,7 @@ test('a press that slides off stays inverted and opens nothing', async ({ page }
   await page.mouse.down();
   const pressed = await page.evaluate(() => {
     const s = (window as unknown as TestWindow).__app.plScn;
-    return { inverted: s.entryInverted[0], color: s.entryNameLabels[0]?.style.color };
+    return { inverted: s.entryInverted[0], color: s.entryNameLabels[0]?.color };
   });
   expect(pressed).toEqual({ inverted: true, color: '#ffffff' });
   // Drawn so: a dark red box with its name in white.
