@@ -97,7 +97,7 @@ const BLOCK_SELECTION = 'images/programming/block_senection/';
 const MAIN_BTN = 'images/programming/main_btn/';
 const REMOTE_CONTROL = 'images/remote_control/';
 const COLOURS = ['Gray', 'Blue', 'Green', 'Purple', 'Red'] as const;
-/** How long a frame spends making the other pages' pictures ahead of need. */
+/** How long a frame spends making pictures ahead of need. */
 const QUEUED_PICTURES_MS = 1;
 
 /** The six buttons that the running state locks, with their two pictures. */

@@ -2,6 +2,7 @@
 // a slow tablet's frame cost is mostly drawing and handing the canvas over, not the screens' own work.
 
 import Phaser from 'phaser';
+import { log } from '../platform/log';
 import { FrameSignature, markRepainted, type GameLike } from './frame-signature';
 
 /** The longest a surface goes without a full frame, whatever the comparison says. */
@@ -62,6 +63,7 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
   let skip = false;
   let force = true;
   let lastFull = -Infinity;
+  let readFailed = false;
   watchInPlaceDrawing();
 
   game.events.on(Phaser.Core.Events.POST_STEP, () => {
@@ -70,9 +72,11 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
       const t = now();
       const snapshot = !!renderer.snapshotState?.callback;
       skip = !(changed || force || snapshot || t - lastFull >= state.fullFrameEveryMs);
-    } catch {
-      // A frame the gate cannot read is drawn.
+    } catch (e) {
+      // A frame the gate cannot read is drawn; said once, not in every frame.
       skip = false;
+      if (!readFailed) log.warn('frames drawn in full, what they show could not be read:', e);
+      readFailed = true;
     }
     if (skip) {
       state.kept++;
