@@ -98,7 +98,7 @@ const MAIN_BTN = 'images/programming/main_btn/';
 const REMOTE_CONTROL = 'images/remote_control/';
 const COLOURS = ['Gray', 'Blue', 'Green', 'Purple', 'Red'] as const;
 /** How long a frame spends making pictures ahead of need. */
-const QUEUED_PICTURES_MS = 1;
+const PICTURES_AHEAD_MS = 1;
 
 /** The six buttons that the running state locks, with their two pictures. */
 const LOCKED_TOOLS = ['clearBtn', 'plusBtn', 'backBtn', 'loadBtn', 'saveBtn', 'leaveBtn'] as const;
@@ -176,7 +176,8 @@ export class ProgramScene extends Phaser.Scene {
   btPicture: BtPictureKey = 'bt';
 
   private bar: BarGeometry | null = null;
-  private pictureQueue: Array<() => unknown> = [];
+  /** Makes the pictures a run may show next; null once all are made. */
+  ahead: Generator<unknown, void, void> | null = null;
 
   constructor(readonly ctx: AppContext) {
     super(P_SCENE);
@@ -284,7 +285,7 @@ export class ProgramScene extends Phaser.Scene {
       this.btButtonUpdate(delta);
       this.statusLine?.update(this.ctx.bleService.linkStatus);
       if (pm.isRunningProgram) this.followRun();
-      this.makeQueuedPictures();
+      this.makePicturesAhead();
     } catch (e) {
       log.error('pScene update failed:', e);
     }
@@ -346,7 +347,7 @@ export class ProgramScene extends Phaser.Scene {
       this.addDistanceBarRow(i, frame, frames.length);
     }
     this.foldStills();
-    this.queuePictures(frames);
+    this.ahead = this.picturesAhead(frames);
 
     this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
     this.distanceMarker = this.addDistanceMarker();
@@ -634,35 +635,39 @@ export class ProgramScene extends Phaser.Scene {
   /**
    * The pictures a run may show next, made a little in each frame while the editor is shown: each row's
    * highlight, and the rows of the other pages, so that the page a run turns to has nothing left to make.
-   * Making them when first shown drops frames mid-run.
+   * Making them when first shown drops frames mid-run. Each step makes one picture, or finds it made.
    */
-  private queuePictures(frames: readonly Frame[]): void {
-    const queue: Array<() => unknown> = [];
-    frames.forEach((frame, i) => {
-      if (!frame) return;
-      queue.push(() => this.highlightPicture(i));
-      if (isRowOnPage(i, this.currentPage)) return;
+  private *picturesAhead(frames: readonly Frame[]): Generator<unknown, void, void> {
+    const s = ED.FRAME_PLUS_ICON_WIDTH;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
+      if (!frame) continue;
+      yield this.highlightPicture(i);
+      if (isRowOnPage(i, this.currentPage)) continue;
       const colour = rowColour(i);
-      const s = ED.FRAME_PLUS_ICON_WIDTH;
-      queue.push(() => fitted(this, `pgLine${colour}`, ED.FRAME_WIDTH, ED.FRAME_HEIGHT));
-      queue.push(() => fitted(this, `pgLine${colour}Plus`, s, s));
-      queue.push(() => fitted(this, `pgLine${colour}PlusP`, s, s));
+      yield fitted(this, `pgLine${colour}`, ED.FRAME_WIDTH, ED.FRAME_HEIGHT);
+      yield fitted(this, `pgLine${colour}Plus`, s, s);
+      yield fitted(this, `pgLine${colour}PlusP`, s, s);
       const range = rangeLabelText(i, frames.length, frame.distance_trigger);
-      queue.push(() => labelTexture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE));
+      yield labelTexture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE);
       for (const block of Array.isArray(frame.blocks) ? frame.blocks : []) {
         const { kind, strips, labels } = tileFace(block);
-        queue.push(() => tileTexture(this, kind, strips, labels));
+        yield tileTexture(this, kind, strips, labels);
       }
-    });
-    this.pictureQueue = queue;
+    }
   }
 
-  /** Makes queued pictures for about a millisecond: one made before costs only a look-up. */
-  private makeQueuedPictures(): void {
-    const queue = this.pictureQueue;
-    const until = performance.now() + QUEUED_PICTURES_MS;
-    do queue.shift()?.();
-    while (queue.length > 0 && performance.now() < until);
+  /** Makes pictures ahead for about a millisecond: one made before costs only a look-up. */
+  private makePicturesAhead(): void {
+    const ahead = this.ahead;
+    if (!ahead) return;
+    const until = performance.now() + PICTURES_AHEAD_MS;
+    do {
+      if (ahead.next().done) {
+        this.ahead = null;
+        return;
+      }
+    } while (performance.now() < until);
   }
 
   /** A round marker on the bar's line, drawn once and moved to the distance. */

@@ -122,9 +122,7 @@ test('the rows of other pages have their pictures made ahead, so turning to them
   const rows = Array.from({ length: 9 }, (_r, i) => [motors([(i % 9) - 4, 4 - (i % 5)], 1000 + 100 * i)]);
   await showEditor(page, program(rows));
   const keys = () => page.evaluate(() => (window as unknown as TestWindow).__app.game.textures.getTextureKeys().sort());
-  await page.waitForFunction(
-    () => (window as unknown as { __app: { pScn: { pictureQueue: unknown[] } } }).__app.pScn.pictureQueue.length === 0,
-  );
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.pScn.ahead === null);
   const before = await keys();
   for (const [row, pageNo] of [
     [5, 2],
