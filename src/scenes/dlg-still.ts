@@ -3,7 +3,7 @@
 
 import Phaser from 'phaser';
 import { log } from '../platform/log';
-import { markRepainted } from './frame-signature';
+import { markRepainted, ValueTrail } from './frame-signature';
 import { layerCanvas } from './still-layer';
 
 type Image = Phaser.GameObjects.Image;
@@ -30,8 +30,8 @@ function drawnByStill(): void {}
 export class DialogStill {
   private image: Image | null = null;
   private parts: StillPart[] = [];
-  /** What each part looked like when last drawn, field by field, to spot a change without allocating. */
-  private seen: unknown[] = [];
+  /** What each part looked like when last drawn, field by field. */
+  private readonly seen = new ValueTrail();
   private readonly check = (): void => {
     try {
       if (this.changed()) this.draw();
@@ -73,30 +73,21 @@ export class DialogStill {
   /** Each part's look: texture, frame, place, size, visibility, opacity and text. */
   private changed(): boolean {
     const seen = this.seen;
-    let k = 0;
-    let diff = false;
-    const note = (v: unknown): void => {
-      if (seen[k] !== v) {
-        seen[k] = v;
-        diff = true;
-      }
-      k++;
-    };
+    seen.begin();
     for (const p of this.parts) {
-      note(p.active);
-      note(p.visible);
-      note(p.alpha);
-      note(p.frame);
-      note(p.x);
-      note(p.y);
-      note(p.displayWidth);
-      note(p.displayHeight);
-      note(p.originX);
-      note(p.originY);
-      note(p instanceof Phaser.GameObjects.Text ? p.text : null);
+      seen.put(p.active);
+      seen.put(p.visible);
+      seen.put(p.alpha);
+      seen.put(p.frame);
+      seen.put(p.x);
+      seen.put(p.y);
+      seen.put(p.displayWidth);
+      seen.put(p.displayHeight);
+      seen.put(p.originX);
+      seen.put(p.originY);
+      seen.put(p instanceof Phaser.GameObjects.Text ? p.text : null);
     }
-    seen.length = k;
-    return diff;
+    return seen.end();
   }
 
   /** Draws the shown parts, in the scene's order, as the renderer would; false when it cannot. */

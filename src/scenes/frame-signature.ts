@@ -11,6 +11,50 @@ export function markRepainted(picture: unknown): void {
   repaints.set(picture, (repaints.get(picture) ?? 0) + 1);
 }
 
+/** How often a picture has been drawn on in place: what is drawn from it is stale once this moves. */
+export function repaintsOf(picture: unknown): number {
+  return typeof picture === 'object' && picture !== null ? (repaints.get(picture) ?? 0) : 0;
+}
+
+/**
+ * Values read in the same order at each reading, compared with the last reading's as they are written:
+ * numbers, strings, booleans and object identities, with nothing allocated per reading.
+ */
+export class ValueTrail {
+  private last: unknown[] = [];
+  private next: unknown[] = [];
+  private n = 0;
+  private differs = false;
+
+  begin(): void {
+    this.n = 0;
+    this.differs = false;
+  }
+
+  put(v: unknown): void {
+    const i = this.n++;
+    const was = this.last[i];
+    // NaN equals itself here, so a NaN coordinate does not count as a change at every reading.
+    if (v !== was && !(v !== v && was !== was)) this.differs = true;
+    this.next[i] = v;
+  }
+
+  /** Counts this reading as changed, whatever its values. */
+  markChanged(): void {
+    this.differs = true;
+  }
+
+  /** Ends the reading: true when a value, or how many there were, differs from the last reading. */
+  end(): boolean {
+    if (this.n !== this.last.length) this.differs = true;
+    this.next.length = this.n;
+    const t = this.last;
+    this.last = this.next;
+    this.next = t;
+    return this.differs;
+  }
+}
+
 // The parts of the engine's objects that decide their pixels on a canvas surface.
 interface FrameLike {
   source?: { image?: unknown };
@@ -96,43 +140,27 @@ export interface GameLike {
   scene?: { scenes?: Array<{ sys?: SceneSystemsLike }> };
 }
 
-/**
- * The values that decide a frame's pixels, written one by one and compared with the last frame's as
- * they go. Numbers, strings, booleans and object identities only: nothing is allocated per frame.
- */
+/** The values that decide a frame's pixels, compared with the last frame's as they are read. */
 export class FrameSignature {
-  private last: unknown[] = [];
-  private next: unknown[] = [];
-  private n = 0;
-  private differs = false;
+  private readonly trail = new ValueTrail();
 
   /** `loading` and `sleeping` are the engine's scene states that bound the scenes it draws. */
   constructor(private readonly states: { loading: number; sleeping: number }) {}
 
   /** Reads the frame the scenes would draw; true when it differs from the last one read. */
   read(game: GameLike): boolean {
-    this.n = 0;
-    this.differs = false;
+    this.trail.begin();
     this.put(game.renderer?.width);
     this.put(game.renderer?.height);
     this.put(game.canvas?.width);
     this.put(game.canvas?.height);
     this.put(game.config?.backgroundColor?.rgba);
     for (const scene of game.scene?.scenes ?? []) this.scene(scene.sys);
-    if (this.n !== this.last.length) this.differs = true;
-    this.next.length = this.n;
-    const t = this.last;
-    this.last = this.next;
-    this.next = t;
-    return this.differs;
+    return this.trail.end();
   }
 
   private put(v: unknown): void {
-    const i = this.n++;
-    const was = this.last[i];
-    // NaN equals itself here, so a NaN coordinate does not draw every frame.
-    if (v !== was && !(v !== v && was !== was)) this.differs = true;
-    this.next[i] = v;
+    this.trail.put(v);
   }
 
   private scene(sys: SceneSystemsLike | undefined): void {
@@ -179,7 +207,7 @@ export class FrameSignature {
       !!c.panEffect?.isRunning ||
       !!c.zoomEffect?.isRunning ||
       !!c.rotateToEffect?.isRunning;
-    if (moving) this.differs = true;
+    if (moving) this.trail.markChanged();
   }
 
   private object(o: ObjectLike): void {
@@ -221,7 +249,7 @@ export class FrameSignature {
     if (f) {
       const image = f.source?.image;
       this.put(image);
-      this.put(typeof image === 'object' && image !== null ? (repaints.get(image) ?? 0) : 0);
+      this.put(repaintsOf(image));
       this.put(f.cutX);
       this.put(f.cutY);
       this.put(f.cutWidth);

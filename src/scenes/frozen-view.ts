@@ -3,6 +3,7 @@
 import Phaser from 'phaser';
 import { LAYOUT_BOX } from '../app/ui-config';
 import { log } from '../platform/log';
+import { markRepainted } from './frame-signature';
 import { layerCanvas } from './still-layer';
 
 const FROZEN_KEY = 'frozenView';
@@ -34,6 +35,7 @@ export function freezeUnder(dialog: Phaser.Scene, below: Phaser.Scene): void {
       if (!picture.active || surface.width !== canvas.width || surface.height !== canvas.height) return;
       // The paused screen is the lowest one shown, so the surface now holds its drawing alone.
       g.drawImage(surface, 0, 0);
+      markRepainted(canvas);
       picture.setVisible(true);
       below.sys.setVisible(false);
       frozen = true;

@@ -67,9 +67,9 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
   watchInPlaceDrawing();
 
   game.events.on(Phaser.Core.Events.POST_STEP, () => {
+    const t = now();
     try {
       const changed = signature.read(game as unknown as GameLike);
-      const t = now();
       const snapshot = !!renderer.snapshotState?.callback;
       skip = !(changed || force || snapshot || t - lastFull >= state.fullFrameEveryMs);
     } catch (e) {
@@ -84,7 +84,7 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
     }
     state.drawn++;
     force = false;
-    lastFull = now();
+    lastFull = t;
   });
 
   const preRender = renderer.preRender.bind(renderer);

@@ -1,5 +1,5 @@
 import Phaser from 'phaser';
-import { markRepainted } from './frame-signature';
+import { markRepainted, repaintsOf } from './frame-signature';
 
 type Image = Phaser.GameObjects.Image;
 
@@ -30,11 +30,10 @@ export function foldStills(
   // A rebuild that shows the same pictures in the same places (a block edited, a page shown again)
   // finds the layer already drawn.
   if (!sameValues(from, drawnFrom.get(stillsKey))) {
+    // Forgotten first, so that a drawing cut short is never taken as done.
     drawnFrom.delete(stillsKey);
     drawLayer(g, base, baseFrame, baseSource, w, h, folded);
-    if (!from.some((v) => v instanceof HTMLCanvasElement && v !== canvas && layerCanvases.has(v))) {
-      drawnFrom.set(stillsKey, from);
-    }
+    drawnFrom.set(stillsKey, from);
     markRepainted(canvas);
   }
   scene.textures.get(stillsKey).setFilter(Phaser.Textures.FilterMode.NEAREST);
@@ -47,10 +46,8 @@ export function foldStills(
   return true;
 }
 
-// What each layer was last drawn from. A layer drawn from another layer's canvas, which is drawn on in
-// place, is never taken as already drawn.
+// What each layer was last drawn from, with how often each picture had been drawn on in place then.
 const drawnFrom = new Map<string, unknown[]>();
-const layerCanvases = new WeakSet<HTMLCanvasElement>();
 
 function foldedFrom(
   canvas: HTMLCanvasElement,
@@ -58,10 +55,13 @@ function foldedFrom(
   baseFrame: Phaser.Textures.Frame,
   folded: readonly Image[],
 ): unknown[] {
-  const out: unknown[] = [canvas, baseFrame, baseFrame.source.image, base.x, base.y, base.displayWidth];
+  const source = baseFrame.source.image;
+  const out: unknown[] = [canvas, baseFrame, source, repaintsOf(source), base.x, base.y, base.displayWidth];
   out.push(base.displayHeight, base.originX, base.originY);
   for (const o of folded) {
-    out.push(o.frame, o.frame.source.image, o.x, o.y, o.displayWidth, o.displayHeight, o.originX, o.originY, o.alpha);
+    const image = o.frame.source.image;
+    out.push(o.frame, image, repaintsOf(image), o.x, o.y, o.displayWidth, o.displayHeight, o.originX, o.originY);
+    out.push(o.alpha);
   }
   return out;
 }
@@ -123,7 +123,6 @@ export function layerCanvas(
   canvas.height = h;
   // The first context asked for fixes whether the canvas has an alpha channel.
   canvas.getContext('2d', { alpha: !opaque });
-  layerCanvases.add(canvas);
   return textures.addCanvas(key, canvas) ? canvas : null;
 }
 
