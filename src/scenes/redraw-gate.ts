@@ -12,6 +12,8 @@ export interface RedrawGate {
   /** Frames drawn and frames left as they were, since the gate was installed. */
   readonly drawn: number;
   readonly kept: number;
+  /** Frames drawn because the comparison saw a change, of those drawn. */
+  readonly changed: number;
   /** The longest the surface goes without a full frame; a test sets it out of reach. */
   fullFrameEveryMs: number;
   /** Draws the next frame whatever the comparison says. */
@@ -59,7 +61,7 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
   if (!renderer || renderer.type !== Phaser.CANVAS) return null;
   const scenes = game.scene as unknown as SceneManagerParts;
   const signature = new FrameSignature({ loading: Phaser.Scenes.LOADING, sleeping: Phaser.Scenes.SLEEPING });
-  const state = { drawn: 0, kept: 0, fullFrameEveryMs: FULL_FRAME_EVERY_MS };
+  const state = { drawn: 0, kept: 0, changed: 0, fullFrameEveryMs: FULL_FRAME_EVERY_MS };
   let skip = false;
   let force = true;
   let lastFull = -Infinity;
@@ -70,6 +72,7 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
     const t = now();
     try {
       const changed = signature.read(game as unknown as GameLike);
+      if (changed) state.changed++;
       const snapshot = !!renderer.snapshotState?.callback;
       skip = !(changed || force || snapshot || t - lastFull >= state.fullFrameEveryMs);
     } catch (e) {
@@ -120,6 +123,9 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
     },
     get kept() {
       return state.kept;
+    },
+    get changed() {
+      return state.changed;
     },
     get fullFrameEveryMs() {
       return state.fullFrameEveryMs;

@@ -15,7 +15,11 @@ interface Kept {
   differing: number;
 }
 
-/** Lets a change settle, then compares the kept surface with a frame drawn in full. */
+/**
+ * Lets a change settle, then compares the kept surface with a frame drawn in full. A screen may change on
+ * its own meanwhile (the radar's refresh, a state line running out), which the comparison sees: then the
+ * two surfaces differ rightly, and the check is made again.
+ */
 async function keptAgainstFull(page: Page): Promise<Kept> {
   return page.evaluate(async () => {
     const frames = (n: number): Promise<void> =>
@@ -29,19 +33,24 @@ async function keptAgainstFull(page: Page): Promise<Kept> {
     const a = (window as unknown as GateWindow).__app;
     const gate = a.redrawGate;
     if (!gate) throw new Error('no redraw gate');
-    await frames(3);
-    const kept0 = gate.kept;
-    await frames(6);
     const c = a.game.canvas;
     const g = c.getContext('2d');
     if (!g) throw new Error('no 2d surface');
-    const before = g.getImageData(0, 0, c.width, c.height).data;
-    gate.redrawNext();
-    await frames(2);
-    const after = g.getImageData(0, 0, c.width, c.height).data;
-    let differing = 0;
-    for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) differing++;
-    return { kept: gate.kept - kept0, differing };
+    for (let attempt = 0; attempt < 20; attempt++) {
+      await frames(3);
+      const kept0 = gate.kept;
+      const seen0 = gate.changed;
+      await frames(6);
+      const before = g.getImageData(0, 0, c.width, c.height).data;
+      gate.redrawNext();
+      await frames(2);
+      const after = g.getImageData(0, 0, c.width, c.height).data;
+      if (gate.changed !== seen0) continue;
+      let differing = 0;
+      for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) differing++;
+      return { kept: gate.kept - kept0, differing };
+    }
+    throw new Error('the screen never stood still for ten frames');
   });
 }
 
