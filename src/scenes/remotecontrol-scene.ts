@@ -1,7 +1,7 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
 import Phaser from 'phaser';
-import { RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { fontSize, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT } from '../app/ui-config/remote-control';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
@@ -10,6 +10,7 @@ import { AlignedCopyJob, showAligned } from './rc-pictures';
 import { foldStills } from './still-layer';
 import { addFitted, fitted, setPicture } from './tile-pictures';
 import { LinkStatusLine } from './link-status-line';
+import { nameTagTexture, wireBluetoothButton } from './robot-chooser';
 import {
   addFullBackground,
   addFittedPressButton,
@@ -17,7 +18,6 @@ import {
   guarded,
   layoutY,
   makeTouchable,
-  onPressRelease,
 } from './scene-utils';
 import {
   clampToTrack,
@@ -40,6 +40,7 @@ const RADAR_OVERLAY_KEYS = Array.from({ length: RADAR_OVERLAY_COUNT }, (_v, i) =
 /** Row bands an overlay's copy is made in, one a frame: a whole one costs two frames on a slow tablet. */
 const OVERLAY_BANDS = 8;
 const BT_PICTURES: readonly BtPicture[] = ['bt', 'btp', 'btpb', 'btc'];
+const ROBOT_NAME_FONT_SIZE = 40;
 
 /** Touch points the screen wants beyond the engine's default one, so both sliders can be held at once. */
 const EXTRA_TOUCH_POINTS = 2;
@@ -70,6 +71,10 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   title: Image | null = null;
   /** How many overlays the background's picture shows now; -1 before the visit's first fold. */
   foldedOverlays = -1;
+  /** The connected robot's name under the title, folded into the background's picture like the title. */
+  robotName: Image | null = null;
+  /** The name it shows now, '' while hidden. */
+  shownRobotName = '';
 
   private bgKey = 'bg';
   /**
@@ -154,6 +159,12 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       .image(RC.TITLE_LABEL_X, RC.TITLE_LABEL_Y, 'title')
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
     showAligned(this.title);
+    this.robotName = this.add.image(RC.TITLE_LABEL_X, 0, '__DEFAULT').setVisible(false);
+    this.shownRobotName = '';
+    this.events.on(Phaser.Scenes.Events.PAUSE, this.restSliders);
+    this.events.once(Phaser.Scenes.Events.SHUTDOWN, () =>
+      this.events.off(Phaser.Scenes.Events.PAUSE, this.restSliders),
+    );
 
     this.btButton = this.addBtButton();
     this.statusLine = new LinkStatusLine(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6);
@@ -190,7 +201,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   private foldStillLayer(): void {
     if (!this.bg?.active) return;
     const shown = this.radarOverlays.filter((o) => o.visible).length;
-    const stills = [this.radarBg, ...this.radarOverlays, this.title].map((o) => o ?? undefined);
+    const stills = [this.radarBg, ...this.radarOverlays, this.title, this.robotName].map((o) => o ?? undefined);
     if (foldStills(this, this.bg, this.bgKey, stills, 'rcStills')) this.foldedOverlays = shown;
   }
 
@@ -200,6 +211,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       const raw = this.game.loop.rawDelta;
       if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
       this.statusLine?.update(this.ctx.bleService.linkStatus);
+      this.showRobotName();
       this.copyStep();
     } catch (e) {
       log.error('rcScene update failed:', e);
@@ -215,6 +227,39 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     for (let i = 0; i < shown; i++) this.radarOverlays[i]?.setVisible(true);
     if (shown !== this.foldedOverlays) this.foldStillLayer();
   }
+
+  /** The connected robot's name, for as long as it is connected; the still picture is folded again on a change. */
+  showRobotName(): void {
+    const tag = this.robotName;
+    if (!tag?.active) return;
+    const dev = this.ctx.bleService.connectedBleDev;
+    const name = dev ? (typeof dev.name === 'string' && dev.name) || 'Your robot' : '';
+    if (name === this.shownRobotName) return;
+    this.shownRobotName = name;
+    if (name) {
+      tag.setTexture(nameTagTexture(this, name, fontSize(ROBOT_NAME_FONT_SIZE)));
+      tag.setDisplaySize(tag.frame.width, tag.frame.height);
+      tag.y = RC.TITLE_LABEL_Y + RC.TITLE_LABEL_HEIGHT / 2 + tag.displayHeight * 0.75;
+    }
+    tag.setVisible(!!name);
+    this.foldStillLayer();
+  }
+
+  /**
+   * The paused screen hears no release: a finger that held a slider while the robot list opened must
+   * not leave the robot driving under it.
+   */
+  private readonly restSliders = guarded('sliders at rest', () => {
+    if (this.leftSlider) this.leftSlider.y = RC.SLIDER_CENTER_Y;
+    if (this.rightSlider) this.rightSlider.y = RC.SLIDER_CENTER_Y;
+    this.leftSliderPosition = 0;
+    this.rightSliderPosition = 0;
+    if (!this.ctx.bleService.connectedBleDev) return;
+    if (this.prevLeftSliderPosition !== 0) this.sendLeft(0);
+    if (this.prevRightSliderPosition !== 0) this.sendRight(0);
+    this.prevLeftSliderPosition = 0;
+    this.prevRightSliderPosition = 0;
+  });
 
   showBtPicture(key: BtPicture): void {
     const btn = this.btButton;
@@ -241,8 +286,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     for (const key of BT_PICTURES) fitted(this, key, size, size);
     const btn = addFitted(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y, 'bt', size, size) as BtButton;
     btn.isButtonOn = false;
-    makeTouchable(this, btn);
-    onPressRelease(this, btn, 'bluetooth button', { release: () => this.ctx.bleService.bluetoothButtonAction() });
+    wireBluetoothButton(this, btn, this.ctx);
     return btn;
   }
 
