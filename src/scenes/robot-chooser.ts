@@ -193,6 +193,7 @@ export class RobotChooserScene extends Phaser.Scene {
 
   close(): void {
     this.request++;
+    this.ctx.bleService.stopListingBoards();
     this.scene.stop();
     if (this.below && this.scene.isPaused(this.below)) this.scene.resume(this.below);
   }

@@ -267,6 +267,8 @@ export class TorvikBleService {
   piraRemoteControlPowerLevelArray = [...PIRA_POWER_LEVELS];
 
   private scan: ScanSession | null = null;
+  /** Stops the list scan now running and answers it with what it heard. */
+  private endBoardList: (() => void) | null = null;
   private linkEpoch = 0;
   private deviceRecordRead = false;
 
@@ -996,6 +998,7 @@ export class TorvikBleService {
     const finish = (problem: BoardListing['problem']): void => {
       if (ended) return;
       ended = true;
+      if (this.endBoardList === stop) this.endBoardList = null;
       clearTimeout(startTimer);
       this.isScanning = false;
       const boards = boardsNearestFirst(heard).filter((d) => d.id !== this.connectedBleDev?.id);
@@ -1010,6 +1013,7 @@ export class TorvikBleService {
           finish(null);
         },
       );
+    this.endBoardList = stop;
     const run = (): void => {
       if (started || ended) return;
       started = true;
@@ -1040,6 +1044,11 @@ export class TorvikBleService {
     } catch (e) {
       onError(e);
     }
+  }
+
+  /** Ends a list scan still running (the list was closed): the link is free for a tap at once. */
+  stopListingBoards(): void {
+    this.endBoardList?.();
   }
 
   /** Connects to the board the user chose, letting go of another one first; it becomes the remembered one. */

@@ -151,6 +151,19 @@ describe('listing the boards near by', () => {
     expect(s.connectedBleDev?.id).toBe(NEAR.id);
   });
 
+  test('a list closed early ends its scan, so a tap can search at once', () => {
+    const s = setup();
+    const answers = list(s);
+    central.report(NEAR);
+    vi.advanceTimersByTime(500);
+    s.stopListingBoards();
+    expect([central.count('stopScan'), s.isScanning, names(answers[0])]).toEqual([1, false, ['BrixLink-1001']]);
+    s.scanAndConnect();
+    expect(central.count('startScan')).toBe(2);
+    vi.advanceTimersByTime(LIST_SCAN_MS);
+    expect(answers).toHaveLength(1);
+  });
+
   test('the list scan does not feed the discovery list, so a later tap is not steered by it', () => {
     const s = setup();
     list(s);
