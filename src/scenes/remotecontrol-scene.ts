@@ -1,7 +1,7 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
 import Phaser from 'phaser';
-import { fontSize, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT } from '../app/ui-config/remote-control';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
@@ -10,7 +10,7 @@ import { AlignedCopyJob, showAligned } from './rc-pictures';
 import { foldStills } from './still-layer';
 import { addFitted, fitted, setPicture } from './tile-pictures';
 import { LinkStatusLine } from './link-status-line';
-import { nameTagTexture, wireBluetoothButton } from './robot-chooser';
+import { robotNameStatus, wireBluetoothButton } from './robot-chooser';
 import {
   addFullBackground,
   addFittedPressButton,
@@ -40,7 +40,6 @@ const RADAR_OVERLAY_KEYS = Array.from({ length: RADAR_OVERLAY_COUNT }, (_v, i) =
 /** Row bands an overlay's copy is made in, one a frame: a whole one costs two frames on a slow tablet. */
 const OVERLAY_BANDS = 8;
 const BT_PICTURES: readonly BtPicture[] = ['bt', 'btp', 'btpb', 'btc'];
-const ROBOT_NAME_FONT_SIZE = 40;
 
 /** Touch points the screen wants beyond the engine's default one, so both sliders can be held at once. */
 const EXTRA_TOUCH_POINTS = 2;
@@ -71,10 +70,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   title: Image | null = null;
   /** How many overlays the background's picture shows now; -1 before the visit's first fold. */
   foldedOverlays = -1;
-  /** The connected robot's name under the title, folded into the background's picture like the title. */
-  robotName: Image | null = null;
-  /** The name it shows now, '' while hidden. */
-  shownRobotName = '';
 
   private bgKey = 'bg';
   /**
@@ -159,8 +154,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       .image(RC.TITLE_LABEL_X, RC.TITLE_LABEL_Y, 'title')
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
     showAligned(this.title);
-    this.robotName = this.add.image(RC.TITLE_LABEL_X, 0, '__DEFAULT').setVisible(false);
-    this.shownRobotName = '';
     this.events.on(Phaser.Scenes.Events.PAUSE, this.restSliders);
     this.events.once(Phaser.Scenes.Events.SHUTDOWN, () =>
       this.events.off(Phaser.Scenes.Events.PAUSE, this.restSliders),
@@ -201,7 +194,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   private foldStillLayer(): void {
     if (!this.bg?.active) return;
     const shown = this.radarOverlays.filter((o) => o.visible).length;
-    const stills = [this.radarBg, ...this.radarOverlays, this.title, this.robotName].map((o) => o ?? undefined);
+    const stills = [this.radarBg, ...this.radarOverlays, this.title].map((o) => o ?? undefined);
     if (foldStills(this, this.bg, this.bgKey, stills, 'rcStills')) this.foldedOverlays = shown;
   }
 
@@ -210,8 +203,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       // The engine hands out a smoothed delta; the timers here count the real time since the last frame.
       const raw = this.game.loop.rawDelta;
       if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
-      this.statusLine?.update(this.ctx.bleService.linkStatus);
-      this.showRobotName();
+      this.statusLine?.update(robotNameStatus(this.ctx.bleService));
       this.copyStep();
     } catch (e) {
       log.error('rcScene update failed:', e);
@@ -226,23 +218,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     // An overlay whose copy is not made yet is folded in from its packaged picture, scaled.
     for (let i = 0; i < shown; i++) this.radarOverlays[i]?.setVisible(true);
     if (shown !== this.foldedOverlays) this.foldStillLayer();
-  }
-
-  /** The connected robot's name, for as long as it is connected; the still picture is folded again on a change. */
-  showRobotName(): void {
-    const tag = this.robotName;
-    if (!tag?.active) return;
-    const dev = this.ctx.bleService.connectedBleDev;
-    const name = dev ? (typeof dev.name === 'string' && dev.name) || 'Your robot' : '';
-    if (name === this.shownRobotName) return;
-    this.shownRobotName = name;
-    if (name) {
-      tag.setTexture(nameTagTexture(this, name, fontSize(ROBOT_NAME_FONT_SIZE)));
-      tag.setDisplaySize(tag.frame.width, tag.frame.height);
-      tag.y = RC.TITLE_LABEL_Y + RC.TITLE_LABEL_HEIGHT / 2 + tag.displayHeight * 0.75;
-    }
-    tag.setVisible(!!name);
-    this.foldStillLayer();
   }
 
   /**

@@ -4,13 +4,14 @@ import Phaser from 'phaser';
 import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
 import { log } from '../platform/log';
 import type { BleDevice } from '../platform/platform';
-import { LINK_STATUS_TEXTS } from '../services/link-types';
+import { LINK_STATUS_TEXTS, type LinkStatus } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, signalBars } from './bt-button-logic';
 import { DialogStill } from './dlg-still';
 import { freezeUnder } from './frozen-view';
 import { guarded } from './guarded';
+import { statusLineText } from './link-status-line';
 import { addPressButton, makeTouchable, onPressRelease } from './press-button';
 import { ROBOT_CHOOSER_SCENE } from './scene-keys';
 import { applyLayoutBox } from './scene-utils';
@@ -346,27 +347,17 @@ export class RobotChooserScene extends Phaser.Scene {
   }
 }
 
-/** The connected robot's name on a dark band, drawn once per name and size. */
-export function nameTagTexture(scene: Phaser.Scene, name: string, px: number): string {
-  const key = `robotNameTag_${px}_${name}`;
-  if (scene.textures.exists(key)) return key;
-  const font = `bold ${px}px ${FONT_FAMILY}`;
-  const measure = document.createElement('canvas').getContext('2d');
-  if (measure) measure.font = font;
-  const textW = measure ? measure.measureText(name).width : px * name.length * 0.6;
-  const pad = Math.round(px * 0.6);
-  const h = Math.round(px * 1.7);
-  const tex = scene.textures.createCanvas(key, Math.ceil(textW + 2 * pad), h);
-  if (!tex) return '__MISSING';
-  const g = tex.getContext();
-  g.fillStyle = 'rgba(0, 0, 0, 0.55)';
-  g.beginPath();
-  g.roundRect(0, 0, tex.width, h, h / 2);
-  g.fill();
-  g.font = font;
-  g.fillStyle = TEXT_COLOR;
-  g.textBaseline = 'middle';
-  g.fillText(name, pad, h / 2);
-  tex.refresh();
-  return key;
+/**
+ * The state line with the connected robot's name filling its quiet times: an outcome or an ongoing state
+ * shows as before, and once it has faded the line says which robot is connected, for as long as it is.
+ */
+export function robotNameStatus(
+  ble: { linkStatus: LinkStatus; connectedBleDev: BleDevice | null; isReconnecting: boolean },
+  now = Date.now(),
+): LinkStatus {
+  const status = ble.linkStatus;
+  const dev = ble.connectedBleDev;
+  if (!dev || ble.isReconnecting || statusLineText(status, now)) return status;
+  const name = typeof dev.name === 'string' && dev.name ? dev.name : 'your robot';
+  return { ...status, kind: 'connected', text: 'Connected to ' + name, lasting: true };
 }

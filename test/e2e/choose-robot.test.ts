@@ -3,9 +3,11 @@
 
 import { test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expect, openApp, surfaceSize, tap, toPage, waitForScene } from './app';
+import { appFrames, expect, openApp, surfaceSize, tap, toPage, waitForScene } from './app';
 import { editorLayout, settle, showEditor, program, motors, type TestWindow } from './editor-helpers';
 
+/** Past the 4 s an outcome such as "Connected to …" stays on the state line. */
+const OUTCOME_FADED_MS = 4500;
 const FAR_ID = 'C8:FD:19:4A:10:01';
 const NEAR_ID = 'C8:FD:19:4A:10:02';
 
@@ -88,6 +90,9 @@ async function chooserRows(page: Page): Promise<ChooserRow[]> {
   });
 }
 
+const lineShown = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as TestWindow).__app.rcScn.statusLine?.shown ?? '');
+
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-output/screens', { recursive: true });
   await page.screenshot({ path: `test-output/screens/${name}.png` });
@@ -152,17 +157,10 @@ for (const [shape, viewport] of [
       expect(new Set(written)).toEqual(new Set([FAR_ID]));
       expect(await page.evaluate(() => localStorage.getItem('remembered_board'))).toBe(JSON.stringify(FAR_ID));
 
-      // The remote control names the robot while it is connected, folded into its still picture.
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as ChooseWindow).__app.rcScn.shownRobotName))
-        .toBe('BrixLink-1001');
-      await settle(page);
+      // The remote control names the robot while it is connected, also once the "connected" outcome has faded.
+      await appFrames(page, OUTCOME_FADED_MS);
+      expect(await lineShown(page)).toBe('Connected to BrixLink-1001');
       await shot(page, `choose-robot-connected-${shape}`);
-      const named = await page.evaluate(() => {
-        const rc = (window as unknown as ChooseWindow).__app.rcScn;
-        return { visible: rc.robotName?.visible, bg: rc.bg?.texture.key };
-      });
-      expect(named).toEqual({ visible: true, bg: 'rcStills' });
     });
   });
 }
@@ -176,14 +174,11 @@ test('the name goes once the robot is disconnected, and a plain tap still connec
   });
   // A tap opens no list.
   expect(await chooserPhase(page)).toBeNull();
-  const shownName = (): Promise<string> =>
-    page.evaluate(() => (window as unknown as ChooseWindow).__app.rcScn.shownRobotName);
-  await expect.poll(shownName).toBe('BrixLink-1001');
-  await page.waitForTimeout(700); // the greeting spin
+  await appFrames(page, OUTCOME_FADED_MS);
+  expect(await lineShown(page)).toBe('Connected to BrixLink-1001');
   await tap(page, W / 6, H / 8);
   await page.waitForFunction(() => !(window as unknown as TestWindow).__app.bleService.connectedBleDev);
-  await expect.poll(shownName).toBe('');
-  expect(await page.evaluate(() => (window as unknown as ChooseWindow).__app.rcScn.robotName?.visible)).toBe(false);
+  await expect.poll(() => lineShown(page)).toBe('');
 });
 
 test('the list closes with X, leaving the screen under it as it was, and says when nothing is near', async ({
