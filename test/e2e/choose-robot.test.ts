@@ -122,6 +122,7 @@ async function listFromRemoteControl(page: Page): Promise<ChooserRow[]> {
 for (const [shape, viewport] of [
   ['16x9', { width: 1280, height: 720 }],
   ['20x9', { width: 1600, height: 720 }],
+  ['4x3', { width: 1024, height: 768 }],
 ] as const) {
   test.describe(`at ${shape}`, () => {
     test.use({ viewport });
