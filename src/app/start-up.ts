@@ -21,6 +21,7 @@ import {
   PopupNotesBlockConfigScene,
   PopupResetBlockConfigScene,
 } from '../scenes/popup-dialog-scenes';
+import { RobotChooserScene } from '../scenes/robot-chooser';
 import { AppEntry } from './app-entry';
 
 export interface StartedApp {
@@ -61,6 +62,7 @@ export function startApp(platform: Platform): StartedApp {
   ctx.pmbcScn = new PopupMotorsBlockConfigScene(ctx);
   ctx.prbcScn = new PopupResetBlockConfigScene(ctx);
   ctx.pcScn = new PopupConfirmScene(ctx);
+  ctx.robotChooserScn = new RobotChooserScene(ctx);
 
   const config: Phaser.Types.Core.GameConfig = {
     type: Phaser.CANVAS,
@@ -70,7 +72,17 @@ export function startApp(platform: Platform): StartedApp {
     backgroundColor: '#000000',
     scale: { mode: Phaser.Scale.NONE },
     banner: false,
-    scene: [ctx.rcScn, ctx.plScn, ctx.pScn, ctx.pbsScn, ctx.pnbcScn, ctx.pmbcScn, ctx.prbcScn, ctx.pcScn],
+    scene: [
+      ctx.rcScn,
+      ctx.plScn,
+      ctx.pScn,
+      ctx.pbsScn,
+      ctx.pnbcScn,
+      ctx.pmbcScn,
+      ctx.prbcScn,
+      ctx.pcScn,
+      ctx.robotChooserScn,
+    ],
   };
 
   let game: Phaser.Game | null = null;

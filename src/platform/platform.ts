@@ -4,6 +4,8 @@
 export interface BleDevice {
   id: string;
   name?: string;
+  /** Signal strength of the report in dBm, where the central measures it (a browser's chooser does not). */
+  rssi?: number;
   [field: string]: unknown;
 }
 

@@ -15,6 +15,8 @@ export interface BoardInfo {
   family: BoardFamily;
   connected: boolean;
   poweredOn: boolean;
+  /** Signal strength the board is heard at, in dBm. */
+  rssi: number;
   sensorOn: boolean;
   /** Report period of the distance sensor in ms, 0 while off. */
   sensorPeriodMs: number;
@@ -40,6 +42,13 @@ export function sum8(bytes: ArrayLike<number>, count: number): number {
   return s & 0xff;
 }
 
+/** Between -45 and -74 dBm, the same every run for the same id. */
+function defaultRssi(id: string): number {
+  let h = 0;
+  for (const c of id) h = (h * 31 + c.charCodeAt(0)) & 0xffff;
+  return -45 - (h % 30);
+}
+
 export abstract class VirtualBoard {
   abstract readonly family: BoardFamily;
   /** The BLE service and characteristics, in 16-bit short form, upper case. */
@@ -50,6 +59,8 @@ export abstract class VirtualBoard {
 
   connected = false;
   poweredOn = true;
+  /** Signal strength the board is heard at, in dBm: a steady, plausible value per board unless set. */
+  rssi: number;
   sensorOn = false;
   sensorPeriodMs = 0;
   /** Frames dropped for a bad prefix, length or checksum. */
@@ -66,7 +77,9 @@ export abstract class VirtualBoard {
     readonly name: string,
     /** The distance the sensor sees now, in the board's unit. */
     protected readonly measure: () => number,
-  ) {}
+  ) {
+    this.rssi = defaultRssi(id);
+  }
 
   /** Bytes the app wrote to the board's command characteristic. */
   abstract receive(bytes: Uint8Array): void;
@@ -99,6 +112,7 @@ export abstract class VirtualBoard {
       family: this.family,
       connected: this.connected,
       poweredOn: this.poweredOn,
+      rssi: this.rssi,
       sensorOn: this.sensorOn,
       sensorPeriodMs: this.sensorOn ? this.sensorPeriodMs : 0,
       motors: this.motorState(),

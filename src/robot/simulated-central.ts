@@ -170,7 +170,7 @@ export class SimulatedBleCentral implements BleCentral {
     for (const board of this.boards()) {
       // A powered board advertises until something connects to it.
       if (!board.poweredOn || board.connected) continue;
-      safely(() => report({ id: board.id, name: board.name, rssi: rssiOf(board.id) }));
+      safely(() => report({ id: board.id, name: board.name, rssi: board.rssi }));
     }
   }
 
@@ -204,13 +204,6 @@ function noCharacteristic(id: string, service: string, characteristic: string): 
 
 function same(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
-}
-
-/** A steady, plausible signal strength per board. */
-function rssiOf(id: string): number {
-  let h = 0;
-  for (const c of id) h = (h * 31 + c.charCodeAt(0)) & 0xffff;
-  return -45 - (h % 30);
 }
 
 function later(fn: () => void): void {

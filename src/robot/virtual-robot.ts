@@ -26,6 +26,8 @@ export interface NewBoard {
   family: BoardFamily;
   name?: string;
   id?: string;
+  /** Signal strength it is heard at, in dBm. */
+  rssi?: number;
 }
 
 export type BoardSet = 'brix' | 'pira' | 'both' | 'two-brix' | 'none';
@@ -41,6 +43,8 @@ export interface RobotHook {
   dropLink(): void;
   failNext(kind: FaultKind): void;
   powerOff(id: string): void;
+  /** Sets the signal strength a board is heard at, in dBm; false for an unknown board or a value that is none. */
+  setRssi(id: string, dbm: number): boolean;
   readonly tone: number | null;
   // Beyond the test contract: what the panel needs.
   powerOn(id: string): void;
@@ -144,6 +148,7 @@ export class VirtualRobot {
       board = new VirtualBrixBoard(id, wanted.name ?? `BrixLink-${tail.join('')}`, () => this.measure());
     }
     if (this.boards.some((b) => b.id === board.id)) throw new Error(`a board with id ${board.id} exists already`);
+    if (wanted.rssi !== undefined && Number.isFinite(wanted.rssi)) board.rssi = wanted.rssi;
     this.boards.push(board);
     return board.info();
   }
@@ -198,6 +203,13 @@ export class VirtualRobot {
     this.webBluetooth.drop(board);
   }
 
+  setRssi(id: string, dbm: number): boolean {
+    const board = this.boards.find((b) => b.id === id);
+    if (!board || !Number.isFinite(dbm)) return false;
+    board.rssi = dbm;
+    return true;
+  }
+
   powerOn(id: string): void {
     const board = this.boards.find((b) => b.id === id);
     if (board) board.poweredOn = true;
@@ -228,6 +240,7 @@ export class VirtualRobot {
       dropLink: () => robot.dropLink(),
       failNext: (kind) => robot.failNext(kind),
       powerOff: (id) => robot.powerOff(id),
+      setRssi: (id, dbm) => robot.setRssi(id, dbm),
       get tone() {
         return robot.toneNow();
       },

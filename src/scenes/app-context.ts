@@ -14,6 +14,7 @@ import type {
   PopupNotesBlockConfigScene,
   PopupResetBlockConfigScene,
 } from './popup-dialog-scenes';
+import type { RobotChooserScene } from './robot-chooser';
 
 /** Filled by main.ts in start-up order; screens read it only once the engine runs. */
 export interface AppContext {
@@ -29,4 +30,5 @@ export interface AppContext {
   pmbcScn: PopupMotorsBlockConfigScene;
   prbcScn: PopupResetBlockConfigScene;
   pcScn: PopupConfirmScene;
+  robotChooserScn: RobotChooserScene;
 }

@@ -37,3 +37,26 @@ export function btPictureFor(
   if (!flag.isButtonOn) return 'bt';
   return scanning ? 'btp' : 'btpb';
 }
+
+/** How long the Bluetooth button is held for the list of robots instead of a tap. */
+export const BT_LONG_PRESS_MS = 600;
+
+/** Signal bars shown for a board, 1 (far) to 4 (near); 0 when its signal was not measured. */
+export function signalBars(rssi: number | undefined): 0 | 1 | 2 | 3 | 4 {
+  if (typeof rssi !== 'number' || !Number.isFinite(rssi)) return 0;
+  if (rssi >= -60) return 4;
+  if (rssi >= -70) return 3;
+  if (rssi >= -80) return 2;
+  return 1;
+}
+
+/** The rows of one page of the robot list, and how many pages there are (at least one). */
+export function listPage<T>(
+  items: readonly T[],
+  page: number,
+  perPage: number,
+): { rows: T[]; page: number; pages: number } {
+  const pages = Math.max(1, Math.ceil(items.length / perPage));
+  const p = Math.min(pages - 1, Math.max(0, Math.floor(page)));
+  return { rows: items.slice(p * perPage, p * perPage + perPage), page: p, pages };
+}

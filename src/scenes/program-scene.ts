@@ -47,6 +47,7 @@ import {
 } from './editor-logic';
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import { askForRobot, LinkStatusLine } from './link-status-line';
+import { wireBluetoothButton } from './robot-chooser';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
 import {
   addFittedPressButton,
@@ -434,7 +435,8 @@ export class ProgramScene extends Phaser.Scene {
     const s = ED.PG_SCENE_BUTTON_WIDTH;
     const btn = addFitted(this, ED.PG_BT_BUTTON_X, ED.PG_SCENE_BUTTONS_Y, 'bt', s, s) as BtButton;
     btn.isButtonOn = false;
-    this.onTap(btn, 'bluetooth button', () => this.ctx.bleService.bluetoothButtonAction());
+    // Held, it lists the robots near by; not during a run, which the list would stop mid-block.
+    wireBluetoothButton(this, btn, this.ctx, () => !this.ctx.pmService.isRunningProgram);
     return btn;
   }
 

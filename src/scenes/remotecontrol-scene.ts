@@ -10,6 +10,7 @@ import { AlignedCopyJob, showAligned } from './rc-pictures';
 import { foldStills } from './still-layer';
 import { addFitted, fitted, setPicture } from './tile-pictures';
 import { LinkStatusLine } from './link-status-line';
+import { robotNameStatus, wireBluetoothButton } from './robot-chooser';
 import {
   addFullBackground,
   addFittedPressButton,
@@ -17,7 +18,6 @@ import {
   guarded,
   layoutY,
   makeTouchable,
-  onPressRelease,
 } from './scene-utils';
 import {
   clampToTrack,
@@ -154,6 +154,10 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       .image(RC.TITLE_LABEL_X, RC.TITLE_LABEL_Y, 'title')
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
     showAligned(this.title);
+    this.events.on(Phaser.Scenes.Events.PAUSE, this.restSliders);
+    this.events.once(Phaser.Scenes.Events.SHUTDOWN, () =>
+      this.events.off(Phaser.Scenes.Events.PAUSE, this.restSliders),
+    );
 
     this.btButton = this.addBtButton();
     this.statusLine = new LinkStatusLine(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6);
@@ -199,7 +203,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       // The engine hands out a smoothed delta; the timers here count the real time since the last frame.
       const raw = this.game.loop.rawDelta;
       if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
-      this.statusLine?.update(this.ctx.bleService.linkStatus);
+      this.statusLine?.update(robotNameStatus(this.ctx.bleService));
       this.copyStep();
     } catch (e) {
       log.error('rcScene update failed:', e);
@@ -215,6 +219,22 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     for (let i = 0; i < shown; i++) this.radarOverlays[i]?.setVisible(true);
     if (shown !== this.foldedOverlays) this.foldStillLayer();
   }
+
+  /**
+   * The paused screen hears no release: a finger that held a slider while the robot list opened must
+   * not leave the robot driving under it.
+   */
+  private readonly restSliders = guarded('sliders at rest', () => {
+    if (this.leftSlider) this.leftSlider.y = RC.SLIDER_CENTER_Y;
+    if (this.rightSlider) this.rightSlider.y = RC.SLIDER_CENTER_Y;
+    this.leftSliderPosition = 0;
+    this.rightSliderPosition = 0;
+    if (!this.ctx.bleService.connectedBleDev) return;
+    if (this.prevLeftSliderPosition !== 0) this.sendLeft(0);
+    if (this.prevRightSliderPosition !== 0) this.sendRight(0);
+    this.prevLeftSliderPosition = 0;
+    this.prevRightSliderPosition = 0;
+  });
 
   showBtPicture(key: BtPicture): void {
     const btn = this.btButton;
@@ -241,8 +261,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     for (const key of BT_PICTURES) fitted(this, key, size, size);
     const btn = addFitted(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y, 'bt', size, size) as BtButton;
     btn.isButtonOn = false;
-    makeTouchable(this, btn);
-    onPressRelease(this, btn, 'bluetooth button', { release: () => this.ctx.bleService.bluetoothButtonAction() });
+    wireBluetoothButton(this, btn, this.ctx);
     return btn;
   }
 

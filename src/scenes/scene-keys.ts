@@ -8,6 +8,8 @@ export const PNBC_SCENE = 'pnbcScene';
 export const PMBC_SCENE = 'pmbcScene';
 export const PRBC_SCENE = 'prbcScene';
 export const PC_SCENE = 'pcScene';
+/** The robot list, opened over the remote control or the editor; not one of the eight screens. */
+export const ROBOT_CHOOSER_SCENE = 'robotChooserScene';
 
 export const SCENE_KEYS = [
   RC_SCENE,

@@ -51,6 +51,8 @@ export const REPORT_PATH = '/api/v1/c/submit';
 export const REPORT_TIMEOUT_MS = 5000;
 
 const SCAN_MS = 2000;
+/** How long the scan for the robot list listens. */
+export const LIST_SCAN_MS = 3000;
 const CONNECTING_MS = 1900;
 const RETRY_MS = 300;
 const MAX_RETRIES = 5;
@@ -265,6 +267,8 @@ export class TorvikBleService {
   piraRemoteControlPowerLevelArray = [...PIRA_POWER_LEVELS];
 
   private scan: ScanSession | null = null;
+  /** Stops the list scan now running and answers it with what it heard. */
+  private endBoardList: (() => void) | null = null;
   private linkEpoch = 0;
   private deviceRecordRead = false;
 
@@ -782,7 +786,8 @@ export class TorvikBleService {
     if (this.connectedBleDev) this.platformDisconnect(this.connectedBleDev);
   }
 
-  private platformDisconnect(dev: BleDevice): void {
+  /** `then` runs once the connection state is cleared, however the platform answered. */
+  private platformDisconnect(dev: BleDevice, then?: () => void): void {
     const ble = this.platform.ble;
     const answered = once(
       guarded('disconnect answer', (error?: { e: BleError }) => {
@@ -792,6 +797,7 @@ export class TorvikBleService {
         if (this.connectedBleDev === dev) this.clearConnectionState();
         // A "connected" line must not outlive the link; an outcome such as "Robot lost" stays.
         if (this.linkStatus.kind === 'connected' || this.linkStatus.kind === 'reconnecting') this.setLinkStatus('idle');
+        then?.();
       }),
     );
     const timer = later(LINK_TIMEOUTS.disconnect, 'disconnect time-out', () =>
@@ -885,7 +891,8 @@ export class TorvikBleService {
 
   // ---- F. Bluetooth button ----
 
-  bluetoothButtonAction(): void {
+  /** `act` is what the button does once the disclosure allows it: connect or disconnect, unless told otherwise. */
+  bluetoothButtonAction(act: () => void = () => this.toggle()): void {
     log.log('Bluetooth button released');
     const ble = this.platform.ble;
     if (!ble) {
@@ -907,12 +914,12 @@ export class TorvikBleService {
     later(1, 'Bluetooth button', () => {
       if (this.deps.isIos()) {
         log.log('Location Permission dialog pop-up');
-        this.toggle();
+        act();
         return;
       }
       if (this.isDisclosurePoppedUp) {
         log.log('Disclosure has already popped up');
-        this.toggle();
+        act();
         return;
       }
       this.isDisclosurePoppedUp = 1;
@@ -935,7 +942,7 @@ export class TorvikBleService {
         guarded('disclosure', (ok: boolean) => {
           if (ok === true) {
             log.log('Permission Warning: Ok.');
-            this.toggle();
+            act();
           } else {
             declined();
           }
@@ -951,6 +958,120 @@ export class TorvikBleService {
   private toggle(): void {
     if (!this.connectedBleDev) this.scanAndConnect();
     else this.disconnect();
+  }
+
+  // ---- choosing a robot from a list ----
+
+  /**
+   * True where the app can list the boards near by itself. A browser's chooser lists them on its own,
+   * inside the tap, so there the button only ever taps.
+   */
+  canListBoards(): boolean {
+    const ble = this.platform.ble;
+    return !!ble && !ble.needsUserGesture;
+  }
+
+  /** The Bluetooth button's long press: the disclosure as for a tap, then a scan that lists the boards heard. */
+  chooseRobotAction(onList: (listing: BoardListing) => void): void {
+    if (!this.canListBoards()) {
+      guarded('board list', onList)({ boards: [], problem: 'unavailable' });
+      return;
+    }
+    this.bluetoothButtonAction(() => this.listBoards(onList));
+  }
+
+  /**
+   * Scans for `ms` and answers once with the boards heard, nearest (strongest signal) first; connects to
+   * none. Answers at once with a problem when nothing can be listed now.
+   */
+  listBoards(onList: (listing: BoardListing) => void, ms = LIST_SCAN_MS): void {
+    const answer = once(guarded('board list', onList));
+    const ble = this.platform.ble;
+    if (!ble) return answer({ boards: [], problem: 'unavailable' });
+    if (this.isScanning || this.isConnecting || this.isReconnecting) {
+      log.log('the robot list waits: a scan or a connection is under way');
+      return answer({ boards: [], problem: 'busy' });
+    }
+    const heard: BleDevice[] = [];
+    let started = false;
+    let ended = false;
+    const finish = (problem: BoardListing['problem']): void => {
+      if (ended) return;
+      ended = true;
+      if (this.endBoardList === stop) this.endBoardList = null;
+      clearTimeout(startTimer);
+      this.isScanning = false;
+      const boards = boardsNearestFirst(heard).filter((d) => d.id !== this.connectedBleDev?.id);
+      log.log('robots heard for the list: ' + toJson(boards));
+      answer({ boards, problem: boards.length ? null : problem });
+    };
+    const stop = (): void =>
+      this.callStopScan(
+        () => finish(null),
+        (e: BleError) => {
+          log.log('stopScan failed', e);
+          finish(null);
+        },
+      );
+    this.endBoardList = stop;
+    const run = (): void => {
+      if (started || ended) return;
+      started = true;
+      clearTimeout(startTimer);
+      later(ms, 'robot list scan', stop);
+    };
+    const startTimer = later(LINK_TIMEOUTS.scanStart, 'robot list scan start', () => {
+      if (started) return;
+      log.warn(`the scan did not start in ${LINK_TIMEOUTS.scanStart} ms`);
+      finish(null);
+    });
+    const onError = guarded('robot list scan failure', (e: BleError) => {
+      log.log('ble scan failed and will not list robots: ' + describe(e));
+      finish(SCAN_STOPPERS[errorName(e)] ?? null);
+    });
+    this.isScanning = true;
+    try {
+      ble.startScan(
+        [],
+        guarded('robot list report', (device: BleDevice) => {
+          run();
+          if (ended || !isDeviceRecord(device) || !profileForDevice(device)) return;
+          heard.push(device);
+        }),
+        onError,
+        guarded('robot list scan started', run),
+      );
+    } catch (e) {
+      onError(e);
+    }
+  }
+
+  /** Ends a list scan still running (the list was closed): the link is free for a tap at once. */
+  stopListingBoards(): void {
+    this.endBoardList?.();
+  }
+
+  /** Connects to the board the user chose, letting go of another one first; it becomes the remembered one. */
+  connectToChosen(device: BleDevice): void {
+    if (!this.hasCentral()) return;
+    const profile = isDeviceRecord(device) ? profileForDevice(device) : null;
+    if (!profile) {
+      log.error('error connecting to device. error: ' + toJson('not a robot board: ' + toJson(device)));
+      return;
+    }
+    const current = this.connectedBleDev;
+    if (current?.id === device.id) {
+      log.log('the chosen robot is the one connected');
+      return;
+    }
+    const go = (): void => {
+      this.blePherialModel = profile.model as BoardModel;
+      this.setLinkStatus('searching', 'Connecting to ' + nameOf(device, 'your robot') + '...');
+      this.connect(device);
+      log.log('connecting to ' + profile.model);
+    };
+    if (current) this.platformDisconnect(current, go);
+    else go();
   }
 
   // ---- connection report ----
@@ -1065,6 +1186,36 @@ export class TorvikBleService {
 
 function nameOf(d: BleDevice, fallback = ''): string {
   return typeof d.name === 'string' && d.name ? d.name : fallback;
+}
+
+/** What a scan for the robot list found, or why it has nothing to show. */
+export interface BoardListing {
+  boards: BleDevice[];
+  /** Why the list is empty: nothing heard (null), a scan or connection under way, or a stopper of the scan. */
+  problem: LinkStatusKind | 'busy' | null;
+}
+
+/**
+ * One entry per board, with the strongest signal it was heard at, strongest first; boards without a
+ * measured signal come last, in the order first heard.
+ */
+export function boardsNearestFirst(reports: readonly BleDevice[]): BleDevice[] {
+  const byId = new Map<string, BleDevice>();
+  for (const d of reports) {
+    const seen = byId.get(d.id);
+    const rssi = signalOf(d);
+    if (!seen) byId.set(d.id, rssi === null ? { ...d } : { ...d, rssi });
+    else if (rssi !== null && (signalOf(seen) === null || rssi > (signalOf(seen) ?? rssi))) {
+      byId.set(d.id, { ...seen, ...d, rssi });
+    }
+  }
+  // The sort is stable, so equal signals keep the order heard.
+  const order = (d: BleDevice): number => signalOf(d) ?? -Number.MAX_VALUE;
+  return [...byId.values()].sort((a, b) => order(b) - order(a));
+}
+
+function signalOf(d: BleDevice): number | null {
+  return typeof d.rssi === 'number' && Number.isFinite(d.rssi) ? d.rssi : null;
 }
 
 /** Starts a post now; a post that throws becomes a rejected promise. */

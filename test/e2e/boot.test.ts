@@ -29,7 +29,8 @@ test('boots with the eight screens and the remote control running', async ({ pag
       parent: canvas.parentElement?.tagName,
     };
   });
-  expect(facts.keys).toEqual(REGISTRY);
+  // The robot list comes last, so it is drawn over whichever screen it opens on.
+  expect(facts.keys).toEqual([...REGISTRY, 'robotChooserScene']);
   expect(facts.active).toEqual(['rcScene']);
   expect(facts.canvas).toEqual(facts.expected);
   expect(facts.parent).toBe('BODY');

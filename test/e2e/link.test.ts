@@ -1,7 +1,7 @@
 // The link on the workbench: a drop mid-run stops the run and says so, the remembered board, Play without a robot.
 
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, snap, surfaceSize, tap } from './app';
+import { appFrames, expect, openApp, snap, surfaceSize, tap } from './app';
 import { editorLayout, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
 
 type LinkWindow = TestWindow & {
@@ -96,7 +96,9 @@ test('a drop mid-run stops the run, says so, and after the reconnection only the
   expect(moved).toEqual({ wheels: { left: 0, right: 0 }, motorFrames: 0, running: false });
 });
 
-test('the state line on the remote control: searching, then connected, then it goes', async ({ page }) => {
+test('the state line on the remote control: searching, then connected while connected, then it goes', async ({
+  page,
+}) => {
   errors = await openApp(page);
   await recordLines(page, 'rcScn');
   const { W, H } = await surfaceSize(page);
@@ -108,6 +110,10 @@ test('the state line on the remote control: searching, then connected, then it g
   });
   await settle(page);
   await snap(page, 'link-rc-connected');
+  // The robot's name stays past the outcome's few seconds, for as long as it is connected.
+  await appFrames(page, 4500);
+  expect(await lines(page)).toEqual(['', 'Searching for your robot...', 'Connected to BrixLink-1001']);
+  await tap(page, W / 6, H / 8);
   await page.waitForFunction(() => (window as unknown as LinkWindow).__lines.at(-1) === '', null, { timeout: 8000 });
   expect(await lines(page)).toEqual(['', 'Searching for your robot...', 'Connected to BrixLink-1001', '']);
 });

@@ -20,6 +20,7 @@ function board(over: Partial<BoardInfo>): BoardInfo {
     family: 'brix',
     connected: false,
     poweredOn: true,
+    rssi: -60,
     sensorOn: false,
     sensorPeriodMs: 0,
     motors: {},

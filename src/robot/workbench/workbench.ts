@@ -445,7 +445,7 @@ class Workbench {
   }
 
   private renderBoards(boards: BoardInfo[]): void {
-    const key = JSON.stringify(boards.map((b) => [b.id, b.name, b.connected, b.poweredOn]));
+    const key = JSON.stringify(boards.map((b) => [b.id, b.name, b.connected, b.poweredOn, b.rssi]));
     if (this.boardList.dataset.key === key) return;
     this.boardList.dataset.key = key;
     this.boardList.replaceChildren(
@@ -460,7 +460,12 @@ class Workbench {
           'li',
           {},
           h('span', { class: `tag ${b.family}` }, b.family === 'brix' ? 'Brix' : 'Pira'),
-          h('span', { class: 'board-name' }, h('strong', {}, b.name), h('span', { class: 'mono muted small' }, b.id)),
+          h(
+            'span',
+            { class: 'board-name' },
+            h('strong', {}, b.name),
+            h('span', { class: 'mono muted small' }, `${b.id} · ${b.rssi} dBm`),
+          ),
           h('span', { class: `chip ${state}` }, state),
           power,
         );

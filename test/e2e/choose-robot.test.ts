@@ -1,0 +1,239 @@
+// Choosing a robot: holding the Bluetooth button lists the boards near by, nearest first; a tap on one
+// connects to it, and the remote control shows its name while it is connected.
+
+import { test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { appFrames, expect, openApp, surfaceSize, tap, toPage, waitForScene } from './app';
+import { editorLayout, settle, showEditor, program, motors, type TestWindow } from './editor-helpers';
+
+/** Past the 4 s an outcome such as "Connected to …" stays on the state line. */
+const OUTCOME_FADED_MS = 4500;
+const FAR_ID = 'C8:FD:19:4A:10:01';
+const NEAR_ID = 'C8:FD:19:4A:10:02';
+
+interface ChooserRow {
+  name: string;
+  rssi: number | undefined;
+  bars: string;
+  x: number;
+  y: number;
+}
+
+type ChooseWindow = TestWindow & {
+  __robot: {
+    boards: Array<{ id: string; name: string; connected: boolean }>;
+    frames: Array<{ boardId: string; dir: 'in' | 'out'; hex: string }>;
+    setRssi(id: string, dbm: number): boolean;
+    clearFrames(): void;
+  };
+};
+
+let errors: string[] = [];
+test.beforeEach(({ page }) => {
+  // The permission disclosure of the first use.
+  page.on('dialog', (d) => void d.accept());
+});
+test.afterEach(() => {
+  // The connection report's endpoint does not run beside the tests; its refused request is expected.
+  expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|api\/v1\/c\/submit/.test(e))).toEqual([]);
+});
+
+/** Two boards: the one that advertises first is the farther one. */
+async function openWithTwoBoards(page: Page, params: Record<string, string> = {}): Promise<void> {
+  errors = await openApp(page, { params: { boards: 'two-brix', ...params } });
+  await page.evaluate(
+    ([far, near]) => {
+      const r = (window as unknown as ChooseWindow).__robot;
+      r.setRssi(far, -84);
+      r.setRssi(near, -52);
+    },
+    [FAR_ID, NEAR_ID] as const,
+  );
+}
+
+/** Holds a design point for ms, then lets go. */
+async function hold(page: Page, x: number, y: number, ms: number): Promise<void> {
+  const p = await toPage(page, x, y);
+  await page.mouse.move(p.x, p.y);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+const chooserPhase = (page: Page): Promise<string | null> =>
+  page.evaluate(() => {
+    const game = (window as unknown as TestWindow).__app.game;
+    if (!game.scene.isActive('robotChooserScene')) return null;
+    return (game.scene.getScene('robotChooserScene') as unknown as { phase: string }).phase;
+  });
+
+/** The rows shown, with the bars picture each shows and its centre on the surface. */
+async function chooserRows(page: Page): Promise<ChooserRow[]> {
+  return page.evaluate(() => {
+    const scene = (window as unknown as TestWindow).__app.game.scene.getScene('robotChooserScene') as unknown as {
+      rows: Array<{ button: Phaser.GameObjects.Image; device: { name: string; rssi?: number } }>;
+      children: { list: Phaser.GameObjects.Image[] };
+      cameras: { main: { scrollX: number; scrollY: number } };
+    };
+    const cam = scene.cameras.main;
+    const bars = scene.children.list
+      .filter((o) => o.texture?.key?.startsWith('chooserBars_'))
+      .sort((a, b) => a.y - b.y)
+      .map((o) => o.texture.key.split('@')[0] ?? '');
+    return scene.rows.map((r, i) => ({
+      name: r.device.name,
+      rssi: r.device.rssi,
+      bars: bars[i] ?? '',
+      x: r.button.x - cam.scrollX,
+      y: r.button.y - cam.scrollY,
+    }));
+  });
+}
+
+const lineShown = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as TestWindow).__app.rcScn.statusLine?.shown ?? '');
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-output/screens', { recursive: true });
+  await page.screenshot({ path: `test-output/screens/${name}.png` });
+}
+
+/** The remote control's Bluetooth button on the surface. */
+async function rcBtButton(page: Page): Promise<[number, number]> {
+  return page.evaluate(() => {
+    const btn = (window as unknown as TestWindow).__app.rcScn.btButton!;
+    const cam = btn.scene.cameras.main;
+    return [btn.x - cam.scrollX, btn.y - cam.scrollY] as [number, number];
+  });
+}
+
+/** Opens the list from the remote control and waits until it lists what it heard. */
+async function listFromRemoteControl(page: Page): Promise<ChooserRow[]> {
+  const [x, y] = await rcBtButton(page);
+  await hold(page, x, y, 900);
+  await expect.poll(() => chooserPhase(page)).toBe('looking');
+  // Nothing is connected by holding the button.
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.connectedBleDev)).toBeNull();
+  await expect.poll(() => chooserPhase(page), { timeout: 8000 }).toBe('list');
+  await settle(page);
+  return chooserRows(page);
+}
+
+for (const [shape, viewport] of [
+  ['16x9', { width: 1280, height: 720 }],
+  ['20x9', { width: 1600, height: 720 }],
+  ['4x3', { width: 1024, height: 768 }],
+] as const) {
+  test.describe(`at ${shape}`, () => {
+    test.use({ viewport });
+
+    test('the list is nearest first; a tap connects the chosen board, which greets and is remembered', async ({
+      page,
+    }) => {
+      await openWithTwoBoards(page);
+      const rows = await listFromRemoteControl(page);
+      expect(rows.map((r) => [r.name, r.bars])).toEqual([
+        ['BrixLink-1002', 'chooserBars_4'],
+        ['BrixLink-1001', 'chooserBars_1'],
+      ]);
+      await shot(page, `choose-robot-list-${shape}`);
+
+      // The farther one is the child's: the tap decides, not the signal.
+      await page.evaluate(() => (window as unknown as ChooseWindow).__robot.clearFrames());
+      const far = rows[1]!;
+      await tap(page, far.x, far.y);
+      await waitForScene(page, 'rcScene');
+      await page.waitForFunction(
+        (id) => (window as unknown as ChooseWindow).__app.bleService.connectedBleDev?.id === id,
+        FAR_ID,
+        { timeout: 10_000 },
+      );
+      // The greeting spin reaches the chosen board only.
+      await page.waitForFunction(() =>
+        (window as unknown as ChooseWindow).__robot.frames.some((f) => f.dir === 'in' && f.hex === '5503e0000038'),
+      );
+      const written = await page.evaluate(() =>
+        (window as unknown as ChooseWindow).__robot.frames.filter((f) => f.dir === 'in').map((f) => f.boardId),
+      );
+      expect(new Set(written)).toEqual(new Set([FAR_ID]));
+      expect(await page.evaluate(() => localStorage.getItem('remembered_board'))).toBe(JSON.stringify(FAR_ID));
+
+      // The remote control names the robot while it is connected, also once the "connected" outcome has faded.
+      await appFrames(page, OUTCOME_FADED_MS);
+      expect(await lineShown(page)).toBe('Connected to BrixLink-1001');
+      await shot(page, `choose-robot-connected-${shape}`);
+    });
+  });
+}
+
+test('the name goes once the robot is disconnected, and a plain tap still connects as before', async ({ page }) => {
+  await openWithTwoBoards(page, { boards: 'brix' });
+  const { W, H } = await surfaceSize(page);
+  await tap(page, W / 6, H / 8);
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
+    timeout: 10_000,
+  });
+  // A tap opens no list.
+  expect(await chooserPhase(page)).toBeNull();
+  await appFrames(page, OUTCOME_FADED_MS);
+  expect(await lineShown(page)).toBe('Connected to BrixLink-1001');
+  await tap(page, W / 6, H / 8);
+  await page.waitForFunction(() => !(window as unknown as TestWindow).__app.bleService.connectedBleDev);
+  await expect.poll(() => lineShown(page)).toBe('');
+});
+
+test('the list closes with X, leaving the screen under it as it was, and says when nothing is near', async ({
+  page,
+}) => {
+  errors = await openApp(page, { params: { boards: 'none' } });
+  const { W, H } = await surfaceSize(page);
+  await hold(page, W / 6, H / 8, 900);
+  await expect.poll(() => chooserPhase(page), { timeout: 8000 }).toBe('empty');
+  const close = await page.evaluate(() => {
+    const s = (window as unknown as TestWindow).__app.game.scene.getScene('robotChooserScene') as unknown as {
+      closeBtn: Phaser.GameObjects.Image;
+      message: Phaser.GameObjects.Text;
+      cameras: { main: { scrollX: number; scrollY: number } };
+    };
+    return {
+      x: s.closeBtn.x - s.cameras.main.scrollX,
+      y: s.closeBtn.y - s.cameras.main.scrollY,
+      text: s.message.text,
+    };
+  });
+  expect(close.text).toContain('No robot found');
+  await tap(page, close.x, close.y);
+  await expect.poll(() => chooserPhase(page)).toBeNull();
+  await waitForScene(page, 'rcScene');
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.isScanning)).toBe(false);
+});
+
+test('in the editor the held button lists the robots, and the editor goes on where it was', async ({ page }) => {
+  await openWithTwoBoards(page);
+  await showEditor(page, program([[motors([2, 2])]]));
+  const ed = await editorLayout(page);
+  await hold(page, ed.PG_BT_BUTTON_X, ed.PG_SCENE_BUTTONS_Y, 900);
+  await expect.poll(() => chooserPhase(page), { timeout: 8000 }).toBe('list');
+  const rows = await chooserRows(page);
+  expect(rows.map((r) => r.name)).toEqual(['BrixLink-1002', 'BrixLink-1001']);
+  await tap(page, rows[0]!.x, rows[0]!.y);
+  await waitForScene(page, 'pScene');
+  await page.waitForFunction(
+    (id) => (window as unknown as ChooseWindow).__app.bleService.connectedBleDev?.id === id,
+    NEAR_ID,
+    { timeout: 10_000 },
+  );
+});
+
+test('with the browser’s own chooser, holding the button acts as a tap', async ({ page }) => {
+  errors = await openApp(page, { params: { ble: 'web', boards: 'both' } });
+  const { W, H } = await surfaceSize(page);
+  await hold(page, W / 6, H / 8, 900);
+  await page.waitForFunction(
+    () => (window as unknown as { __robot: { chooser: { open: boolean } } }).__robot.chooser.open,
+  );
+  expect(await chooserPhase(page)).toBeNull();
+  await page.evaluate(() =>
+    (window as unknown as { __robot: { chooser: { cancel(): boolean } } }).__robot.chooser.cancel(),
+  );
+});
