@@ -134,8 +134,9 @@ function noteButtons(
       tab,
     };
   }
-  const top = Ud + Hd * 0.1;
-  const gap = s / 5;
+  // Just inside the frame's inner edge (70 / 992 of the box).
+  const top = Ud + Hd * 0.085;
+  const gap = s / 6;
   const size = Math.max(Hd / 15, Math.min(s, (labelTop - top - 2 * gap) / 2));
   const right = Ld + Wd * 0.94;
   const gridLeft = right - 4 * size - 3 * gap;
