@@ -303,3 +303,59 @@ export function tileFace(block: {
     labels: [noteLabelText(block?.notes), durationLabelText(block?.duration)],
   };
 }
+
+/** JSON text with every object's keys in order, so that two records differing only in key order read alike. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+    const rec = v as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(rec)
+        .sort()
+        .map((k) => [k, rec[k]]),
+    );
+  });
+}
+
+/** Whether the editing copy differs from the program stored in its slot; the save time does not count. */
+export function hasUnsavedEdits(current: unknown, stored: unknown): boolean {
+  if (!current || typeof current !== 'object') return false;
+  if (!stored || typeof stored !== 'object') return true;
+  const strip = (p: object): object => ({ ...p, update_time: null });
+  return canonical(strip(current)) !== canonical(strip(stored));
+}
+
+/** Why Add row would add nothing to these rows, in the two lines of the confirm dialog; null when it can add. */
+export function addRowRefusal(frames: readonly Frame[], maxRows: number): [string, string] | null {
+  if (frames.length >= maxRows) return [`A program has at most ${maxRows} rows:`, 'delete one to add another.'];
+  const low = frames[frames.length - 1]?.distance_trigger?.[0];
+  if (typeof low !== 'number' || !(low < 90)) return ['The last row is too short', 'to share with a new row.'];
+  return null;
+}
+
+/**
+ * The boundary that gives a just added last row the upper half of the range the row before it had, so its
+ * pin stands in the bar's middle part instead of on the bar's end; null when there is no such pair.
+ */
+export function newRowBoundary(frames: readonly Frame[]): number | null {
+  const before = frames[frames.length - 2];
+  if (frames.length < 3 || !before) return null;
+  const low = before.distance_trigger[0];
+  if (!Number.isFinite(low) || low >= 90) return null;
+  return Math.floor((Math.max(0, low) + 100) / 2);
+}
+
+/** The view's left edge that shows a row's plus button whole, at the view's right end when the row is long. */
+export function scrollToShowPlus(plusX: number, bounds: ScrollBounds, viewWidth: number, plusWidth: number): number {
+  return clampScrollX(plusX + plusWidth - viewWidth, bounds, viewWidth);
+}
+
+/** Which ends of a row view have more of the row beyond them. */
+export function moreBeyond(
+  scrollX: number,
+  bounds: ScrollBounds,
+  viewWidth: number,
+): { left: boolean; right: boolean } {
+  const x = clampScrollX(scrollX, bounds, viewWidth);
+  return { left: x > bounds.left + 0.5, right: x + viewWidth < bounds.left + bounds.width - 0.5 };
+}

@@ -283,7 +283,12 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
       DLG.POP_UP_MUSIC_TAB_HEIGHT,
     );
     this.notesbtns = NOTE_CHOICES.map((note, i) =>
-      this.addNoteButton(DLG.POP_UP_NOTE_BUTTON_X[i] ?? LAYOUT_BOX.width / 2, note.button, i),
+      this.addNoteButton(
+        DLG.POP_UP_NOTE_BUTTON_X[i] ?? LAYOUT_BOX.width / 2,
+        DLG.POP_UP_NOTE_BUTTON_Y[i] ?? DLG.POP_UP_NOTES_MEASURE_Y,
+        note.button,
+        i,
+      ),
     );
     this.addWidgets();
     this.pauseEditor();
@@ -295,9 +300,9 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   }
 
   /** Acts on release only, and only for a press that began on it; a press alone shows nothing. */
-  private addNoteButton(x: number, key: string, index: number): Image {
+  private addNoteButton(x: number, y: number, key: string, index: number): Image {
     const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
-    const btn = addFitted(this, x, DLG.POP_UP_NOTES_MEASURE_Y, key, s, s);
+    const btn = addFitted(this, x, y, key, s, s);
     makeTouchable(this, btn);
     onPressRelease(this, btn, 'note select', { release: () => this.selectNote(index) });
     return btn;
@@ -527,7 +532,9 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
   }
 }
 
-export type PopupDialogType = 'save' | 'exit' | 'delete_program_frame';
+export type PopupDialogType = 'save' | 'exit' | 'delete_program_frame' | 'clear' | 'unsaved';
+/** What the child chose for changes not saved; staying answers nothing. */
+export type UnsavedAnswer = 'save' | 'drop';
 
 export class PopupConfirmScene extends PopupSceneBase {
   dialogtextl1 = ' ';
@@ -537,9 +544,28 @@ export class PopupConfirmScene extends PopupSceneBase {
   popupxicon: Image | null = null;
   textl1: Text | null = null;
   textl2: Text | null = null;
+  /** The unsaved dialog's save and drop buttons. */
+  popupsaveicon: Image | null = null;
+  popupdropicon: Image | null = null;
+  /** What to do once the child has answered the open question; null when it needs nothing. */
+  private onAnswer: ((answer: UnsavedAnswer) => void) | null = null;
 
   constructor(ctx: AppContext) {
     super(ctx, PC_SCENE);
+  }
+
+  /** Asks what to do with changes not saved: save, drop, or stay (X, which answers nothing). */
+  askUnsaved(lines: readonly [string, string], onAnswer: (answer: UnsavedAnswer) => void): void {
+    this.popupDialogType = 'unsaved';
+    [this.dialogtextl1, this.dialogtextl2] = lines;
+    this.onAnswer = onAnswer;
+  }
+
+  /** A yes or no question whose yes runs `onYes` after the dialog has closed. */
+  askYesNo(type: PopupDialogType, lines: readonly [string, string], onYes: () => void): void {
+    this.popupDialogType = type;
+    [this.dialogtextl1, this.dialogtextl2] = lines;
+    this.onAnswer = () => onYes();
   }
 
   preload(): void {
@@ -548,6 +574,10 @@ export class PopupConfirmScene extends PopupSceneBase {
     this.loadImage('pxp', `${BLOCK_SELECTION}X_p.png`);
     this.loadImage('pv', `${BLOCK_SELECTION}V.png`);
     this.loadImage('pvp', `${BLOCK_SELECTION}V_p.png`);
+    for (const answer of ['save', 'drop']) {
+      this.loadImage(`panswer_${answer}`, `${POP_UP}answer_${answer}.png`);
+      this.loadImage(`panswer_${answer}p`, `${POP_UP}answer_${answer}_p.png`);
+    }
   }
 
   protected override build(): void {
@@ -562,6 +592,8 @@ export class PopupConfirmScene extends PopupSceneBase {
     this.textl2 = this.add.text(DLG.POP_UP_CONFIRM_TEXT_X, DLG.POP_UP_CONFIRM_TEXT_2_Y, this.dialogtextl2, style);
     this.popupvicon = null;
     this.popupxicon = null;
+    this.popupsaveicon = null;
+    this.popupdropicon = null;
     const y = DLG.POP_UP_BUTTONS_Y;
     const s = DLG.Bs;
     const yes = (x: number, act: () => void): Image => addFittedPressButton(this, x, y, s, s, 'pv', 'pvp', act);
@@ -578,6 +610,19 @@ export class PopupConfirmScene extends PopupSceneBase {
         });
         this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.deleteRow());
         break;
+      case 'clear':
+        this.popupxicon = no(() => this.stay());
+        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.answer('drop'));
+        break;
+      case 'unsaved': {
+        const [saveX, dropX, stayX] = DLG.POP_UP_ANSWER_X;
+        const answer = (x: number, key: string, act: () => void): Image =>
+          addFittedPressButton(this, x, y, s, s, key, `${key}p`, act);
+        this.popupsaveicon = answer(saveX, 'panswer_save', () => this.answer('save'));
+        this.popupdropicon = answer(dropX, 'panswer_drop', () => this.answer('drop'));
+        this.popupxicon = addFittedPressButton(this, stayX, y, s, s, 'px', 'pxp', () => this.stay());
+        break;
+      }
       default:
         // "save", and any type nobody set up: one V that returns to the editor, so the dialog never traps.
         this.popupvicon = yes(DLG.POP_UP_CENTER_BUTTON_X, () => this.closeToEditor());
@@ -589,6 +634,30 @@ export class PopupConfirmScene extends PopupSceneBase {
 
   private closeToEditor(): void {
     this.ctx.utils.closeDialog(this, PC_SCENE, P_SCENE);
+  }
+
+  private stay(): void {
+    this.onAnswer = null;
+    this.customResetScene();
+    this.closeToEditor();
+  }
+
+  /** Closes the dialog, then lets the screen that asked act on the answer: it decides where to go. */
+  private answer(answer: UnsavedAnswer): void {
+    const then = this.onAnswer;
+    this.onAnswer = null;
+    this.customResetScene();
+    if (!then) {
+      this.closeToEditor();
+      return;
+    }
+    this.scene.stop(PC_SCENE);
+    try {
+      then(answer);
+    } catch (e) {
+      log.error('confirm answer failed:', e);
+      this.scene.start(P_SCENE);
+    }
   }
 
   private exitNo(): void {
@@ -620,6 +689,8 @@ export class PopupConfirmScene extends PopupSceneBase {
   customResetScene(): void {
     showNormal(this.popupxicon, this.sized('px', DLG.Bs, DLG.Bs));
     showNormal(this.popupvicon, this.sized('pv', DLG.Bs, DLG.Bs));
+    showNormal(this.popupsaveicon, this.sized('panswer_save', DLG.Bs, DLG.Bs));
+    showNormal(this.popupdropicon, this.sized('panswer_drop', DLG.Bs, DLG.Bs));
     this.dialogtextl1 = ' ';
     this.dialogtextl2 = ' ';
     if (this.textl1?.active) this.textl1.setText(' ');

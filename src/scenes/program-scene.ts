@@ -12,11 +12,16 @@ import {
   DISTANCE_MARKER_EDGE_COLOR,
 } from '../app/ui-config/editor';
 import { log } from '../platform/log';
-import { deepCopy, type Block, type Frame } from '../services/program-types';
+import { deepCopy, NUM_FRAMES_TOTAL, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
 import {
+  addRowRefusal,
   anchorDragReport,
   anchorX,
+  hasUnsavedEdits,
+  moreBeyond,
+  newRowBoundary,
+  scrollToShowPlus,
   bandY,
   barGeometry,
   clampScrollX,
@@ -48,7 +53,8 @@ import {
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import { askForRobot, LinkStatusLine } from './link-status-line';
 import { wireBluetoothButton } from './robot-chooser';
-import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE } from './scene-keys';
+import type { UnsavedAnswer } from './popup-dialog-scenes';
+import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import {
   addFittedPressButton,
   applyLayoutBox,
@@ -160,6 +166,12 @@ export class ProgramScene extends Phaser.Scene {
   highlightedRow: number | null = null;
   /** The measured distance on the bar; hidden while none is known. */
   distanceMarker: Phaser.GameObjects.Graphics | null = null;
+  /** Per row view its marks that more of the row lies to the left and to the right. */
+  scrollCues: Array<[Phaser.GameObjects.Graphics, Phaser.GameObjects.Graphics]> = [];
+  /** Where each row view was scrolled to by the child, kept across rebuilds of the same program. */
+  rowScroll: Array<number | undefined> = [];
+  /** The row a tile is being added to, and its tile count before: its view then shows the plus again. */
+  private followPlus: { row: number; blocks: number } | null = null;
 
   btBtn: BtButton | null = null;
   statusLine: LinkStatusLine | null = null;
@@ -190,6 +202,8 @@ export class ProgramScene extends Phaser.Scene {
 
   resetSceneVariables(): void {
     this.clearElementLists();
+    this.rowScroll = [];
+    this.followPlus = null;
     this.currentEditingBlockId = null;
     this.currentEditingFrameId = null;
     this.currentDeletingFrmId = null;
@@ -313,6 +327,7 @@ export class ProgramScene extends Phaser.Scene {
     this.runHighlight = null;
     this.highlightedRow = null;
     this.distanceMarker = null;
+    this.scrollCues = [];
     this.bg = null;
   }
 
@@ -347,6 +362,7 @@ export class ProgramScene extends Phaser.Scene {
       if (isRowOnPage(i, this.currentPage)) this.addRow(i, frame, frames.length);
       this.addDistanceBarRow(i, frame, frames.length);
     }
+    this.followPlus = null;
     this.foldStills();
     this.ahead = this.picturesAhead(frames);
 
@@ -404,17 +420,16 @@ export class ProgramScene extends Phaser.Scene {
     const y = ED.PG_SCENE_BUTTONS_Y;
     const s = ED.PG_SCENE_BUTTON_WIDTH;
     this.btBtn = this.addBtButton();
-    // In the gap between the distance bar and the first row, under the Bluetooth button.
-    this.statusLine = new LinkStatusLine(this, ED.PG_BT_BUTTON_X - s / 2, ED.DISTANCE_LINE_Y + y / 4, 'left');
+    this.statusLine = new LinkStatusLine(this, ED.STATUS_LINE_X, ED.STATUS_LINE_Y, 'left');
     const tool = (name: LockedTool, x: number, action: () => void): Image => {
       const [key, pressed] = TOOL_PICTURES[name];
       return addFittedPressButton(this, x, y, s, s, key, pressed, guarded(`${name} action`, action));
     };
-    this.clearBtn = tool('clearBtn', ED.TRASH_CAN_BUTTON_X, () => this.clearProgram());
-    this.plusBtn = tool('plusBtn', ED.ADD_LINE_BUTTON_X, () => this.ctx.pmService.addFrame());
+    this.clearBtn = tool('clearBtn', ED.TRASH_CAN_BUTTON_X, () => this.askClear());
+    this.plusBtn = tool('plusBtn', ED.ADD_LINE_BUTTON_X, () => this.appendRow());
     this.backBtn = tool('backBtn', ED.BACK_BUTTON_X, () => this.backToStored());
     this.addPlayStop();
-    this.loadBtn = tool('loadBtn', ED.LOAD_BUTTON_X, () => this.scene.start(PL_SCENE));
+    this.loadBtn = tool('loadBtn', ED.LOAD_BUTTON_X, () => this.askLoad());
     this.saveBtn = tool('saveBtn', ED.SAVE_BUTTON_X, () => this.saveProgram());
     this.leaveBtn = tool('leaveBtn', ED.EXIT_BUTTON_X, () => this.askLeave());
   }
@@ -524,7 +539,82 @@ export class ProgramScene extends Phaser.Scene {
     const program = this.ctx.pmService.currentProgram;
     if (!program) return;
     for (const frame of program.frames) frame.blocks = [];
+    this.rowScroll = [];
     this.rebuild();
+  }
+
+  /** Changes not yet saved into the program's slot. */
+  hasUnsavedEdits(): boolean {
+    const pm = this.ctx.pmService;
+    const slot = pm.currentProgramId;
+    return hasUnsavedEdits(pm.currentProgram, slot === null ? null : pm.workspace?.programs[slot]);
+  }
+
+  /**
+   * Runs `go` once the changes are safe: at once when there are none, otherwise after the child has chosen
+   * to save them (and they were stored) or to drop them; staying runs nothing. A save the storage refuses
+   * says so and stays.
+   */
+  private whenChangesSafe(lines: readonly [string, string], go: (answer: UnsavedAnswer | null) => void): void {
+    if (!this.hasUnsavedEdits()) {
+      go(null);
+      return;
+    }
+    this.ctx.pcScn.askUnsaved(lines, (answer) => {
+      if (answer === 'save' && !this.ctx.pmService.saveCurrentProgram()) {
+        this.saveProgram();
+        return;
+      }
+      go(answer);
+    });
+    this.openDialog(PC_SCENE);
+  }
+
+  /** Dropped changes are gone for good: the editing copy is the stored program again. */
+  private dropChanges(answer: UnsavedAnswer | null): void {
+    const pm = this.ctx.pmService;
+    if (answer === 'drop' && pm.currentProgramId !== null) pm.loadProgram(pm.currentProgramId);
+  }
+
+  private askClear(): void {
+    // An empty program has nothing to lose.
+    if (this.ctx.pmService.isEmptyProgram()) return;
+    this.whenChangesSafe(['Save your changes', 'before clearing?'], (answer) => {
+      if (answer !== null) {
+        this.clearProgram();
+        return;
+      }
+      this.ctx.pcScn.askYesNo('clear', ['Do you want to clear', 'every row?'], () => this.clearProgram());
+      this.openDialog(PC_SCENE);
+    });
+  }
+
+  private askLoad(): void {
+    this.whenChangesSafe(['Save your changes', 'before loading?'], (answer) => {
+      this.dropChanges(answer);
+      this.scene.start(PL_SCENE);
+    });
+  }
+
+  /** Adds a row and turns to its page; at the limit says why nothing was added. */
+  private appendRow(): void {
+    const pm = this.ctx.pmService;
+    const frames = pm.currentProgram?.frames;
+    if (!frames) return;
+    const refusal = addRowRefusal(frames, NUM_FRAMES_TOTAL);
+    const before = frames.length;
+    if (!refusal) pm.addFrame();
+    if (frames.length <= before) {
+      const pc = this.ctx.pcScn;
+      pc.popupDialogType = 'save';
+      [pc.dialogtextl1, pc.dialogtextl2] = refusal ?? ['No row was added.', ' '];
+      this.openDialog(PC_SCENE);
+      return;
+    }
+    const v = newRowBoundary(frames);
+    if (v !== null) setBoundary(frames, frames.length - 2, v);
+    // The store has asked for the rebuild already; it is made with this page.
+    this.currentPage = pageOfRow(frames.length - 1);
   }
 
   private backToStored(): void {
@@ -549,6 +639,13 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   private askLeave(): void {
+    if (this.hasUnsavedEdits()) {
+      this.whenChangesSafe(['Save your changes', 'before leaving?'], (answer) => {
+        this.dropChanges(answer);
+        this.scene.start(RC_SCENE);
+      });
+      return;
+    }
     const pc = this.ctx.pcScn;
     pc.popupDialogType = 'exit';
     pc.dialogtextl1 = 'Do you want to leave';
@@ -607,7 +704,40 @@ export class ProgramScene extends Phaser.Scene {
     const cam = this.cameraviewports[fid];
     const bounds = this.viewBounds[fid];
     if (!cam || !bounds) return;
-    cam.scrollX = scrollForCentre(runningViewCentreX(exe.x, ED), bounds, ED.BLOCK_VIEW_PORT_WIDTH);
+    const scrollX = scrollForCentre(runningViewCentreX(exe.x, ED), bounds, ED.BLOCK_VIEW_PORT_WIDTH);
+    if (cam.scrollX === scrollX) return;
+    cam.scrollX = scrollX;
+    this.showScrollCues(fid);
+  }
+
+  /** A round mark with a chevron, drawn in the row's band so that only its view shows it. */
+  private addScrollCue(bandY: number, side: -1 | 1): Phaser.GameObjects.Graphics {
+    const r = ED.SCROLL_CUE_RADIUS;
+    const g = this.add.graphics({ x: 0, y: bandY });
+    g.fillStyle(DISTANCE_MARKER_EDGE_COLOR, 0.7).fillCircle(0, 0, r);
+    g.lineStyle(r / 3.5, DISTANCE_MARKER_COLOR, 1);
+    g.beginPath();
+    g.moveTo(-side * r * 0.25, -r * 0.45);
+    g.lineTo(side * r * 0.25, 0);
+    g.lineTo(-side * r * 0.25, r * 0.45);
+    g.strokePath();
+    // Over the tiles it stands on.
+    return g.setDepth(3).setVisible(false);
+  }
+
+  /** Shows at each end of a row view whether more of the row lies beyond it, and keeps the marks at the ends. */
+  private showScrollCues(row: number): void {
+    const cues = this.scrollCues[row];
+    const cam = this.cameraviewports[row];
+    const bounds = this.viewBounds[row];
+    if (!cues || !cam || !bounds) return;
+    const view = ED.BLOCK_VIEW_PORT_WIDTH;
+    const more = moreBeyond(cam.scrollX, bounds, view);
+    const inset = ED.SCROLL_CUE_RADIUS * 1.3;
+    const x = clampScrollX(cam.scrollX, bounds, view);
+    const [left, right] = cues;
+    left.setX(x + inset).setVisible(more.left);
+    right.setX(x + view - inset).setVisible(more.right);
   }
 
   /** Lays the running row's own colour, brighter, over its whole row; nothing while it is on another page. */
@@ -675,7 +805,10 @@ export class ProgramScene extends Phaser.Scene {
   /** A round marker on the bar's line, drawn once and moved to the distance. */
   private addDistanceMarker(): Phaser.GameObjects.Graphics {
     const r = ED.DISTANCE_MARKER_RADIUS;
-    const g = this.add.graphics({ x: ED.DISTANCE_LINE_LEFT_BOUND, y: ED.DISTANCE_LINE_Y });
+    const g = this.add.graphics({
+      x: ED.DISTANCE_LINE_LEFT_BOUND,
+      y: ED.DISTANCE_LINE_Y + ED.DISTANCE_MARKER_OFFSET_Y,
+    });
     g.fillStyle(DISTANCE_MARKER_EDGE_COLOR, 1).fillCircle(0, 0, r);
     g.fillStyle(DISTANCE_MARKER_COLOR, 1).fillCircle(0, 0, r * 0.7);
     // Over the segments, under the anchors that the child drags.
@@ -795,8 +928,19 @@ export class ProgramScene extends Phaser.Scene {
     );
     const bandTop = y - ED.BLOCK_VIEW_PORT_HEIGHT / 2;
     cam.setBounds(bounds.left, bandTop, bounds.width, ED.BLOCK_VIEW_PORT_HEIGHT);
-    cam.setScroll(scrollForCentre(ED.CAMERA_CENTER_1_X, bounds, ED.BLOCK_VIEW_PORT_WIDTH), bandTop);
+    const view = ED.BLOCK_VIEW_PORT_WIDTH;
+    const follow = this.followPlus;
+    let scrollX = scrollForCentre(ED.CAMERA_CENTER_1_X, bounds, view);
+    if (follow?.row === i && blocks.length > follow.blocks) {
+      scrollX = scrollToShowPlus(plusX, bounds, view, ED.FRAME_PLUS_ICON_WIDTH);
+      this.rowScroll[i] = scrollX;
+    } else if (this.rowScroll[i] !== undefined) {
+      scrollX = clampScrollX(this.rowScroll[i] ?? scrollX, bounds, view);
+    }
+    cam.setScroll(scrollX, bandTop);
     this.cameraviewports[i] = cam;
+    this.scrollCues[i] = [this.addScrollCue(y, -1), this.addScrollCue(y, 1)];
+    this.showScrollCues(i);
 
     if (i >= 3) {
       // Inside the row view the tiles and the plus button take the touches.
@@ -857,6 +1001,8 @@ export class ProgramScene extends Phaser.Scene {
             bounds,
             ED.BLOCK_VIEW_PORT_WIDTH,
           );
+          this.rowScroll[tile.frameId] = cam.scrollX;
+          this.showScrollCues(tile.frameId);
         }
         tile.prevPointerX = pointer.x;
       }),
@@ -917,6 +1063,7 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   private addBlockTo(row: number): void {
+    this.followPlus = { row, blocks: this.ctx.pmService.currentProgram?.frames[row]?.blocks.length ?? 0 };
     this.currentEditingFrameId = row;
     this.isBlockEditing = false;
     this.openDialog(PBS_SCENE);

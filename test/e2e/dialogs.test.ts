@@ -349,7 +349,7 @@ test.describe('on a phone of 844 x 390 pt', () => {
     await showEditor(page, program(DEFAULT_ROWS()));
   });
 
-  test('a touch beside a small picture reaches it; between two, the nearer one; a picked note sounds', async ({
+  test('a touch beside a small picture reaches it; note pictures a finger wide; a picked note sounds', async ({
     page,
   }) => {
     // The loop box is drawn 15 pt wide; a touch 14 pt right of its centre still switches it (it starts ticked).
@@ -365,10 +365,10 @@ test.describe('on a phone of 844 x 390 pt', () => {
     const half = await page.evaluate(
       () => (window as unknown as TestWindow).__app.pnbcScn.notesbtns[1]!.displayWidth / 2,
     );
-    // Outside both pictures and inside both touch areas, nearer the mi.
-    const x = rx + 0.6 * (mx - rx);
+    // The note pictures themselves are a finger wide: a touch near the mi's edge facing the re picks the mi.
+    expect(2 * half).toBeGreaterThanOrEqual(44);
+    const x = mx - 0.8 * half;
     expect(x - rx).toBeGreaterThan(half);
-    expect(mx - x).toBeGreaterThan(half);
     const heard = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -754,6 +754,8 @@ test.describe('confirm dialog', () => {
   test('exit: V goes to the remote control with the program kept; X returns with no run', async ({ page }) => {
     await openApp(page);
     await showEditor(page, program(DEFAULT_ROWS()));
+    // Stored as shown, so that Leave asks only whether to leave.
+    await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.saveCurrentProgram());
     await openConfirm(page, 'pScn.leaveBtn');
     const f = await facts(page);
     expect(f.v).toBeLessThan(f.x!);
@@ -772,12 +774,44 @@ test.describe('confirm dialog', () => {
     });
     expect(after).toEqual({ editor: false, dialog: false });
     expect(await rows(page)).toEqual(DEFAULT_ROWS());
-    // Kept in memory only: leaving stores nothing.
-    const stored = await page.evaluate(() =>
-      (window as unknown as TestWindow).__app.pmService.workspace?.programs[0]?.frames.map((f) => f.blocks),
-    );
-    expect(stored).not.toEqual(DEFAULT_ROWS());
   });
+
+  // Leave with changes not saved: the answer, where the child lands, and what the slot then holds.
+  const unsaved: Array<[string, 'popupsaveicon' | 'popupdropicon' | 'popupxicon', string, 'edited' | 'stored']> = [
+    ['save stores the changes, then leaves', 'popupsaveicon', 'rcScene', 'edited'],
+    ['drop leaves with the stored program back in the editor', 'popupdropicon', 'rcScene', 'stored'],
+    ['X stays with the changes', 'popupxicon', 'pScene', 'stored'],
+  ];
+  for (const [name, button, lands, slot] of unsaved) {
+    test(`leave with changes: ${name}`, async ({ page }) => {
+      await openApp(page);
+      await showEditor(page, program(DEFAULT_ROWS()));
+      const storedBefore = await page.evaluate(() =>
+        JSON.stringify((window as unknown as TestWindow).__app.pmService.workspace?.programs[0]?.frames),
+      );
+      await openConfirm(page, 'pScn.leaveBtn');
+      const type = await page.evaluate(() => (window as unknown as TestWindow).__app.pcScn.popupDialogType);
+      expect(type).toBe('unsaved');
+      if (button === 'popupsaveicon') await snap(page, 'dialog-confirm-unsaved');
+      await tapAt(page, `pcScn.${button}`);
+      if (lands === 'pScene') await waitForEditor(page);
+      else await waitForScene(page, lands);
+      const after = await page.evaluate(() => {
+        const pm = (window as unknown as TestWindow).__app.pmService;
+        return {
+          slot: JSON.stringify(pm.workspace?.programs[0]?.frames),
+          disk: JSON.stringify(
+            (JSON.parse(localStorage.getItem('workspace') ?? '{}') as { programs?: Program[] }).programs?.[0]?.frames,
+          ),
+          current: JSON.stringify(pm.currentProgram?.frames),
+        };
+      });
+      const edited = JSON.stringify(program(DEFAULT_ROWS()).frames);
+      expect(after.slot).toBe(slot === 'edited' ? edited : storedBefore);
+      if (slot === 'edited') expect(after.disk).toBe(edited);
+      expect(after.current).toBe(button === 'popupdropicon' ? storedBefore : edited);
+    });
+  }
 
   const deletions: Array<[string, number, number, number, number]> = [
     ['five rows, page 2, the fifth row deleted', 5, 2, 4, 1],

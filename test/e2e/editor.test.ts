@@ -372,35 +372,38 @@ test.describe('distance bar', () => {
     expect(f.rangeLabels[3]).toBe('> 61');
   });
 
-  test('Add row appends [100, 100]: the last anchor at the bar’s end over a one-unit segment', async ({ page }) => {
+  test('Add row gives the new row the upper half of the last range and turns to its page', async ({ page }) => {
     const ed = await editorLayout(page);
     await showEditor(page, null, 1, 0);
     await markBuild(page);
     await tap(page, ed.ADD_LINE_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
     await nextBuild(page);
-    const f = await editorFacts(page);
-    expect(f.anchors[2]).toBeCloseTo(ed.DISTANCE_LINE_RIGHT_BOUND, 6);
-    expect(f.segments[3]?.width).toBeCloseTo(
-      ed.DISTANCE_LINE_RIGHT_BOUND - ed.DISTANCE_LINE_LEFT_BOUND - Math.floor(99 * ed.DISTANCE_UNIT + 0.5),
-      6,
-    );
-    expect(f.rangeLabels).toEqual(['Opening', '0 ~ 30', '31 ~ 100', '> 100']);
-    // The new last row's lower value is 100, so a second Add row does nothing.
+    let f = await editorFacts(page);
+    expect(f.rangeLabels).toEqual(['Opening', '0 ~ 30', '31 ~ 65', '> 66']);
+    // Its pin stands where its number says, off the bar's end and its "100".
+    expect(f.anchors[2]).toBeCloseTo(ed.DISTANCE_LINE_LEFT_BOUND + Math.floor(65 * ed.DISTANCE_UNIT + 0.5), 6);
+    expect(f.numberLabels[2]?.text).toBe('65');
+    // The fifth row lies on page 2: the editor turns there.
+    await markBuild(page);
     await tap(page, ed.ADD_LINE_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
-    await settle(page);
-    const rows = await page.evaluate(
-      () => (window as unknown as TestWindow).__app.pmService.currentProgram?.frames.length,
-    );
-    expect(rows).toBe(4);
+    await nextBuild(page);
+    f = await editorFacts(page);
+    expect([f.page, f.rowsBuilt, f.rangeLabels[4]]).toEqual([2, [4], '> 84']);
   });
 });
 
 test.describe('toolbar', () => {
-  test('Clear empties every row and keeps ranges and loops; Play then does nothing', async ({ page }) => {
+  test('Clear asks first, then empties every row and keeps ranges and loops; an empty program asks nothing', async ({
+    page,
+  }) => {
     const ed = await editorLayout(page);
     await showEditor(page, null, 1, 0);
-    await markBuild(page);
     await tap(page, ed.TRASH_CAN_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+    await waitForScene(page, 'pcScene');
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pcScn.popupDialogType)).toBe('clear');
+    await markBuild(page);
+    const dlg = computeDialogLayout(ed.W, ed.H);
+    await tap(page, dlg.POP_UP_V_BUTTON_X, dlg.POP_UP_BUTTONS_Y);
     await nextBuild(page);
     const frames = await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.currentProgram?.frames);
     expect(frames).toEqual([
@@ -408,10 +411,14 @@ test.describe('toolbar', () => {
       { distance_trigger: [0, 30], loop: false, blocks: [] },
       { distance_trigger: [31, 100], loop: true, blocks: [] },
     ]);
+    await tap(page, ed.TRASH_CAN_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+    await settle(page);
+    expect(await sceneState(page)).toEqual({ editorPaused: false, open: [] });
   });
 
-  test('Add row at the limits does nothing', async ({ page }) => {
+  test('Add row at the limits adds nothing and says why', async ({ page }) => {
     const ed = await editorLayout(page);
+    const dlg = computeDialogLayout(ed.W, ed.H);
     const tenRows = rowsOf(10);
     const late = rowsOf(4);
     const lateLast = late.frames[3];
@@ -420,14 +427,25 @@ test.describe('toolbar', () => {
       lateBefore.distance_trigger[1] = 89;
       lateLast.distance_trigger = [90, 100];
     }
-    for (const prog of [tenRows, late]) {
+    for (const [prog, said] of [
+      [tenRows, /at most 10 rows/],
+      [late, /too short/],
+    ] as const) {
       await showEditor(page, prog);
       await tap(page, ed.ADD_LINE_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+      await waitForScene(page, 'pcScene');
+      const shown = await page.evaluate(() => {
+        const a = (window as unknown as TestWindow).__app;
+        return {
+          n: a.pmService.currentProgram?.frames.length,
+          text: `${a.pcScn.dialogtextl1} ${a.pcScn.dialogtextl2}`,
+        };
+      });
+      expect(shown.n).toBe(prog.frames.length);
+      expect(shown.text).toMatch(said);
+      await tap(page, dlg.POP_UP_CENTER_BUTTON_X, dlg.POP_UP_BUTTONS_Y);
+      await waitForScene(page, 'pScene');
       await settle(page);
-      const n = await page.evaluate(
-        () => (window as unknown as TestWindow).__app.pmService.currentProgram?.frames.length,
-      );
-      expect(n).toBe(prog.frames.length);
     }
   });
 
@@ -471,21 +489,32 @@ test.describe('toolbar', () => {
     expect([f.page, f.rowsBuilt]).toEqual([1, [0, 1, 2]]);
   });
 
-  test('Load, then the list’s leave button: the same unsaved program, on page 1', async ({ page }) => {
+  test('Load with changes asks; staying keeps them, dropping them brings back the stored program', async ({ page }) => {
     const ed = await editorLayout(page);
+    const dlg = computeDialogLayout(ed.W, ed.H);
     const pl = computePlLayout(ed.W, ed.H);
     await showEditor(page, rowsOf(6), 2);
+    const [saveX, dropX, stayX] = dlg.POP_UP_ANSWER_X;
     await tap(page, ed.LOAD_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+    await waitForScene(page, 'pcScene');
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pcScn.popupDialogType)).toBe('unsaved');
+    await tap(page, stayX, dlg.POP_UP_BUTTONS_Y);
+    await waitForScene(page, 'pScene');
+    await settle(page);
+    const rowsNow = () =>
+      page.evaluate(() => (window as unknown as TestWindow).__app.pmService.currentProgram?.frames.length);
+    expect(await rowsNow()).toBe(6);
+
+    await tap(page, ed.LOAD_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+    await waitForScene(page, 'pcScene');
+    await tap(page, dropX, dlg.POP_UP_BUTTONS_Y);
     await waitForScene(page, 'plScene');
     await settle(page);
     await tap(page, pl.PG_LEAVE_X, pl.PG_LEAVE_Y);
     await waitForScene(page, 'pScene');
     await settle(page);
-    const back = await page.evaluate(() => {
-      const a = (window as unknown as TestWindow).__app;
-      return { rows: a.pmService.currentProgram?.frames.length, page: a.pScn.currentPage };
-    });
-    expect(back).toEqual({ rows: 6, page: 1 });
+    expect(await rowsNow()).toBe(3);
+    expect(saveX).toBeLessThan(dropX);
   });
 
   test('Save stores the program with its time, and the list shows it', async ({ page }) => {

@@ -172,3 +172,38 @@ describe('dialog layout', () => {
     expect(nx[7]! + L.POP_UP_NOTE_BUTTON_SIZE / 2).toBeLessThan(L.Ld + L.Wd);
   });
 });
+
+describe('note buttons', () => {
+  // Layout areas and 44 pt in surface pixels: a tablet at two pixels a point, a laptop, a phone at three.
+  test.each([
+    ['4:3 tablet', 2048, 1152, 88, 2],
+    ['16:9 laptop', 1280, 720, 44, 1],
+    ['20:9 phone', 2080, 1170, 132, 2],
+  ])('%s: at least 44 pt, apart, inside the box, clear of the tab and the seconds label', (_n, W, H, pt, lines) => {
+    const L = computeDialogLayout(W, H, pt);
+    const s = L.POP_UP_NOTE_BUTTON_SIZE;
+    expect(s).toBeGreaterThanOrEqual(pt);
+    const boxes = L.POP_UP_NOTE_BUTTON_X.map((x, i) => ({ x, y: L.POP_UP_NOTE_BUTTON_Y[i]! }));
+    expect(boxes).toHaveLength(8);
+    expect(new Set(boxes.map((b) => b.y)).size).toBe(lines);
+    const apart = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+      Math.abs(a.x - b.x) >= s * 1.1 || Math.abs(a.y - b.y) >= s * 1.1;
+    // Touch areas of 44 pt never overlap.
+    boxes.forEach((a, i) => boxes.slice(i + 1).forEach((b) => expect(apart(a, b)).toBe(true)));
+    const tab = {
+      l: L.POP_UP_MUSIC_TAB_X - L.POP_UP_MUSIC_TAB_WIDTH / 2,
+      r: L.POP_UP_MUSIC_TAB_X + L.POP_UP_MUSIC_TAB_WIDTH / 2,
+      t: L.POP_UP_MUSIC_TAB_Y - L.POP_UP_MUSIC_TAB_HEIGHT / 2,
+      b: L.POP_UP_MUSIC_TAB_Y + L.POP_UP_MUSIC_TAB_HEIGHT / 2,
+    };
+    expect(tab.r - tab.l).toBeGreaterThan(L.Wd / 5);
+    for (const { x, y } of boxes) {
+      expect(x - s / 2).toBeGreaterThan(L.Ld);
+      expect(x + s / 2).toBeLessThan(L.Ld + L.Wd);
+      expect(y - s / 2).toBeGreaterThan(L.Ud + L.Hd * 0.07);
+      expect(y + s / 2).toBeLessThanOrEqual(L.POP_UP_DURATION_LABEL_Y);
+      const clearOfTab = x + s / 2 <= tab.l || x - s / 2 >= tab.r || y + s / 2 <= tab.t || y - s / 2 >= tab.b;
+      expect(clearOfTab).toBe(true);
+    }
+  });
+});

@@ -31,7 +31,14 @@ import {
 } from '../../src/scenes/editor-logic';
 import { btPictureFor } from '../../src/scenes/bt-button-logic';
 import { computeLayoutBox } from '../../src/app/ui-config';
-import { distanceMarkerX } from '../../src/scenes/editor-logic';
+import {
+  addRowRefusal,
+  distanceMarkerX,
+  hasUnsavedEdits,
+  moreBeyond,
+  newRowBoundary,
+  scrollToShowPlus,
+} from '../../src/scenes/editor-logic';
 import { nearerWins, touchRect } from '../../src/scenes/touch-rules';
 
 const W = 1280;
@@ -331,5 +338,82 @@ describe('distance marker', () => {
     const got = distanceMarkerX(d, BAR);
     if (x === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(x, 9);
+  });
+});
+
+describe('changes not saved', () => {
+  const stored = {
+    name: 'p',
+    update_time: '2026-01-01 10:00',
+    frames: [{ distance_trigger: [-1, -1], loop: false, blocks: [] }],
+  };
+  test.each([
+    ['an untouched copy', JSON.parse(JSON.stringify(stored)), false],
+    ['the same record with its keys in another order', { frames: stored.frames, update_time: null, name: 'p' }, false],
+    ['a ticked loop box', { ...stored, frames: [{ ...stored.frames[0], loop: true }] }, true],
+    ['a tile added', { ...stored, frames: [{ ...stored.frames[0], blocks: [{ type: 'reset' }] }] }, true],
+  ])('%s', (_name, current, unsaved) => {
+    expect(hasUnsavedEdits(current, stored)).toBe(unsaved);
+  });
+
+  test('no program has nothing to lose; a program whose slot holds none has everything', () => {
+    expect(hasUnsavedEdits(null, stored)).toBe(false);
+    expect(hasUnsavedEdits(stored, undefined)).toBe(true);
+  });
+});
+
+describe('Add row', () => {
+  const rows = (n: number, lastLow: number): Frame[] =>
+    Array.from({ length: n }, (_, i) => ({
+      distance_trigger: i === 0 ? [-1, -1] : i === n - 1 ? [lastLow, 100] : [i, i],
+      loop: false,
+      blocks: [],
+    }));
+  test.each([
+    ['ten rows', rows(10, 40), /at most 10 rows/],
+    ['a last row from 90', rows(4, 90), /too short/],
+    ['room for one more', rows(4, 40), null],
+  ])('%s', (_name, frames, refusal) => {
+    const said = addRowRefusal(frames, 10);
+    if (refusal === null) expect(said).toBeNull();
+    else expect(said?.join(' ')).toMatch(refusal);
+  });
+
+  test('the new row takes the upper half of the range before it, so its pin stands off the bar end', () => {
+    const frames = [...rows(3, 40), { distance_trigger: [100, 100] as [number, number], loop: false, blocks: [] }];
+    const v = newRowBoundary(frames);
+    expect(v).toBe(70);
+    setBoundary(frames, 2, v!);
+    expect(frames.slice(2).map((f) => f.distance_trigger)).toEqual([
+      [40, 70],
+      [71, 100],
+    ]);
+  });
+});
+
+describe('row view ends', () => {
+  const ed = computeEditorLayout(1920, 1080);
+  const view = ed.BLOCK_VIEW_PORT_WIDTH;
+  test('after a tile is added to a long row its plus is in the view, at its right end', () => {
+    const bounds = scrollBounds(12, ed);
+    const plusX = tileX(12, ed);
+    const x = scrollToShowPlus(plusX, bounds, view, ed.FRAME_PLUS_ICON_WIDTH);
+    expect(plusX + ed.FRAME_PLUS_ICON_WIDTH / 2).toBeLessThanOrEqual(x + view);
+    expect(plusX - ed.FRAME_PLUS_ICON_WIDTH / 2).toBeGreaterThanOrEqual(x);
+    expect(moreBeyond(x, bounds, view)).toEqual({ left: true, right: false });
+    // A short row stays where it starts.
+    expect(scrollToShowPlus(tileX(1, ed), scrollBounds(1, ed), view, ed.FRAME_PLUS_ICON_WIDTH)).toBe(
+      scrollBounds(1, ed).left,
+    );
+  });
+
+  test.each([
+    ['a short row', 2, 'start', { left: false, right: false }],
+    ['a long row at its start', 10, 'start', { left: false, right: true }],
+    ['a long row in its middle', 10, 'middle', { left: true, right: true }],
+  ])('%s shows which ends have more', (_name, blocks, where, more) => {
+    const bounds = scrollBounds(blocks, ed);
+    const x = where === 'start' ? bounds.left : bounds.left + 100;
+    expect(moreBeyond(x, bounds, view)).toEqual(more);
   });
 });

@@ -176,7 +176,9 @@ const SHOWN: Array<[string[], number, number]> = [
   ],
   [[`${BS}motors_gearb.png`, `${BS}motors_gearp.png`], Bs, Bs],
   [[`${BS}motors_cube.png`], (Bs * 4) / 9, (Bs * 2) / 3],
-  [NOTES.flatMap((n) => [`${POP}notes_${n}.png`, `${POP}notes_${n}b.png`]), Hd / 15, Hd / 15],
+  // A note button is at least 44 pt across, on a screen of three pixels a point.
+  [NOTES.flatMap((n) => [`${POP}notes_${n}.png`, `${POP}notes_${n}b.png`]), 44 * 3, 44 * 3],
+  [['save', 'save_p', 'drop', 'drop_p'].map((n) => `${POP}answer_${n}.png`), Bs, Bs],
   [TABS.map((t) => `${POP}windows_music_${t}.png`), TAB_W, (TAB_W * 174) / 877],
 ];
 

@@ -1,8 +1,18 @@
 // The block dialogs: background, time bar and fill, trash can, block type choices, hourglass,
 // and the motors dialog's arrows, gears and speed square.
 import { buttonFace, nextId } from './button';
-import { chevronLeft, chevronRight, gearPath, hourglass, musicNote, place } from './icons';
-import { BLUE, INK, MOTORS, NOTES, ORANGE, PAUSE, RED, WHITE, YELLOW, type Tone } from './palette';
+import {
+  chevronLeft,
+  chevronRight,
+  gearPath,
+  hourglass,
+  musicNote,
+  place,
+  saveMark,
+  trashCan,
+  trashCanLines,
+} from './icons';
+import { BLUE, INK, MOTORS, NOTES, ORANGE, ORANGE_TONE, PAUSE, PURPLE, RED, WHITE, YELLOW, type Tone } from './palette';
 import { picture, type Picture } from './picture';
 import { circle, defs, g, line, linearGradient, path, rect, roundRectPath, svgBox } from './svg';
 
@@ -260,8 +270,20 @@ export function speedCubeSvg(): string {
   );
 }
 
+// The answers to "keep these changes?": round like the dialogs' V and X, with the toolbar's own save and
+// clear marks in the toolbar's colours, so a child who cannot read matches them to the buttons she knows.
+export function answerSvg(answer: 'save' | 'drop', pressed: boolean): string {
+  const tone = answer === 'save' ? PURPLE : ORANGE_TONE;
+  const icon = answer === 'save' ? saveMark(WHITE) : trashCan(WHITE) + trashCanLines(tone.base);
+  return svgBox(144, 144, 100, 100, buttonFace(tone, pressed, place(icon, 50, 46, 58), 'round'));
+}
+
 export function dialogPictures(): Picture[] {
   return [
+    picture(`${POP}answer_save.png`, 144, 144, () => answerSvg('save', false)),
+    picture(`${POP}answer_save_p.png`, 144, 144, () => answerSvg('save', true)),
+    picture(`${POP}answer_drop.png`, 144, 144, () => answerSvg('drop', false)),
+    picture(`${POP}answer_drop_p.png`, 144, 144, () => answerSvg('drop', true)),
     picture(`${POP}windows_BG.png`, DLG_W, DLG_H, dialogBgSvg),
     picture(`${BS}timebar.png`, BAR_W, BAR_H, timeBarSvg),
     picture(`${BS}timebar_color.png`, 32, 60, timeBarFillSvg),

@@ -63,10 +63,12 @@ const NOTES: Note[] = [
   },
 ];
 
-export const NOTE_PX = 72;
+// Drawn for a button of at least 44 pt on a three-times screen.
+export const NOTE_PX = 144;
 
 function noteLabel(note: Note, cy: number): string {
-  const h = note.label.length > 2 ? 28 : 34;
+  // As tall as the round face allows, so a child reads them at a glance.
+  const h = note.label.length > 2 ? 33 : 40;
   return strokeText(note.label, 50, cy, h, WHITE, { weight: 0.19, halo: note.tone.deep, haloWidth: 0.14 });
 }
 

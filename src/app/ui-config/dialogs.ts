@@ -63,8 +63,9 @@ export interface DialogLayout {
   POP_UP_NOTES_MEASURE_HEIGHT: number;
   POP_UP_NOTES_MEASURE_LEFT_BOUND: number;
   POP_UP_NOTE_BUTTON_SIZE: number;
-  /** x of note button k at index k − 1. */
+  /** Centre of note button k at index k − 1: one line of eight, or two lines of four beside the tab. */
   POP_UP_NOTE_BUTTON_X: number[];
+  POP_UP_NOTE_BUTTON_Y: number[];
 
   /** Motors dialog: arrow side, the two rows, gears, labels and the squares' x per zone and place. */
   POP_UP_MOTOR_ARROW_SIZE: number;
@@ -95,9 +96,64 @@ export interface DialogLayout {
   POP_UP_CONFIRM_TEXT_1_Y: number;
   POP_UP_CONFIRM_TEXT_2_Y: number;
   POP_UP_CONFIRM_FONT_SIZE: number;
+  /** The three answers to unsaved changes, left to right: save, drop, stay. */
+  POP_UP_ANSWER_X: [number, number, number];
 }
 
-export function computeDialogLayout(W: number, H: number): DialogLayout {
+interface NoteButtons {
+  size: number;
+  xs: number[];
+  ys: number[];
+  tab: { x: number; y: number; width: number; height: number };
+}
+
+/**
+ * The note buttons at least `minTouch` across. One line of eight between the tab and the seconds label where
+ * it fits with a gap of a sixth of a button between them; otherwise (a phone) two lines of four at the right,
+ * with a smaller tab at their left, all between the dialog's top and the seconds label.
+ */
+function noteButtons(
+  d: { Wd: number; Hd: number; Ld: number; Ud: number; labelTop: number },
+  minTouch: number,
+): NoteButtons {
+  const { Wd, Hd, Ld, Ud, labelTop } = d;
+  const tabW = (Wd * 34) / 42;
+  const tab = { x: Ld + Wd / 2, y: Ud + (Hd * 80) / 300, width: tabW, height: (tabW * 174) / 877 };
+  const Wm = (Wd * 4) / 5;
+  const Lm = Ld + Wd / 2 - Wm / 2;
+  const s = Math.max(Hd / 15, minTouch);
+  const tabBottom = tab.y + tab.height / 2;
+  const room = labelTop - tabBottom;
+  if (8 * s + (7 * s) / 6 <= Wm && room >= s * 1.1) {
+    const gap = (Wm - 8 * s) / 7;
+    const y = (tabBottom + labelTop) / 2;
+    return {
+      size: s,
+      xs: [0, 1, 2, 3, 4, 5, 6, 7].map((k) => Lm + s / 2 + k * (s + gap)),
+      ys: Array<number>(8).fill(y),
+      tab,
+    };
+  }
+  // Just inside the frame's inner edge (70 / 992 of the box).
+  const top = Ud + Hd * 0.085;
+  const gap = s / 6;
+  const size = Math.max(Hd / 15, Math.min(s, (labelTop - top - 2 * gap) / 2));
+  const right = Ld + Wd * 0.94;
+  const gridLeft = right - 4 * size - 3 * gap;
+  const midY = (top + labelTop) / 2;
+  const rowY = [midY - (size + gap) / 2, midY + (size + gap) / 2];
+  const left = Ld + Wd * 0.06;
+  const width = Math.max(0, gridLeft - gap - left);
+  return {
+    size,
+    xs: [0, 1, 2, 3, 4, 5, 6, 7].map((k) => gridLeft + size / 2 + (k % 4) * (size + gap)),
+    ys: [0, 1, 2, 3, 4, 5, 6, 7].map((k) => rowY[k < 4 ? 0 : 1] ?? midY),
+    tab: { x: left + width / 2, y: midY, width, height: (width * 174) / 877 },
+  };
+}
+
+/** `minTouch`: the smallest side a finger's target may have, in surface pixels (0 for none). */
+export function computeDialogLayout(W: number, H: number, minTouch = 0): DialogLayout {
   const Wd = W / 2;
   const Hd = (Wd * 886) / 1161;
   const Ld = W / 2 - Wd / 2;
@@ -115,10 +171,11 @@ export function computeDialogLayout(W: number, H: number): DialogLayout {
 
   const selectW = Wd / 4;
 
-  const tabW = (Wd * 34) / 42;
   const Wm = (Wd * 4) / 5;
   const Hm = Hd / 15;
   const Lm = W / 2 - Wm / 2;
+  const labelTop = Tb - (Ht * 25) / 120;
+  const notes = noteButtons({ Wd, Hd, Ld, Ud, labelTop }, minTouch);
 
   const a = (Bs * 2) / 3;
   const GL = W / 2 - Bs / 2;
@@ -149,7 +206,7 @@ export function computeDialogLayout(W: number, H: number): DialogLayout {
     POP_UP_TIME_BAR_PROGRESS_Y: barY,
     POP_UP_TIME_BAR_PROGRESS_HEIGHT: (Ht * 2) / 5,
     POP_UP_DURATION_LABEL_X: Lb + (Wt * 35) / 50,
-    POP_UP_DURATION_LABEL_Y: Tb - (Ht * 25) / 120,
+    POP_UP_DURATION_LABEL_Y: labelTop,
     POP_UP_DURATION_FONT_SIZE: 50,
     // Above 1 on purpose: the background is fully opaque.
     POP_UP_DIALOG_ALPHA: 5.0,
@@ -174,17 +231,18 @@ export function computeDialogLayout(W: number, H: number): DialogLayout {
     SELECT_NOTES_BLOCK_X: Ld + (Wd * 2) / 4,
     SELECT_RESET_BLOCK_X: Ld + (Wd * 3) / 4,
 
-    POP_UP_MUSIC_TAB_X: W / 2,
-    POP_UP_MUSIC_TAB_Y: Ud + (Hd * 80) / 300,
-    POP_UP_MUSIC_TAB_WIDTH: tabW,
-    POP_UP_MUSIC_TAB_HEIGHT: (tabW * 174) / 877,
+    POP_UP_MUSIC_TAB_X: notes.tab.x,
+    POP_UP_MUSIC_TAB_Y: notes.tab.y,
+    POP_UP_MUSIC_TAB_WIDTH: notes.tab.width,
+    POP_UP_MUSIC_TAB_HEIGHT: notes.tab.height,
     POP_UP_NOTES_MEASURE_X: W / 2,
     POP_UP_NOTES_MEASURE_Y: Ud + (Hd * 135) / 300,
     POP_UP_NOTES_MEASURE_WIDTH: Wm,
     POP_UP_NOTES_MEASURE_HEIGHT: Hm,
     POP_UP_NOTES_MEASURE_LEFT_BOUND: Lm,
-    POP_UP_NOTE_BUTTON_SIZE: Hm,
-    POP_UP_NOTE_BUTTON_X: [1, 2, 3, 4, 5, 6, 7, 8].map((k) => Lm + (Wm * 3) / 40 + (Wm * k) / 9),
+    POP_UP_NOTE_BUTTON_SIZE: notes.size,
+    POP_UP_NOTE_BUTTON_X: notes.xs,
+    POP_UP_NOTE_BUTTON_Y: notes.ys,
 
     POP_UP_MOTOR_ARROW_SIZE: a,
     POP_UP_MOTOR_BLUE_Y: Ud + Hd / 5,
@@ -210,5 +268,6 @@ export function computeDialogLayout(W: number, H: number): DialogLayout {
     POP_UP_CONFIRM_TEXT_1_Y: Ud + Hd / 5,
     POP_UP_CONFIRM_TEXT_2_Y: Ud + (Hd * 2) / 5,
     POP_UP_CONFIRM_FONT_SIZE: 40,
+    POP_UP_ANSWER_X: [Ld + Wd / 4, Ld + Wd / 2, Ld + (Wd * 3) / 4],
   };
 }

@@ -96,7 +96,14 @@ export interface EditorLayout {
   DISTANCE_NUMBER_LABEL_Y: number;
   /** The measured distance's marker on the bar, and the running row's highlight edge. */
   DISTANCE_MARKER_RADIUS: number;
+  /** The marker's centre lies this far below the bar's line, clear of the number labels above it. */
+  DISTANCE_MARKER_OFFSET_Y: number;
   ROW_HIGHLIGHT_EDGE: number;
+  /** Top of the link state line: in the strip under the last row, where it covers no control or label. */
+  STATUS_LINE_X: number;
+  STATUS_LINE_Y: number;
+  /** Radius of the mark at a row view's end that shows more of the row lies beyond it. */
+  SCROLL_CUE_RADIUS: number;
 }
 
 export function computeEditorLayout(W: number, H: number): EditorLayout {
@@ -168,7 +175,11 @@ export function computeEditorLayout(W: number, H: number): EditorLayout {
     DISTANCE_ANCHOR_HEIGHT: (8 * H) / 135,
     DISTANCE_ANCHOR_Y: H / 5,
     DISTANCE_NUMBER_LABEL_Y: H / 5 - distanceFont - H / 120,
-    DISTANCE_MARKER_RADIUS: H / 60,
+    DISTANCE_MARKER_RADIUS: H / 90,
+    DISTANCE_MARKER_OFFSET_Y: H / 240,
     ROW_HIGHLIGHT_EDGE: H / 120,
+    STATUS_LINE_X: W / 20 + H / 60,
+    STATUS_LINE_Y: (23 * H) / 24 + H / 400,
+    SCROLL_CUE_RADIUS: H / 40,
   };
 }

@@ -90,5 +90,5 @@ export function initUiConfig(width: number, height: number, pixelsPerPoint = 1):
   RC = computeRcLayout(w, h);
   PL = computePlLayout(w, h);
   ED = computeEditorLayout(w, h);
-  DLG = computeDialogLayout(w, h);
+  DLG = computeDialogLayout(w, h, MIN_TOUCH_SIZE);
 }
