@@ -34,6 +34,11 @@ export interface BleCentral {
     onStarted?: () => void,
   ): void;
   stopScan(onSuccess: () => void, onError: (e: BleError) => void): void;
+  /**
+   * Runs `work` at once, and the writes it makes go out ahead of calls still waiting in the central's own
+   * queue where the platform allows (a pending connect can hold a phone's queue for seconds).
+   */
+  ahead?(work: () => void): void;
   connect(id: string, onSuccess: (device: BleDevice) => void, onFailure: (e: BleError) => void): void;
   disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void;
   startNotification(
