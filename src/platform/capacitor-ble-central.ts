@@ -182,9 +182,11 @@ export class CapacitorBleCentral implements BleCentral {
   private scanStarts: number[] = [];
   private nativeScan: NativeScan | null = null;
   private sdk: Promise<number | null> | null = null;
-  /** Plugin calls of ours not yet answered: all of them, and the writes among them. */
-  private unanswered = 0;
-  private unansweredWrites = 0;
+  /**
+   * Our plugin calls not yet answered, in the order the plugin's queue runs them: the first is the one
+   * the native side is working on.
+   */
+  private readonly unanswered: Array<{ write: boolean }> = [];
   /** Inside `ahead`: writes skip the queue. */
   private urgent = 0;
 
@@ -227,12 +229,12 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   /** Keeps count of the calls waiting in (or at the head of) the plugin's queue. */
-  private counted<T>(work: Promise<T>, isWrite = false): Promise<T> {
-    this.unanswered++;
-    if (isWrite) this.unansweredWrites++;
+  private counted<T>(work: Promise<T>, write = false): Promise<T> {
+    const entry = { write };
+    this.unanswered.push(entry);
     const done = (): void => {
-      this.unanswered--;
-      if (isWrite) this.unansweredWrites--;
+      const at = this.unanswered.indexOf(entry);
+      if (at >= 0) this.unanswered.splice(at, 1);
     };
     return work.then(
       (value) => (done(), value),
@@ -533,9 +535,10 @@ export class CapacitorBleCentral implements BleCentral {
     const c = expandUuid(characteristic);
     const queued = (): Promise<void> =>
       withResponse ? this.client.write(id, s, c, value) : this.client.writeWithoutResponse(id, s, c, value);
-    // Ahead of the queue only while nothing of ours there is a write: Android keeps one answer per
+    // Ahead of the queue only while the call in flight is not a write: Android keeps one answer per
     // characteristic, and a second write in flight on it would leave the first unanswered for good.
-    const skip = this.urgent > 0 && !!this.direct && this.unanswered > 0 && this.unansweredWrites === 0;
+    const inFlight = this.unanswered[0];
+    const skip = this.urgent > 0 && !!this.direct && !!inFlight && !inFlight.write;
     const work = skip ? () => this.directWrite(withResponse, id, s, c, value).catch(queued) : queued;
     this.call(
       work,

@@ -517,20 +517,20 @@ describe('connections and writes', () => {
     expect(seen).toEqual([`connected ${BOARD}`, ...order]);
   });
 
-  test('behind a write of ours the stop keeps its turn: Android answers one write per characteristic', async () => {
+  test('while a write is in flight the stop keeps its turn: Android answers one write per characteristic', async () => {
     connect();
     await settle();
     native.on('BluetoothLe.writeWithoutResponse', (o) => {
       o.at = Date.now();
-      return after(50);
+      return after(500);
     });
-    holdQueue();
-    write();
     const t0 = Date.now();
+    write();
+    await vi.advanceTimersByTimeAsync(10);
     central.ahead?.(write);
     await settle();
-    expect(writeTimes()).toEqual([t0 + 3000, t0 + 3050]);
-    expect(seen).toEqual([`connected ${BOARD}`, 'slow connected', 'written', 'written']);
+    expect(writeTimes()).toEqual([t0, t0 + 500]);
+    expect(seen).toEqual([`connected ${BOARD}`, 'written', 'written']);
   });
 
   test('other failures leave the link alone', async () => {
