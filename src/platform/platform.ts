@@ -115,7 +115,10 @@ export interface Platform {
   onReady(callback: () => void): void;
   onPause(callback: () => void): void;
   onResume(callback: () => void): void;
-  /** Locks to landscape (either direction) and resolves with the orientation type then current. */
+  /**
+   * Holds the screen in landscape, either side up, and resolves with the orientation type then current.
+   * The phone leaves this to its native projects, which allow exactly the two landscape sides.
+   */
   lockLandscape(): Promise<string>;
   exitApp(): void;
   openPage(url: string): void;
