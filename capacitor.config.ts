@@ -7,6 +7,11 @@ const config: CapacitorConfig = {
   appId: brand.appId,
   appName: brand.appNAme,
   webDir: 'dist',
+  plugins: {
+    // Status and navigation bars hidden from the first frame (iOS: the home indicator too); the web view
+    // itself stays clear of a camera cut-out.
+    SystemBars: { hidden: true },
+  },
 };
 
 export default config;

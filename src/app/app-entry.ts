@@ -10,6 +10,9 @@ export interface PauseTargets {
     connectedBleDev: unknown;
     controlMotor0(value: number, level: number): void;
     controlMotor2(value: number, level: number): void;
+    /** Stops both motors ahead of queued work and holds every motor frame until the return. */
+    enterBackground?(): void;
+    enterForeground?(): void;
   };
 }
 
@@ -55,15 +58,18 @@ export class AppEntry {
     log.log('App paused');
     const t = this.targets;
     if (!t) return;
+    const ble = t.bleService;
+    if (ble.enterBackground) attempt('stop both motors', () => ble.enterBackground?.());
     attempt('stop the program run', () => t.pmService.stopRunSafely?.('app paused'));
-    if (!t.bleService.connectedBleDev) return;
-    attempt('stop motor 0', () => t.bleService.controlMotor0(0, 0));
-    attempt('stop motor 2', () => t.bleService.controlMotor2(0, 0));
+    if (ble.enterBackground || !ble.connectedBleDev) return;
+    attempt('stop motor 0', () => ble.controlMotor0(0, 0));
+    attempt('stop motor 2', () => ble.controlMotor2(0, 0));
   }
 
   /** Nothing starts again by itself: the child presses Play or touches a slider. */
   onResume(): void {
     log.log('App resumed');
+    attempt('come back to the foreground', () => this.targets?.bleService.enterForeground?.());
   }
 }
 
@@ -71,7 +77,7 @@ function attempt(what: string, work: () => void): void {
   try {
     work();
   } catch (e) {
-    log.error(`cannot ${what} on pause:`, e);
+    log.error(`cannot ${what}:`, e);
   }
 }
 

@@ -1,7 +1,14 @@
 // BLE central on the Capacitor Bluetooth LE plugin, in the callback shape the link service relies on.
 
-import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  BluetoothLe,
+  ScanMode,
+  dataViewToHexString,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import type { BleCentral, BleDevice, BleError } from './platform';
 import { describe, log } from './log';
@@ -16,6 +23,16 @@ export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off: switch it on, then press th
 export const PERMISSION_TEXT_ANDROID =
   'To find the robot, press OK and allow "Nearby devices" (on older phones "Location") in this app\'s permissions.';
 export const PERMISSION_TEXT_IOS = 'To find the robot, press OK and switch on Bluetooth for this app in Settings.';
+export const LOCATION_OFF_TEXT =
+  'This phone finds the robot only with Location on: press OK to open the Location settings and switch it on.';
+
+/** Up to Android 11 a scan finds nothing while Location is off; from Android 12 the app scans without it. */
+export const LAST_SDK_NEEDING_LOCATION = 30;
+/** Android accepts a sixth scan start within 30 s and silently reports nothing from it. */
+export const SCAN_STARTS_ALLOWED = 5;
+export const SCAN_START_WINDOW_MS = 30_000;
+// Android's own clock and ours do not tick together; a start this much later is safely outside the window.
+const WINDOW_MARGIN_MS = 500;
 
 /** 16-bit ("F680") and 32-bit short forms on the Bluetooth base UUID; full UUIDs lower-cased. */
 export function expandUuid(uuid: string): string {
@@ -49,6 +66,12 @@ export class BluetoothOffError extends NamedError {
   }
 }
 
+export class LocationOffError extends NamedError {
+  constructor() {
+    super('LocationOffError', 'Location is switched off, so the phone cannot scan');
+  }
+}
+
 export class PermissionDeniedError extends NamedError {
   constructor(cause: unknown) {
     super('PermissionDeniedError', `Bluetooth permission refused (${describe(cause)})`);
@@ -66,6 +89,8 @@ export type Client = Pick<
   | 'initialize'
   | 'isEnabled'
   | 'requestEnable'
+  | 'isLocationEnabled'
+  | 'openLocationSettings'
   | 'openAppSettings'
   | 'requestLEScan'
   | 'stopLEScan'
@@ -80,14 +105,28 @@ export type Client = Pick<
 export interface CentralShell {
   /** "android", "ios" or "web". */
   platform(): string;
+  /** Android's API level, or null elsewhere or when it cannot be read. */
+  androidSdk?(): Promise<number | null>;
   /** One message with OK; resolves when it is closed. */
   alert(message: string): Promise<void>;
   /** One message with OK and Cancel; resolves true for OK. */
   confirm(message: string): Promise<boolean>;
 }
 
+/** The plugin's raw writes, which do not wait in the wrapper's queue; values travel as hex text. */
+export type DirectWriter = Pick<typeof BluetoothLe, 'write' | 'writeWithoutResponse'>;
+
 interface Attempt {
   state: 'pending' | 'connected' | 'done';
+}
+
+/** The native scan as Android runs it, kept past a stop while a new start would be refused. */
+interface NativeScan {
+  /** Every board reported in this native scan; Android reports each only once per scan. */
+  seen: Map<string, BleDevice>;
+  /** The search it serves now; none while it is kept for the next one. */
+  onReport: ((device: BleDevice) => void) | null;
+  keptUntil: ReturnType<typeof setTimeout> | null;
 }
 
 function safely(fn: () => void): void {
@@ -102,7 +141,8 @@ function toDevice(result: ScanResult): BleDevice | null {
   const id = result?.device?.deviceId;
   if (typeof id !== 'string') return null;
   const device: BleDevice = { id };
-  const name = result.device.name ?? result.localName;
+  // iOS reports the board's cached GAP name in device.name; what it advertises now is localName.
+  const name = result.localName ?? result.device.name;
   if (name) device.name = name;
   if (result.localName !== undefined) device.localName = result.localName;
   if (result.rssi !== undefined) device.rssi = result.rssi;
@@ -138,10 +178,22 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly attempts = new Map<string, Attempt>();
   /** Counts scan starts and stops, so a stop that comes while a start still waits cancels it. */
   private scanTurn = 0;
+  /** When the native scans of the last 30 s were started (Android). */
+  private scanStarts: number[] = [];
+  private nativeScan: NativeScan | null = null;
+  private sdk: Promise<number | null> | null = null;
+  /**
+   * Our plugin calls not yet answered, in the order the plugin's queue runs them: the first is the one
+   * the native side is working on.
+   */
+  private readonly unanswered: Array<{ write: boolean }> = [];
+  /** Inside `ahead`: writes skip the queue. */
+  private urgent = 0;
 
   constructor(
     private readonly client: Client,
     private readonly shell: CentralShell,
+    private readonly direct: DirectWriter | null = null,
   ) {}
 
   /** Initialises once (this is when the permission prompt shows); a failed start is tried again next time. */
@@ -158,19 +210,52 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   /** Runs one plugin call and answers exactly once, whatever the promise does. */
-  private call(work: () => Promise<void>, onSuccess: () => void, onError: (e: BleError) => void): void {
+  private call(
+    work: () => Promise<void>,
+    onSuccess: () => void,
+    onError: (e: BleError) => void,
+    isWrite = false,
+  ): void {
     let answered = false;
     const answer = (fn: () => void): void => {
       if (answered) return;
       answered = true;
       safely(fn);
     };
-    this.init()
-      .then(work)
-      .then(
-        () => answer(onSuccess),
-        (e: unknown) => answer(() => onError(e)),
-      );
+    this.counted(this.init().then(work), isWrite).then(
+      () => answer(onSuccess),
+      (e: unknown) => answer(() => onError(e)),
+    );
+  }
+
+  /** Keeps count of the calls waiting in (or at the head of) the plugin's queue. */
+  private counted<T>(work: Promise<T>, write = false): Promise<T> {
+    const entry = { write };
+    this.unanswered.push(entry);
+    const done = (): void => {
+      const at = this.unanswered.indexOf(entry);
+      if (at >= 0) this.unanswered.splice(at, 1);
+    };
+    return work.then(
+      (value) => (done(), value),
+      (e: unknown) => {
+        done();
+        throw e;
+      },
+    );
+  }
+
+  /**
+   * Runs `work` so that its writes go out ahead of calls still waiting in the plugin's queue (a pending
+   * connect holds it for seconds): for the motor stop when the app leaves the foreground.
+   */
+  ahead(work: () => void): void {
+    this.urgent++;
+    try {
+      work();
+    } finally {
+      this.urgent--;
+    }
   }
 
   private connectedIds(): Set<string> {
@@ -186,25 +271,73 @@ export class CapacitorBleCentral implements BleCentral {
     onStarted?: () => void,
   ): void {
     const turn = ++this.scanTurn;
+    const current = (): boolean => {
+      if (turn === this.scanTurn) return true;
+      log.log('scan stopped before it could start');
+      return false;
+    };
+    const report = (device: BleDevice): void => safely(() => onReport(device));
+    const started = (): void => {
+      if (onStarted) safely(onStarted);
+    };
     this.prepareScan()
-      .then(() => {
-        if (turn !== this.scanTurn) {
-          log.log('scan stopped before it could start');
+      .then(async () => {
+        if (!current()) return;
+        const kept = this.nativeScan;
+        if (kept) {
+          // Android would refuse a new start now, so the search takes over the scan that still runs.
+          log.log('the running scan serves this search');
+          if (kept.keptUntil) clearTimeout(kept.keptUntil);
+          kept.keptUntil = null;
+          kept.onReport = report;
+          started();
+          for (const device of [...kept.seen.values()]) if (kept.onReport === report) report(device);
           return;
         }
-        // One report per board is all discovery needs; duplicates would grow the logged list without end.
-        return this.client
-          .requestLEScan({ services: services.map(expandUuid), allowDuplicates: false }, (result) => {
+        const wait = this.throttleWait();
+        if (wait > 0) {
+          log.log(`Android allows ${SCAN_STARTS_ALLOWED} scan starts in 30 s; this one starts in ${wait} ms`);
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          if (!current()) return;
+        }
+        await this.startNativeScan(services, report);
+        started();
+      })
+      .catch((e: unknown) => safely(() => onError(e)));
+  }
+
+  /** How long a start must wait until Android takes it; 0 on other phones or inside the limit. */
+  private throttleWait(now = Date.now()): number {
+    if (this.shell.platform() !== 'android') return 0;
+    this.scanStarts = this.scanStarts.filter((t) => now - t < SCAN_START_WINDOW_MS + WINDOW_MARGIN_MS);
+    if (this.scanStarts.length < SCAN_STARTS_ALLOWED) return 0;
+    const oldest = this.scanStarts[this.scanStarts.length - SCAN_STARTS_ALLOWED] ?? now;
+    return Math.max(0, oldest + SCAN_START_WINDOW_MS + WINDOW_MARGIN_MS - now);
+  }
+
+  private async startNativeScan(services: string[], report: (device: BleDevice) => void): Promise<void> {
+    const scan: NativeScan = { seen: new Map(), onReport: report, keptUntil: null };
+    this.scanStarts.push(Date.now());
+    this.nativeScan = scan;
+    try {
+      // One report per board is all discovery needs; duplicates would grow the logged list without end.
+      // Low latency: a 2 s foreground scan at the balanced quarter duty cycle can miss a slow advertiser.
+      await this.counted(
+        this.client.requestLEScan(
+          { services: services.map(expandUuid), allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+          (result) => {
             const device = toDevice(result);
             if (!device) return;
             if (device.name) this.names.set(device.id, device.name);
-            safely(() => onReport(device));
-          })
-          .then(() => {
-            if (onStarted) safely(onStarted);
-          });
-      })
-      .catch((e: unknown) => safely(() => onError(e)));
+            scan.seen.set(device.id, device);
+            scan.onReport?.(device);
+          },
+        ),
+      );
+    } catch (e) {
+      if (this.nativeScan === scan) this.nativeScan = null;
+      throw e;
+    }
   }
 
   /** Initialised, permission given and Bluetooth on, or an error that says which is missing. */
@@ -216,18 +349,47 @@ export class CapacitorBleCentral implements BleCentral {
       await this.askForPermission();
       throw new PermissionDeniedError(e);
     }
-    if (await this.bluetoothOn()) return;
+    if (await this.bluetoothOn()) return this.checkLocation();
     if (this.shell.platform() === 'android') {
       try {
         // The system's own "turn on Bluetooth?" request.
         await this.client.requestEnable();
-        if (await this.bluetoothOn()) return;
+        if (await this.bluetoothOn()) return this.checkLocation();
       } catch (e) {
         log.log('Bluetooth stays off:', e);
       }
     }
     await this.tell(() => this.shell.alert(BLUETOOTH_OFF_TEXT));
     throw new BluetoothOffError();
+  }
+
+  /** Up to Android 11 a scan with Location off runs and finds nothing; the child is told instead. */
+  private async checkLocation(): Promise<void> {
+    if (this.shell.platform() !== 'android') return;
+    this.sdk ??= Promise.resolve()
+      .then(() => this.shell.androidSdk?.() ?? null)
+      .catch(() => null);
+    const sdk = await this.sdk;
+    if (sdk === null || sdk > LAST_SDK_NEEDING_LOCATION) return;
+    let on = true;
+    try {
+      on = await this.client.isLocationEnabled();
+    } catch (e) {
+      log.warn('cannot tell whether Location is on:', e);
+    }
+    if (on) return;
+    let ok = false;
+    await this.tell(async () => {
+      ok = await this.shell.confirm(LOCATION_OFF_TEXT);
+    });
+    if (ok) {
+      try {
+        await this.client.openLocationSettings();
+      } catch (e) {
+        log.warn('cannot open the Location settings:', e);
+      }
+    }
+    throw new LocationOffError();
   }
 
   private async bluetoothOn(): Promise<boolean> {
@@ -265,6 +427,27 @@ export class CapacitorBleCentral implements BleCentral {
 
   stopScan(onSuccess: () => void, onError: (e: BleError) => void): void {
     this.scanTurn++;
+    const scan = this.nativeScan;
+    if (scan && this.throttleWait() > 0) {
+      // Stopped now, the next press would wait up to 30 s for Android to take a new start; the scan
+      // runs on unseen until then and serves a press that comes meanwhile.
+      scan.onReport = null;
+      if (!scan.keptUntil) {
+        scan.keptUntil = setTimeout(() => {
+          if (this.nativeScan !== scan || scan.onReport) return;
+          this.nativeScan = null;
+          this.call(
+            () => this.client.stopLEScan(),
+            () => undefined,
+            (e) => log.log('stopScan failed', e),
+          );
+        }, this.throttleWait());
+      }
+      queueMicrotask(() => safely(onSuccess));
+      return;
+    }
+    if (scan?.keptUntil) clearTimeout(scan.keptUntil);
+    this.nativeScan = null;
     this.call(() => this.client.stopLEScan(), onSuccess, onError);
   }
 
@@ -280,27 +463,25 @@ export class CapacitorBleCentral implements BleCentral {
       attempt.state = 'done';
       safely(() => onFailure(new NotConnectedError(id, 'the link was lost')));
     };
-    this.init()
-      .then(() => this.client.connect(id, onDisconnect, { timeout: CONNECT_TIMEOUT_MS }))
-      .then(
-        () => {
-          if (attempt.state !== 'pending') return;
-          attempt.state = 'connected';
-          const device: BleDevice = { id };
-          const name = this.names.get(id);
-          if (name) device.name = name;
-          safely(() => onSuccess(device));
-        },
-        (e: unknown) => {
-          if (attempt.state !== 'pending') return;
-          attempt.state = 'done';
-          // Queued before any next attempt, so that one starts from a clean link.
-          if (GATT_133.test(describe(e))) {
-            this.client.disconnect(id).catch((d: unknown) => log.log('disconnect after status 133 failed:', d));
-          }
-          safely(() => onFailure(e));
-        },
-      );
+    this.counted(this.init().then(() => this.client.connect(id, onDisconnect, { timeout: CONNECT_TIMEOUT_MS }))).then(
+      () => {
+        if (attempt.state !== 'pending') return;
+        attempt.state = 'connected';
+        const device: BleDevice = { id };
+        const name = this.names.get(id);
+        if (name) device.name = name;
+        safely(() => onSuccess(device));
+      },
+      (e: unknown) => {
+        if (attempt.state !== 'pending') return;
+        attempt.state = 'done';
+        // Queued before any next attempt, so that one starts from a clean link.
+        if (GATT_133.test(describe(e))) {
+          this.client.disconnect(id).catch((d: unknown) => log.log('disconnect after status 133 failed:', d));
+        }
+        safely(() => onFailure(e));
+      },
+    );
   }
 
   disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void {
@@ -352,27 +533,63 @@ export class CapacitorBleCentral implements BleCentral {
     const value = new DataView(copy.buffer, copy.byteOffset, copy.byteLength);
     const s = expandUuid(service);
     const c = expandUuid(characteristic);
+    const queued = (): Promise<void> =>
+      withResponse ? this.client.write(id, s, c, value) : this.client.writeWithoutResponse(id, s, c, value);
+    // Ahead of the queue only while the call in flight is not a write: Android keeps one answer per
+    // characteristic, and a second write in flight on it would leave the first unanswered for good.
+    const inFlight = this.unanswered[0];
+    const skip = this.urgent > 0 && !!this.direct && !!inFlight && !inFlight.write;
+    const work = skip ? () => this.directWrite(withResponse, id, s, c, value).catch(queued) : queued;
     this.call(
-      () => (withResponse ? this.client.write(id, s, c, value) : this.client.writeWithoutResponse(id, s, c, value)),
+      work,
       () => onSuccess({ id, characteristic, length: copy.length }),
       (e) => {
         const lost = !this.connectedIds().has(id) || LOST_LINK.test(describe(e));
         onError(lost ? new NotConnectedError(id, e) : e);
       },
+      true,
     );
+  }
+
+  private async directWrite(
+    withResponse: boolean,
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    view: DataView,
+  ): Promise<void> {
+    const direct = this.direct;
+    if (!direct) throw new Error('no direct writer');
+    const options = { deviceId, service, characteristic, value: dataViewToHexString(view) };
+    try {
+      await (withResponse ? direct.write(options) : direct.writeWithoutResponse(options));
+    } catch (e) {
+      // Android refuses a write while another operation of the link is in flight; the queue delivers it.
+      log.log('a write ahead of the queue failed; it waits its turn:', e);
+      throw e;
+    }
   }
 }
 
 /** The central of the phone shell: the plugin's client, with the shell's dialogs for what the child must do. */
 export function createCapacitorBleCentral(): BleCentral | null {
   try {
-    return new CapacitorBleCentral(BleClient, {
-      platform: () => Capacitor.getPlatform(),
-      alert: async (message) => {
-        await Dialog.alert({ message });
+    return new CapacitorBleCentral(
+      BleClient,
+      {
+        platform: () => Capacitor.getPlatform(),
+        androidSdk: async () => {
+          if (Capacitor.getPlatform() !== 'android') return null;
+          const sdk = (await Device.getInfo()).androidSDKVersion;
+          return typeof sdk === 'number' ? sdk : null;
+        },
+        alert: async (message) => {
+          await Dialog.alert({ message });
+        },
+        confirm: async (message) => (await Dialog.confirm({ message })).value === true,
       },
-      confirm: async (message) => (await Dialog.confirm({ message })).value === true,
-    });
+      BluetoothLe,
+    );
   } catch (e) {
     log.error('BLE central unavailable:', e);
     return null;

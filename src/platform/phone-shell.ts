@@ -1,7 +1,7 @@
 // The phone shell: the app inside the Capacitor web view, with every device service.
 
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, SystemBars } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
@@ -41,26 +41,95 @@ export function screenKeeper(plugin: ScreenLock = KeepAwake): (on: boolean) => v
   };
 }
 
-export function createPhoneShell(): Platform {
-  const listen = (event: 'pause' | 'resume', callback: () => void): void => {
-    const added = event === 'pause' ? App.addListener('pause', callback) : App.addListener('resume', callback);
+type AppEvents = Pick<typeof App, 'addListener'>;
+
+/**
+ * One signal for leaving the foreground and one for coming back, each given once per change. iOS says
+ * `appStateChange` (inactive) as the app resigns, well before `pause`, which comes only once it is in
+ * the background and may already be suspended; Android says `pause` first. Whichever comes first counts.
+ */
+export function appStateSignals(app: AppEvents = App): Pick<Platform, 'onPause' | 'onResume'> {
+  let active = true;
+  const left: Array<() => void> = [];
+  const back: Array<() => void> = [];
+  const change = (now: boolean): void => {
+    if (now === active) return;
+    active = now;
+    for (const callback of now ? back : left) {
+      try {
+        callback();
+      } catch (e) {
+        log.error('app state handler failed:', e);
+      }
+    }
+  };
+  const listen = (added: Promise<unknown>, event: string): void => {
     added.catch((e: unknown) => log.warn(`cannot listen for ${event}:`, e));
   };
+  let listening = false;
+  const start = (): void => {
+    if (listening) return;
+    listening = true;
+    try {
+      listen(
+        app.addListener('appStateChange', (state) => change(state?.isActive !== false)),
+        'appStateChange',
+      );
+      listen(
+        app.addListener('pause', () => change(false)),
+        'pause',
+      );
+      listen(
+        app.addListener('resume', () => change(true)),
+        'resume',
+      );
+    } catch (e) {
+      log.warn('cannot listen for the app state:', e);
+    }
+  };
+  return {
+    onPause: (callback) => {
+      left.push(callback);
+      start();
+    },
+    onResume: (callback) => {
+      back.push(callback);
+      start();
+    },
+  };
+}
+
+/** The status and navigation bars (iOS: status bar and home indicator) stay out of the child's way. */
+function hideSystemBars(): void {
+  try {
+    SystemBars.hide().catch((e: unknown) => log.warn('cannot hide the system bars:', e));
+  } catch (e) {
+    log.warn('cannot hide the system bars:', e);
+  }
+}
+
+export function createPhoneShell(): Platform {
+  const appState = appStateSignals();
+  // A swipe can bring the bars back, and Android shows them again after the app was away.
+  appState.onResume(hideSystemBars);
   return {
     kind: 'phone',
     hasDeviceServices: true,
     hasNativeBridge: hasCapacitorBridge(),
     shell: webShellFacts(),
     onReady: (callback) => {
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback());
-      else queueMicrotask(callback);
+      const ready = (): void => {
+        hideSystemBars();
+        callback();
+      };
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready);
+      else queueMicrotask(ready);
     },
-    onPause: (callback) => listen('pause', callback),
-    onResume: (callback) => listen('resume', callback),
-    lockLandscape: async () => {
-      await ScreenOrientation.lock({ orientation: 'landscape' });
-      return (await ScreenOrientation.orientation()).type;
-    },
+    onPause: appState.onPause,
+    onResume: appState.onResume,
+    // No lock: the plugin's "landscape" pins one side (iOS: landscapeRight only), while the projects
+    // already allow both landscape sides and nothing else.
+    lockLandscape: async () => (await ScreenOrientation.orientation()).type,
     exitApp: () => {
       // Android only; iOS has no exit, the app stays on the page it opened.
       App.exitApp().catch((e: unknown) => log.warn('exit is not available:', e));

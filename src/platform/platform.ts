@@ -36,6 +36,11 @@ export interface BleCentral {
     onStarted?: () => void,
   ): void;
   stopScan(onSuccess: () => void, onError: (e: BleError) => void): void;
+  /**
+   * Runs `work` at once, and the writes it makes go out ahead of calls still waiting in the central's own
+   * queue where the platform allows (a pending connect can hold a phone's queue for seconds).
+   */
+  ahead?(work: () => void): void;
   connect(id: string, onSuccess: (device: BleDevice) => void, onFailure: (e: BleError) => void): void;
   disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void;
   startNotification(
@@ -112,7 +117,10 @@ export interface Platform {
   onReady(callback: () => void): void;
   onPause(callback: () => void): void;
   onResume(callback: () => void): void;
-  /** Locks to landscape (either direction) and resolves with the orientation type then current. */
+  /**
+   * Holds the screen in landscape, either side up, and resolves with the orientation type then current.
+   * The phone leaves this to its native projects, which allow exactly the two landscape sides.
+   */
   lockLandscape(): Promise<string>;
   exitApp(): void;
   openPage(url: string): void;

@@ -36,6 +36,7 @@ export type LinkStatusKind =
   | 'lost'
   | 'bluetoothOff'
   | 'notAllowed'
+  | 'locationOff'
   | 'notChosen'
   | 'connectFirst'
   | 'unavailable';
@@ -60,6 +61,7 @@ export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'co
   lost: 'Robot lost',
   bluetoothOff: 'Bluetooth is off',
   notAllowed: 'Bluetooth not allowed',
+  locationOff: 'Location is off',
   notChosen: 'No robot chosen',
   connectFirst: 'Connect your robot first',
   unavailable: 'Bluetooth is not available here',

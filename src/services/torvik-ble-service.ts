@@ -77,6 +77,7 @@ export const LINK_TIMEOUTS = {
 const SCAN_STOPPERS: Record<string, LinkStatusKind> = {
   BluetoothOffError: 'bluetoothOff',
   PermissionDeniedError: 'notAllowed',
+  LocationOffError: 'locationOff',
   NotFoundError: 'notChosen',
 };
 
@@ -250,6 +251,8 @@ export class TorvikBleService {
   mobileDev: Record<string, unknown> | null = null;
   /** The id of the board connected last, kept across runs. */
   rememberedBoardId: string | null = null;
+  /** The app is out of sight: no motor frame goes out but the stop sent on leaving. */
+  inBackground = false;
 
   cbox_uuid: [BleUuidSet, BleUuidSet] = [{ ...BRIX_PROFILE.uuids }, { ...PIRA_PROFILE.uuids }];
 
@@ -270,6 +273,9 @@ export class TorvikBleService {
   /** Stops the list scan now running and answers it with what it heard. */
   private endBoardList: (() => void) | null = null;
   private linkEpoch = 0;
+  /** A link made while the app was away; it greets when the child can see it. */
+  private greetOnReturn: BleDevice | null = null;
+  private sendingBackgroundStop = false;
   private deviceRecordRead = false;
 
   constructor(
@@ -637,9 +643,7 @@ export class TorvikBleService {
     this.brixparser.eventHandler = (name, value) => this.brixEVentHandler(name, value);
     this.startNotifications(d, epoch);
     // The follow-ups belong to this link: after a drop or a disconnect they send nothing.
-    const onThisLink = (fn: () => void) => () => {
-      if (this.linkEpoch === epoch && this.connectedBleDev === d && !this.isReconnecting) fn();
-    };
+    const onThisLink = (fn: () => void) => this.whileLinked(d, epoch, fn);
     later(100, 'scan stop after connecting', () => this.stopScanAfterConnect());
     later(
       200,
@@ -648,6 +652,19 @@ export class TorvikBleService {
         if (profile) this.sendCommand(profile.sensorOnFrame);
       }),
     );
+    if (this.inBackground) {
+      log.log('connected while the app is away; the greeting waits for its return');
+      this.greetOnReturn = d;
+    } else {
+      this.greet(d, epoch);
+    }
+    this.uploadPeripheralInfo('success');
+    this.setLinkStatus('connected', 'Connected to ' + nameOf(d, 'your robot'));
+  }
+
+  /** The short spin of both motors that tells the child the board is connected. */
+  private greet(d: BleDevice, epoch: number): void {
+    const onThisLink = (fn: () => void) => this.whileLinked(d, epoch, fn);
     later(
       300,
       'greeting spin',
@@ -668,8 +685,39 @@ export class TorvikBleService {
       'greeting stop',
       onThisLink(() => this.controlMotor2(0, 0)),
     );
-    this.uploadPeripheralInfo('success');
-    this.setLinkStatus('connected', 'Connected to ' + nameOf(d, 'your robot'));
+  }
+
+  /** The app leaves the foreground: both motors stop now, ahead of queued work, and stay stopped. */
+  enterBackground(): void {
+    this.inBackground = true;
+    if (!this.connectedBleDev) return;
+    const stop = (): void => {
+      this.sendingBackgroundStop = true;
+      try {
+        this.controlMotor0(0, 0);
+        this.controlMotor2(0, 0);
+      } finally {
+        this.sendingBackgroundStop = false;
+      }
+    };
+    const ble = this.platform.ble;
+    if (ble?.ahead) ble.ahead(stop);
+    else stop();
+  }
+
+  /** Back in front: a link made meanwhile greets now; nothing else moves until the child acts. */
+  enterForeground(): void {
+    this.inBackground = false;
+    const d = this.greetOnReturn;
+    this.greetOnReturn = null;
+    if (!d || d !== this.connectedBleDev || this.isReconnecting) return;
+    this.greet(d, this.linkEpoch);
+  }
+
+  private whileLinked(d: BleDevice, epoch: number, fn: () => void): () => void {
+    return () => {
+      if (this.linkEpoch === epoch && this.connectedBleDev === d && !this.isReconnecting) fn();
+    };
   }
 
   private startNotifications(d: BleDevice, epoch: number): void {
@@ -1161,6 +1209,10 @@ export class TorvikBleService {
 
   private controlMotor(motor: 0 | 2, motorValue: number, powerLevel: number): void {
     if (!this.hasCentral()) return;
+    if (this.inBackground && !this.sendingBackgroundStop) {
+      log.log('the app is in the background; motor command not sent');
+      return;
+    }
     const profile = this.activeProfile();
     if (!profile) return;
     const frames = profile.motorFrames(motor, motorValue, powerLevel, this);

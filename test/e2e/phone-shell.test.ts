@@ -13,7 +13,10 @@ interface Script {
 }
 
 interface NativeWindow {
-  __native: { calls: Array<{ plugin: string; method: string; options: Record<string, unknown> }> };
+  __native: {
+    calls: Array<{ plugin: string; method: string; options: Record<string, unknown> }>;
+    emit(plugin: string, eventName: string, data?: unknown): void;
+  };
   __app: { bleService: { connectedBleDev: unknown; isScanning: boolean; blePherialModel: unknown } };
 }
 
@@ -67,6 +70,7 @@ function installNativeSide(script: Script): void {
     ],
     Dialog: ['alert', 'confirm'],
     App: ['exitApp'],
+    SystemBars: ['hide', 'show', 'setStyle'],
     Browser: ['open'],
     Device: ['getInfo', 'getId'],
     ScreenOrientation: ['lock', 'orientation'],
@@ -74,7 +78,7 @@ function installNativeSide(script: Script): void {
   };
   const w = window as unknown as Record<string, unknown>;
   w.androidBridge = { postMessage: () => undefined };
-  w.__native = { calls };
+  w.__native = { calls, emit };
   w.Capacitor = {
     PluginHeaders: Object.entries(METHODS).map(([name, methods]) => ({
       name,
@@ -151,7 +155,9 @@ test('first press after install: the permission answered after 3 s, the board is
   });
   const calls = await trace(page);
   expect(calls.slice(0, 4)).toEqual(['initialize', 'isEnabled', 'requestLEScan', 'connect']);
-  expect(await nativeCalls(page, 'BluetoothLe', 'requestLEScan')).toEqual([{ services: [], allowDuplicates: false }]);
+  expect(await nativeCalls(page, 'BluetoothLe', 'requestLEScan')).toEqual([
+    { services: [], allowDuplicates: false, scanMode: 2 },
+  ]);
   expect((await nativeCalls(page, 'BluetoothLe', 'connect'))[0]).toMatchObject({ timeout: 5000 });
   // The greeting spin reaches the board as hex text: motor 0 forward at 200, later its stop.
   await expect
@@ -192,3 +198,35 @@ for (const [name, script, dialog, text, calls] of REFUSED) {
     expect(errors).toEqual([]);
   });
 }
+
+test('either landscape side, no system bars; leaving the app stops both motors, coming back moves nothing', async ({
+  page,
+}) => {
+  const errors = await openOnPhone(page, { permissionMs: 0, permission: 'granted', bluetoothOn: true });
+  // The projects allow both landscape sides; a lock would pin one.
+  expect(await nativeCalls(page, 'ScreenOrientation', 'lock')).toEqual([]);
+  expect(await nativeCalls(page, 'ScreenOrientation', 'orientation')).toHaveLength(1);
+  expect(await nativeCalls(page, 'SystemBars', 'hide')).toHaveLength(1);
+  await pressBluetooth(page);
+  const writes = async (): Promise<unknown[]> =>
+    (await nativeCalls(page, 'BluetoothLe', 'writeWithoutResponse')).map((o) => o.value);
+  // Connected and greeted: the last greeting frame is motor 2's stop.
+  await expect.poll(writes, { timeout: 10_000 }).toContain('5503e200003a');
+  const before = (await writes()).length;
+  await page.evaluate(() => {
+    const w = window as unknown as NativeWindow;
+    w.__native.emit('App', 'appStateChange', { isActive: false });
+    w.__native.emit('App', 'pause');
+  });
+  await expect.poll(async () => (await writes()).slice(before)).toEqual(['5503e0000038', '5503e200003a']);
+  await page.evaluate(() => {
+    const w = window as unknown as NativeWindow;
+    w.__native.emit('App', 'resume');
+    w.__native.emit('App', 'appStateChange', { isActive: true });
+  });
+  // Back in front the bars are hidden again; no frame goes out by itself.
+  await expect.poll(async () => (await nativeCalls(page, 'SystemBars', 'hide')).length).toBe(2);
+  await page.waitForTimeout(1000);
+  expect((await writes()).slice(before)).toEqual(['5503e0000038', '5503e200003a']);
+  expect(errors).toEqual([]);
+});

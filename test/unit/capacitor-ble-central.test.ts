@@ -12,6 +12,7 @@ const native = new FakeNativeBridge();
 const {
   BLUETOOTH_OFF_TEXT,
   CONNECT_TIMEOUT_MS,
+  LOCATION_OFF_TEXT,
   PERMISSION_TEXT_ANDROID,
   PERMISSION_TEXT_IOS,
   createCapacitorBleCentral,
@@ -99,7 +100,7 @@ describe('a press of the Bluetooth button', () => {
       'permission answered after 3 s: the scan starts then and finds the board',
       'android',
       { initialize: () => after(3000) },
-      ['initialize', 'isEnabled', ...SCAN],
+      ['initialize', 'isEnabled', 'Device.getInfo', ...SCAN],
       ['started', 'report BrixLink-1', 'stopped'],
       [],
     ],
@@ -107,7 +108,7 @@ describe('a press of the Bluetooth button', () => {
       'Bluetooth off, switched on through the system request',
       'android',
       { isEnabled: inTurn(answer({ value: false }), answer({ value: true })), requestEnable: () => after(1500) },
-      ['initialize', 'isEnabled', 'requestEnable', 'isEnabled', ...SCAN],
+      ['initialize', 'isEnabled', 'requestEnable', 'isEnabled', 'Device.getInfo', ...SCAN],
       ['started', 'report BrixLink-1', 'stopped'],
       [],
     ],
@@ -196,6 +197,152 @@ describe('a press of the Bluetooth button', () => {
     expect(seen).toEqual(['stopped']);
   });
 
+  test.each<[string, string, string | null, Record<string, NativeHandler>, string[], string[], string[]]>([
+    [
+      'Android 11 with Location off: one sentence, OK opens the Location settings, no scan',
+      'android',
+      '30',
+      { isLocationEnabled: answer({ value: false }) },
+      ['initialize', 'isEnabled', 'Device.getInfo', 'isLocationEnabled', 'Dialog.confirm', 'openLocationSettings'],
+      ['error LocationOffError'],
+      [`confirm: ${LOCATION_OFF_TEXT}`],
+    ],
+    [
+      'Android 11 with Location off, Cancel: the settings stay closed',
+      'android',
+      '30',
+      { isLocationEnabled: answer({ value: false }), 'Dialog.confirm': answer({ value: false }) },
+      ['initialize', 'isEnabled', 'Device.getInfo', 'isLocationEnabled', 'Dialog.confirm'],
+      ['error LocationOffError'],
+      [`confirm: ${LOCATION_OFF_TEXT}`],
+    ],
+    [
+      'Android 11 with Location on: the scan runs',
+      'android',
+      '30',
+      {},
+      ['initialize', 'isEnabled', 'Device.getInfo', 'isLocationEnabled', ...SCAN],
+      ['started', 'report BrixLink-1', 'stopped'],
+      [],
+    ],
+    [
+      'Android 12 scans without Location, whatever its switch says',
+      'android',
+      '31',
+      { isLocationEnabled: answer({ value: false }) },
+      ['initialize', 'isEnabled', 'Device.getInfo', ...SCAN],
+      ['started', 'report BrixLink-1', 'stopped'],
+      [],
+    ],
+    [
+      'an Android version that cannot be read: the scan runs unasked',
+      'android',
+      null,
+      { isLocationEnabled: answer({ value: false }) },
+      ['initialize', 'isEnabled', 'Device.getInfo', ...SCAN],
+      ['started', 'report BrixLink-1', 'stopped'],
+      [],
+    ],
+    [
+      'iOS has no such rule',
+      'ios',
+      null,
+      {},
+      ['initialize', 'isEnabled', ...SCAN],
+      ['started', 'report BrixLink-1', 'stopped'],
+      [],
+    ],
+  ])('%s', async (_name, platform, sdk, script, trace, events, texts) => {
+    native.setPlatform(platform as 'android' | 'ios');
+    native.on('Device.getInfo', sdk === null ? fail('unavailable') : answer({ androidSDKVersion: Number(sdk) }));
+    native.on('BluetoothLe.requestLEScan', boardAdvertises);
+    for (const [method, handler] of Object.entries(script))
+      native.on(method.includes('.') ? method : `BluetoothLe.${method}`, handler);
+    press();
+    await settle();
+    expect(native.trace()).toEqual(trace);
+    expect(seen).toEqual(events);
+    expect(dialogs()).toEqual(texts);
+  });
+
+  test.each<[string, 'android' | 'ios', Record<string, unknown>, string]>([
+    // iOS keeps the GAP name of a board met before in device.name; the advertised name is current.
+    [
+      'iOS: a cached GAP name',
+      'ios',
+      { device: { deviceId: BOARD, name: 'Torvik' }, localName: 'BrixLink-7' },
+      'BrixLink-7',
+    ],
+    [
+      'iOS: a Pira board met before',
+      'ios',
+      { device: { deviceId: BOARD, name: 'Nordic_UART' }, localName: 'PX-0000FF' },
+      'PX-0000FF',
+    ],
+    ['only the cached name', 'ios', { device: { deviceId: BOARD, name: 'BrixLink-2' } }, 'BrixLink-2'],
+    [
+      'Android gives both the same',
+      'android',
+      { device: { deviceId: BOARD, name: 'BrixLink-3' }, localName: 'BrixLink-3' },
+      'BrixLink-3',
+    ],
+  ])('names: %s', async (_name, platform, result, expected) => {
+    native.setPlatform(platform);
+    const names: string[] = [];
+    central.startScan(
+      [],
+      (d) => names.push(`report ${String(d.name)}`),
+      () => undefined,
+    );
+    await settle();
+    native.emit('BluetoothLe', 'onScanResult', result);
+    central.connect(
+      BOARD,
+      (d) => names.push(`connected ${String(d.name)}`),
+      () => undefined,
+    );
+    await settle();
+    expect(names).toEqual([`report ${expected}`, `connected ${expected}`]);
+  });
+
+  test('press after press on Android: at most five scan starts in 30 s, and every press hears the board', async () => {
+    native.on('BluetoothLe.requestLEScan', boardAdvertises);
+    const starts: number[] = [];
+    const t0 = Date.now();
+    native.on('BluetoothLe.requestLEScan', (o) => {
+      starts.push(Date.now() - t0);
+      return boardAdvertises(o);
+    });
+    // Nine presses, each a 2 s scan and half a second apart: about 22 s in all.
+    for (let i = 0; i < 9; i++) {
+      seen = [];
+      press();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(seen, `press ${i + 1}`).toEqual(['started', 'report BrixLink-1', 'stopped']);
+    }
+    expect(starts).toHaveLength(5);
+    // The scan kept for later presses ends once Android would take a new start.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(native.trace().filter((c) => c === 'stopLEScan')).toHaveLength(5);
+    seen = [];
+    press();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(seen).toEqual(['started', 'report BrixLink-1', 'stopped']);
+    expect(starts).toHaveLength(6);
+    expect((starts[5] ?? 0) - (starts[0] ?? 0)).toBeGreaterThan(30_000);
+  });
+
+  test('iOS has no such limit: every press is a scan of its own', async () => {
+    native.setPlatform('ios');
+    native.on('BluetoothLe.requestLEScan', boardAdvertises);
+    for (let i = 0; i < 7; i++) {
+      press();
+      await vi.advanceTimersByTimeAsync(2500);
+    }
+    expect(native.trace().filter((c) => c === 'requestLEScan')).toHaveLength(7);
+    expect(native.trace().filter((c) => c === 'stopLEScan')).toHaveLength(7);
+  });
+
   test('scans without duplicates, for the expanded services; records keep advertising data as hex', async () => {
     const reports: unknown[] = [];
     central.startScan(
@@ -207,6 +354,7 @@ describe('a press of the Bluetooth button', () => {
     expect(native.calls.find((c) => c.method === 'requestLEScan')?.options).toEqual({
       services: ['0000f680-0000-1000-8000-00805f9b34fb'],
       allowDuplicates: false,
+      scanMode: 2, // low latency, for a short scan in the foreground
     });
     // Native side: advertising data travels as hex text; the wrapper turns it into DataViews.
     native.emit('BluetoothLe', 'onScanResult', {
@@ -327,6 +475,62 @@ describe('connections and writes', () => {
     const trace = native.trace().filter((c) => c === 'connect' || c === 'disconnect');
     expect(trace).toEqual(['connect', 'disconnect', 'connect']);
     expect(seen).toEqual(['failed Connection failed with status 133 (GATT_ERROR).', `connected ${BOARD}`]);
+  });
+
+  // A call that holds the plugin's queue for 3 s, as a slow connect to another board does.
+  const holdQueue = (): void => {
+    native.on('BluetoothLe.connect', (o) => (o.deviceId === 'slow' ? after(3000) : undefined));
+    central.connect(
+      'slow',
+      () => seen.push('slow connected'),
+      () => undefined,
+    );
+  };
+  const writeTimes = (): number[] =>
+    native.calls.filter((c) => c.method === 'writeWithoutResponse').map((c) => Number(c.options.at));
+
+  test.each<[string, boolean, Record<string, NativeHandler>, number[], string[]]>([
+    ['a stop ahead of the queue goes out at once', true, {}, [0], ['written', 'slow connected']],
+    ['without it, the write waits behind the slow call', false, {}, [3000], ['slow connected', 'written']],
+    [
+      'refused ahead of the queue (Android busy): it is written in its turn',
+      true,
+      { writeWithoutResponse: inTurn(fail('Writing characteristic failed.'), answer(undefined)) },
+      [0, 3000],
+      ['slow connected', 'written'],
+    ],
+  ])('%s', async (_name, ahead, script, times, order) => {
+    connect();
+    await settle();
+    for (const [method, handler] of Object.entries(script)) native.on(`BluetoothLe.${method}`, handler);
+    holdQueue();
+    const t0 = Date.now();
+    // The native side records when each write reached it.
+    native.on('BluetoothLe.writeWithoutResponse', (o) => {
+      o.at = Date.now();
+      return script.writeWithoutResponse?.(o);
+    });
+    if (ahead) central.ahead?.(write);
+    else write();
+    await settle();
+    expect(writeTimes()).toEqual(times.map((t) => t0 + t));
+    expect(seen).toEqual([`connected ${BOARD}`, ...order]);
+  });
+
+  test('while a write is in flight the stop keeps its turn: Android answers one write per characteristic', async () => {
+    connect();
+    await settle();
+    native.on('BluetoothLe.writeWithoutResponse', (o) => {
+      o.at = Date.now();
+      return after(500);
+    });
+    const t0 = Date.now();
+    write();
+    await vi.advanceTimersByTimeAsync(10);
+    central.ahead?.(write);
+    await settle();
+    expect(writeTimes()).toEqual([t0, t0 + 500]);
+    expect(seen).toEqual([`connected ${BOARD}`, 'written', 'written']);
   });
 
   test('other failures leave the link alone', async () => {

@@ -1,6 +1,7 @@
 // The committed Android and iOS projects, read with real parsers: permissions, orientation, names, and
 // a configuration that the Capacitor command line can load. Nothing here can build an APK or an IPA.
 
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -29,7 +30,10 @@ const manifest = xml.parse(read('android/app/src/main/AndroidManifest.xml')).man
   'xmlns:tools'?: string;
   'uses-permission': Attrs[];
   'uses-feature': Attrs[];
-  application: { activity: Array<Attrs & { 'intent-filter'?: Array<{ action?: Attrs[]; category?: Attrs[] }> }> };
+  application: Attrs & {
+    property?: Attrs | Attrs[];
+    activity: Array<Attrs & { 'intent-filter'?: Array<{ action?: Attrs[]; category?: Attrs[] }> }>;
+  };
 };
 const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
 
@@ -79,6 +83,82 @@ describe('Android manifest', () => {
   });
 });
 
+describe('Android large screens and JDK', () => {
+  test('an Android 16 tablet keeps the landscape lock: a game, with the API 36 opt-out as well', () => {
+    expect(manifest.application['android:appCategory']).toBe('game');
+    expect([manifest.application.property ?? []].flat()).toContainEqual({
+      'android:name': 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+      'android:value': 'true',
+    });
+  });
+
+  test('Gradle stops with a clear message below JDK 21, the level @capacitor/android compiles at', () => {
+    expect(read('android/app/capacitor.build.gradle')).toContain('JavaVersion.VERSION_21');
+    expect(read('android/build.gradle')).toMatch(
+      /if \(!JavaVersion\.current\(\)\.isCompatibleWith\(JavaVersion\.VERSION_21\)\) \{\s*throw new GradleException\("[^"]*JDK 21/,
+    );
+  });
+
+  test("the project's own tests are written for the app's package", () => {
+    const tests = execFileSync('git', ['ls-files', 'android/app/src/test', 'android/app/src/androidTest'], {
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter(Boolean);
+    expect(tests.length).toBeGreaterThan(0);
+    for (const path of tests) {
+      expect(path).toContain(`/java/${brand.appId.replace(/\./g, '/')}/`);
+      const text = read(path);
+      expect(text).toContain(`package ${brand.appId};`);
+      for (const quoted of text.match(/"com\.[^"]+"/g) ?? []) expect(quoted, path).toBe(`"${brand.appId}"`);
+    }
+  });
+});
+
+describe('system bars and the safe area', () => {
+  test('hidden from launch on both platforms', () => {
+    expect(info.UIStatusBarHidden).toBe(true);
+    // The bridge's view controller decides, so the hide at run time takes effect.
+    expect(info.UIViewControllerBasedStatusBarAppearance).toBe(true);
+  });
+
+  test('the page does not reach under a cut-out: its viewport is not "cover"', () => {
+    // Without viewport-fit=cover the web view is inset by the cut-out on Android and by the safe area on iOS.
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(read('index.html'))?.[1];
+    expect(viewport).toBeTruthy();
+    expect(viewport).not.toMatch(/viewport-fit\s*=\s*cover/);
+  });
+});
+
+describe('README, on a phone', () => {
+  const section = (): string => {
+    const text = read('README.md');
+    const start = text.indexOf('## On a phone');
+    return text.slice(start, text.indexOf('\n## ', start + 1));
+  };
+
+  test('names the JDK, Android Studio and Xcode that Capacitor 8 needs', () => {
+    expect(section()).toMatch(/JDK 21/);
+    expect(section()).toMatch(/Android Studio Otter \(2025\.2\.1\) or newer/);
+    expect(section()).toMatch(/Xcode 26 or newer/);
+  });
+
+  test('its field-test list covers what only a real phone shows', () => {
+    const list = section().slice(section().indexOf('what only a real phone can show'));
+    for (const topic of [
+      /other landscape side/,
+      /Android 16 tablet/,
+      /cut-out/,
+      /Location off/,
+      /again and again/,
+      /renamed/,
+      /Control Center/,
+      /leave the app before the board answers/,
+    ])
+      expect(list).toMatch(topic);
+  });
+});
+
 describe('iOS Info.plist', () => {
   test('says in one plain sentence why the app uses Bluetooth', () => {
     const text = info.NSBluetoothAlwaysUsageDescription;
@@ -107,7 +187,12 @@ describe('one name in every place', () => {
       requireTS: (ts: unknown, path: string) => Promise<{ default?: unknown }>;
     };
     const loaded = await requireTS(require('typescript'), join(process.cwd(), 'capacitor.config.ts'));
-    expect(loaded.default ?? loaded).toEqual({ appId: brand.appId, appName: brand.appNAme, webDir: 'dist' });
+    expect(loaded.default ?? loaded).toMatchObject({
+      appId: brand.appId,
+      appName: brand.appNAme,
+      webDir: 'dist',
+      plugins: { SystemBars: { hidden: true } },
+    });
   });
 
   test('the app, both projects and their identifiers agree with the brand file', () => {

@@ -16,6 +16,8 @@ const PROMISE_METHODS: Record<string, string[]> = {
     'initialize',
     'isEnabled',
     'requestEnable',
+    'isLocationEnabled',
+    'openLocationSettings',
     'openAppSettings',
     'requestLEScan',
     'stopLEScan',
@@ -29,11 +31,15 @@ const PROMISE_METHODS: Record<string, string[]> = {
   ],
   Dialog: ['alert', 'confirm', 'prompt', 'removeListener'],
   KeepAwake: ['keepAwake', 'allowSleep', 'isSupported', 'isKeptAwake', 'removeListener'],
+  App: ['exitApp', 'getState', 'removeListener'],
+  Device: ['getInfo', 'getId'],
 };
 
 // What a plugin answers when a test has not scripted the call.
 const DEFAULTS: Record<string, NativeHandler> = {
   'BluetoothLe.isEnabled': () => ({ value: true }),
+  'BluetoothLe.isLocationEnabled': () => ({ value: true }),
+  'Device.getInfo': () => ({ platform: 'android', androidSDKVersion: 36 }),
   'Dialog.confirm': () => ({ value: true }),
 };
 
