@@ -1,6 +1,6 @@
-// A stored workspace with one unusable program: the list keeps the rest, says so once, and the original is kept.
+// Stored programs in trouble: the list keeps what it can and says so once, Save says what was stored, originals are kept.
 
-import { test } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { Program, Workspace } from '../../src/services/program-types';
@@ -54,5 +54,102 @@ test('one unusable program: the other 23 stay, the list says so once, the origin
   await tap(page, (5 * W) / 6, H / 8);
   await waitForScene(page, 'plScene');
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.noticeLabel)).toBeNull();
+  expect(errors).toEqual([]);
+});
+
+/** Where an object stands on the surface, through its scene's main view. */
+async function onSurface(page: Page, path: string): Promise<[number, number]> {
+  return page.evaluate((p) => {
+    let o: unknown = (window as unknown as TestWindow).__app;
+    for (const part of p.split('.')) o = (o as Record<string, unknown>)[part];
+    const img = o as Phaser.GameObjects.Image;
+    const cam = img.scene.cameras.main;
+    return [img.x - cam.scrollX, img.y - cam.scrollY] as [number, number];
+  }, path);
+}
+
+/** The list's notice, then program 1 in the editor and Save: what the child is told, by real taps. */
+async function listThenSave(page: Page, shot: string): Promise<{ notice: string | undefined; save: string[] }> {
+  await tap(page, ...(await onSurface(page, 'rcScn.pgButton')));
+  await waitForScene(page, 'plScene');
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel !== null);
+  const notice = await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.noticeLabel?.text);
+  await snap(page, `${shot}-list`);
+  await tap(page, ...(await onSurface(page, 'plScn.entryBoxes.0')));
+  await waitForScene(page, 'pScene');
+  await tap(page, ...(await onSurface(page, 'pScn.saveBtn')));
+  await waitForScene(page, 'pcScene');
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.pcScn.textl1?.text !== ' ');
+  const save = await page.evaluate(() => {
+    const pc = (window as unknown as TestWindow).__app.pcScn;
+    return [pc.textl1?.text ?? '', pc.textl2?.text ?? ''];
+  });
+  await snap(page, `${shot}-save`);
+  return { notice, save };
+}
+
+const STORAGE_CASES: Array<{ name: string; init: () => void; notice: string; save: string[] }> = [
+  {
+    name: 'storage refused by the browser',
+    init: () => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get: () => {
+          throw new DOMException('The page may not use storage', 'SecurityError');
+        },
+      });
+    },
+    notice: 'This browser does not keep programs: what you save is lost when the app is closed.',
+    save: ['Not stored', 'It is kept only until the app closes.'],
+  },
+  {
+    name: 'storage that takes nothing more',
+    init: () => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'workspace') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    },
+    notice: 'The programs could not be stored: the storage is full or switched off.',
+    save: ['Save failed', 'The program was not stored.'],
+  },
+];
+
+for (const c of STORAGE_CASES) {
+  test(`${c.name}: the list says so once, and Save says the program was not stored`, async ({ page }) => {
+    await page.addInitScript(c.init);
+    const errors = await openApp(page);
+    const told = await listThenSave(page, `store-${c.name.split(' ')[2]}`);
+    expect(told).toEqual({ notice: c.notice, save: c.save });
+    expect(errors.filter((e) => !e.includes('could not be stored') && !e.includes('storage write'))).toEqual([]);
+  });
+}
+
+test('a stored workspace with a broken byte keeps every program that still reads', async ({ page }) => {
+  const ws: Workspace = { version: '0.0.1', programs: Array.from({ length: 24 }, (_, k) => childProgram(k)) };
+  const whole = JSON.stringify(ws);
+  // The closing quote of a key inside program 6 is lost: the text is no longer JSON.
+  const at = whole.indexOf('"loop":', whole.indexOf('{"name":"Child 5"'));
+  const text = whole.slice(0, at) + '"loop:' + whole.slice(at + '"loop":'.length);
+  const errors = await openApp(page, {
+    storage: { config: '{"isDefaultProgramLoaded":true,"isWorkspaceInitialized":true}', workspace: text },
+  });
+  await tap(page, ...(await onSurface(page, 'rcScn.pgButton')));
+  await waitForScene(page, 'plScene');
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel !== null);
+  const facts = await page.evaluate((original) => {
+    const a = (window as unknown as TestWindow).__app;
+    const backups = Object.keys(localStorage).filter((k) => k.startsWith('workspace.backup.'));
+    return {
+      notice: a.plScn.noticeLabel?.text,
+      kept: backups.map((k) => localStorage.getItem(k) === original),
+      names: a.pmService.workspace?.programs.map((p) => p.name),
+    };
+  }, text);
+  expect(facts.notice).toBe('Program 6 could not be read and now holds its default program; the old copy was kept.');
+  expect(facts.kept).toEqual([true]);
+  expect(facts.names?.filter((n) => n.startsWith('Child '))).toHaveLength(23);
+  await snap(page, 'program-list-repaired');
   expect(errors).toEqual([]);
 });
