@@ -57,14 +57,16 @@ test('one unusable program: the other 23 stay, the list says so once, the origin
   expect(errors).toEqual([]);
 });
 
-/** Where an object stands on the surface, through its scene's main view. */
+/** The centre of an object on the surface, through its scene's main view, whatever its origin. */
 async function onSurface(page: Page, path: string): Promise<[number, number]> {
   return page.evaluate((p) => {
     let o: unknown = (window as unknown as TestWindow).__app;
     for (const part of p.split('.')) o = (o as Record<string, unknown>)[part];
     const img = o as Phaser.GameObjects.Image;
     const cam = img.scene.cameras.main;
-    return [img.x - cam.scrollX, img.y - cam.scrollY] as [number, number];
+    const x = img.x + (0.5 - img.originX) * img.displayWidth;
+    const y = img.y + (0.5 - img.originY) * img.displayHeight;
+    return [x - cam.scrollX, y - cam.scrollY] as [number, number];
   }, path);
 }
 
