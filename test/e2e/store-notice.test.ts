@@ -21,41 +21,69 @@ function childProgram(k: number): Program {
   };
 }
 
-test('one unusable program: the other 23 stay, the list says so once, the original text is kept', async ({ page }) => {
-  const ws: Workspace = { version: '0.0.1', programs: Array.from({ length: 24 }, (_, k) => childProgram(k)) };
-  (ws.programs[9]!.frames[1]!.distance_trigger as unknown[])[1] = null;
-  const text = JSON.stringify(ws);
-  const errors = await openApp(page, {
-    storage: { config: '{"isDefaultProgramLoaded":true,"isWorkspaceInitialized":true}', workspace: text },
+const CHILD_WORKSPACE: Workspace = {
+  version: '0.0.1',
+  programs: Array.from({ length: 24 }, (_, k) => childProgram(k)),
+};
+
+const SPOILT: Array<{ name: string; spoil: (whole: string) => string; slot: number }> = [
+  {
+    name: 'one unusable program',
+    spoil: () => {
+      const ws = JSON.parse(JSON.stringify(CHILD_WORKSPACE)) as Workspace;
+      (ws.programs[9]!.frames[1]!.distance_trigger as unknown[])[1] = null;
+      return JSON.stringify(ws);
+    },
+    slot: 9,
+  },
+  {
+    // The closing quote of a key inside program 6 is lost: the text is no longer JSON.
+    name: 'a broken byte in the stored text',
+    spoil: (whole) => {
+      const at = whole.indexOf('"loop":', whole.indexOf('{"name":"Child 5"'));
+      return whole.slice(0, at) + '"loop:' + whole.slice(at + '"loop":'.length);
+    },
+    slot: 5,
+  },
+];
+
+for (const c of SPOILT) {
+  test(`${c.name}: the other 23 stay, the list says so once, the original text is kept`, async ({ page }) => {
+    const text = c.spoil(JSON.stringify(CHILD_WORKSPACE));
+    const errors = await openApp(page, {
+      storage: { config: '{"isDefaultProgramLoaded":true,"isWorkspaceInitialized":true}', workspace: text },
+    });
+    const { W, H } = await surfaceSize(page);
+    await tap(page, (5 * W) / 6, H / 8);
+    await waitForScene(page, 'plScene');
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel !== null);
+
+    const facts = await page.evaluate((original) => {
+      const a = (window as unknown as TestWindow).__app;
+      const backups = Object.keys(localStorage).filter((k) => k.startsWith('workspace.backup.'));
+      return {
+        notice: a.plScn.noticeLabel?.text,
+        kept: backups.map((k) => localStorage.getItem(k) === original),
+        names: a.pmService.workspace?.programs.map((p) => p.name),
+      };
+    }, text);
+    expect(facts.notice).toBe(
+      `Program ${c.slot + 1} could not be read and now holds its default program; the old copy was kept.`,
+    );
+    expect(facts.kept).toEqual([true]);
+    expect(facts.names?.filter((n) => n.startsWith('Child '))).toHaveLength(23);
+    expect(facts.names?.[c.slot]).toBe(`Program ${c.slot + 1}`);
+    await snap(page, `program-list-store-notice-${c.slot + 1}`);
+
+    // Back to the remote control and into the list again: the sentence is not repeated.
+    await tap(page, W / 20, (5 * H) / 6);
+    await waitForScene(page, 'rcScene');
+    await tap(page, (5 * W) / 6, H / 8);
+    await waitForScene(page, 'plScene');
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.noticeLabel)).toBeNull();
+    expect(errors).toEqual([]);
   });
-  const { W, H } = await surfaceSize(page);
-  await tap(page, (5 * W) / 6, H / 8);
-  await waitForScene(page, 'plScene');
-  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel !== null);
-
-  const facts = await page.evaluate((original) => {
-    const a = (window as unknown as TestWindow).__app;
-    const backups = Object.keys(localStorage).filter((k) => k.startsWith('workspace.backup.'));
-    return {
-      notice: a.plScn.noticeLabel?.text,
-      kept: backups.map((k) => localStorage.getItem(k) === original),
-      names: a.pmService.workspace?.programs.map((p) => p.name),
-    };
-  }, text);
-  expect(facts.notice).toBe('Program 10 could not be read and now holds its default program; the old copy was kept.');
-  expect(facts.kept).toEqual([true]);
-  expect(facts.names?.filter((n) => n.startsWith('Child '))).toHaveLength(23);
-  expect(facts.names?.[9]).toBe('Program 10');
-  await snap(page, 'program-list-store-notice');
-
-  // Back to the remote control and into the list again: the sentence is not repeated.
-  await tap(page, W / 20, (5 * H) / 6);
-  await waitForScene(page, 'rcScene');
-  await tap(page, (5 * W) / 6, H / 8);
-  await waitForScene(page, 'plScene');
-  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.noticeLabel)).toBeNull();
-  expect(errors).toEqual([]);
-});
+}
 
 /** The centre of an object on the surface, through its scene's main view, whatever its origin. */
 async function onSurface(page: Page, path: string): Promise<[number, number]> {
@@ -127,31 +155,3 @@ for (const c of STORAGE_CASES) {
     expect(errors.filter((e) => !e.includes('could not be stored') && !e.includes('storage write'))).toEqual([]);
   });
 }
-
-test('a stored workspace with a broken byte keeps every program that still reads', async ({ page }) => {
-  const ws: Workspace = { version: '0.0.1', programs: Array.from({ length: 24 }, (_, k) => childProgram(k)) };
-  const whole = JSON.stringify(ws);
-  // The closing quote of a key inside program 6 is lost: the text is no longer JSON.
-  const at = whole.indexOf('"loop":', whole.indexOf('{"name":"Child 5"'));
-  const text = whole.slice(0, at) + '"loop:' + whole.slice(at + '"loop":'.length);
-  const errors = await openApp(page, {
-    storage: { config: '{"isDefaultProgramLoaded":true,"isWorkspaceInitialized":true}', workspace: text },
-  });
-  await tap(page, ...(await onSurface(page, 'rcScn.pgButton')));
-  await waitForScene(page, 'plScene');
-  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel !== null);
-  const facts = await page.evaluate((original) => {
-    const a = (window as unknown as TestWindow).__app;
-    const backups = Object.keys(localStorage).filter((k) => k.startsWith('workspace.backup.'));
-    return {
-      notice: a.plScn.noticeLabel?.text,
-      kept: backups.map((k) => localStorage.getItem(k) === original),
-      names: a.pmService.workspace?.programs.map((p) => p.name),
-    };
-  }, text);
-  expect(facts.notice).toBe('Program 6 could not be read and now holds its default program; the old copy was kept.');
-  expect(facts.kept).toEqual([true]);
-  expect(facts.names?.filter((n) => n.startsWith('Child '))).toHaveLength(23);
-  await snap(page, 'program-list-repaired');
-  expect(errors).toEqual([]);
-});
