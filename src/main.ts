@@ -27,7 +27,7 @@ function isPortrait(): boolean {
 }
 
 /**
- * The layout is fixed once from the window's shape, so a browser held upright is asked to turn first;
+ * The layout is fixed once from the window's shape, so a page held upright is asked to turn first;
  * the app is built only once the window is wider than high.
  */
 function waitForLandscape(): Promise<void> {
@@ -83,7 +83,8 @@ async function registerServiceWorker(platform: Platform): Promise<void> {
 
 async function main(): Promise<void> {
   const platform = await pickShell();
-  if (platform.kind === 'browser') await waitForLandscape();
+  // Every page shell fixes its layout from the window; the phone app locks its own orientation first.
+  if (platform.kind !== 'phone') await waitForLandscape();
   const app = startApp(platform);
   void registerServiceWorker(platform);
   // Tests read the app's instances; a production build gets them only when built for a browser test.

@@ -8,13 +8,14 @@ import {
   type WebBluetooth,
   type WebBluetoothRequest,
 } from './web-bluetooth-central';
-import { WebToneGenerator } from './web-tone';
+import { hasWebAudio, WebToneGenerator } from './web-tone';
 import {
   browserDeviceInfo,
   fetchPackagedJson,
   fetchPost,
   randomShortId,
   webShellFacts,
+  webConfirm,
   webStorage,
 } from './web-common';
 
@@ -30,9 +31,9 @@ export interface BrowserShellOptions {
 export function createBrowserShell(options: BrowserShellOptions): Platform {
   const bluetooth = options.bluetooth === undefined ? browserBluetooth() : options.bluetooth;
   const ble: BleCentral | null = bluetooth ? new WebBluetoothCentral(bluetooth, options.chooser) : null;
-  const tone = new WebToneGenerator();
-  if (typeof document !== 'undefined') tone.unlockOnGesture(document);
-  let noted = false;
+  // Without Web Audio there is no tone to offer; with it, a page without a robot still sounds its notes.
+  const tone = hasWebAudio() ? new WebToneGenerator() : null;
+  if (tone && typeof document !== 'undefined') tone.unlockOnGesture(document);
   return {
     kind: 'browser',
     // With a central the browser drives the robot like a phone does; without one the screens still work.
@@ -40,15 +41,9 @@ export function createBrowserShell(options: BrowserShellOptions): Platform {
     hasNativeBridge: false,
     shell: webShellFacts(),
     onReady: (callback) => {
-      const ready = (): void => {
-        callback();
-        if (!ble && !noted) {
-          noted = true;
-          showNoBluetoothNote();
-        }
-      };
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready);
-      else queueMicrotask(ready);
+      if (!ble) log.warn('no Web Bluetooth in this browser: ' + NO_BLUETOOTH_NOTE);
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback());
+      else queueMicrotask(callback);
     },
     onPause: (callback) =>
       document.addEventListener('visibilitychange', () => {
@@ -66,8 +61,10 @@ export function createBrowserShell(options: BrowserShellOptions): Platform {
     // A browser tab is closed by the user, never by the page.
     exitApp: () => log.info('exitApp: a browser keeps the page open'),
     openPage: (url) => void window.open(url, '_blank', 'noopener'),
-    confirm: (message) => Promise.resolve(window.confirm(message)),
+    confirm: webConfirm,
     ble,
+    // The remote control shows it in words a child reads, clear of its controls.
+    startNotice: ble ? null : NO_BLUETOOTH_NOTE,
     tone,
     deviceInfo: () => Promise.resolve(browserDeviceInfo()),
     platformId: () => 'web',
@@ -76,37 +73,4 @@ export function createBrowserShell(options: BrowserShellOptions): Platform {
     readPackagedJson: fetchPackagedJson,
     shortId: randomShortId,
   };
-}
-
-/** Said once per start, in words a child reads, and out of the way after a tap or a few seconds. */
-function showNoBluetoothNote(): void {
-  log.warn('no Web Bluetooth in this browser: ' + NO_BLUETOOTH_NOTE);
-  try {
-    const note = document.createElement('div');
-    note.id = 'no-bluetooth-note';
-    note.setAttribute('role', 'status');
-    note.textContent = NO_BLUETOOTH_NOTE;
-    Object.assign(note.style, {
-      position: 'fixed',
-      left: '50%',
-      bottom: '12px',
-      transform: 'translateX(-50%)',
-      maxWidth: '80vw',
-      padding: '10px 18px',
-      borderRadius: '12px',
-      background: 'rgba(255, 255, 255, 0.94)',
-      color: '#1d2b4a',
-      font: 'bold 18px Arial, sans-serif',
-      textAlign: 'center',
-      boxShadow: '0 2px 10px rgba(0, 0, 0, 0.35)',
-      zIndex: '10',
-      pointerEvents: 'auto',
-    });
-    const hide = (): void => note.remove();
-    note.addEventListener('pointerdown', hide);
-    setTimeout(hide, 10000);
-    document.body.append(note);
-  } catch (e) {
-    log.warn('cannot show the note:', e);
-  }
 }

@@ -137,8 +137,8 @@ export function createPhoneShell(): Platform {
     openPage: (url) => {
       Browser.open({ url }).catch((e: unknown) => log.warn('cannot open page:', e));
     },
-    confirm: async (message) => {
-      const answer = await Dialog.confirm({ message });
+    confirm: async (message, title) => {
+      const answer = await Dialog.confirm(title ? { title, message } : { message });
       return answer.value === true;
     },
     ble: createCapacitorBleCentral(),

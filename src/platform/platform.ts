@@ -86,6 +86,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** False for a stand-in held in memory, where the page was refused storage: nothing outlives the run. */
+  persistent?: boolean;
 }
 
 export interface ShellFacts {
@@ -124,9 +126,12 @@ export interface Platform {
   lockLandscape(): Promise<string>;
   exitApp(): void;
   openPage(url: string): void;
-  /** OK/Cancel dialog; resolves true only for OK. */
-  confirm(message: string): Promise<boolean>;
+  /** OK/Cancel dialog with an optional title; resolves true only for OK. */
+  confirm(message: string, title?: string): Promise<boolean>;
   ble: BleCentral | null;
+  /** A sentence the first screen shows once about what this shell cannot do, or null. */
+  startNotice?: string | null;
+  /** Null where the page cannot sound. */
   tone: ToneGenerator | null;
   /**
    * Keeps the screen on while a program runs; shells without the service ignore it. The runner calls

@@ -1,6 +1,7 @@
 // Pieces every web-based shell shares: window facts, storage, HTTP, packaged files, identifiers.
 
 import type { HttpAnswer, KeyValueStore, ShellFacts } from './platform';
+import { log } from './log';
 
 export function webShellFacts(): ShellFacts {
   return {
@@ -26,20 +27,26 @@ export function webShellFacts(): ShellFacts {
   };
 }
 
-/** localStorage, or a memory store where the browser refuses storage altogether. */
+/** localStorage, or a memory store, marked as not persistent, where the browser refuses storage altogether. */
 export function webStorage(): KeyValueStore {
   try {
     const store = window.localStorage;
     if (store) return store;
-  } catch {
-    // Storage switched off: fall through to memory.
+  } catch (e) {
+    log.warn('the browser refuses storage; programs are kept in memory for this run only:', e);
   }
   const memory = new Map<string, string>();
   return {
     getItem: (k) => memory.get(k) ?? null,
     setItem: (k, v) => void memory.set(k, v),
     removeItem: (k) => void memory.delete(k),
+    persistent: false,
   };
+}
+
+/** A browser's own OK/Cancel box has no title line, so the title leads the text. */
+export function webConfirm(message: string, title?: string): Promise<boolean> {
+  return Promise.resolve(window.confirm(title ? `${title}\n\n${message}` : message));
 }
 
 export async function fetchPost(

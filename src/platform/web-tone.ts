@@ -95,6 +95,11 @@ export class WebToneGenerator implements ToneGenerator {
   }
 }
 
+/** True where the page can sound a tone. */
+export function hasWebAudio(): boolean {
+  return webAudioCtor() !== undefined;
+}
+
 function webAudioCtor(): AudioContextCtor | undefined {
   if (typeof window === 'undefined') return undefined;
   const w = window as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };

@@ -62,7 +62,6 @@ export function createVirtualRobotShell(): Platform {
       if (!/^https?:\/\//i.test(url)) return log.warn('openPage refused a non-web address:', url);
       window.open(url, '_blank', 'noopener');
     },
-    confirm: (message) => Promise.resolve(window.confirm(message)),
     deviceInfo: () => Promise.resolve(browserDeviceInfo()),
     platformId: () => 'web',
     httpPost: fetchPost,

@@ -16,7 +16,7 @@ export class NotePreview {
     private readonly mayPlay: () => boolean,
   ) {}
 
-  /** Sounds the note for `ms`; silent where the platform has no tone generator. */
+  /** Sounds the note for `ms`, with a robot or without; silent only where the page cannot sound. */
   play(note: string, ms: number): void {
     this.stop();
     const tone = this.platform.tone;

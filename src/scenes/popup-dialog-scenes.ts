@@ -252,10 +252,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
 
   constructor(ctx: AppContext) {
     super(ctx, PNBC_SCENE);
-    this.preview = new NotePreview(
-      ctx.platform,
-      () => ctx.platform.hasDeviceServices && !ctx.pmService.isRunningProgram,
-    );
+    this.preview = new NotePreview(ctx.platform, () => !ctx.pmService.isRunningProgram);
   }
 
   defaultBlock(): Block {

@@ -630,11 +630,14 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   private saveProgram(): void {
-    const stored = this.ctx.pmService.saveCurrentProgram() !== false;
+    const pm = this.ctx.pmService;
+    const stored = pm.saveCurrentProgram() !== false;
+    // Storage that forgets at the end of the run takes the save, but nothing is stored.
+    const kept = stored && pm.storageKept !== false;
     const pc = this.ctx.pcScn;
     pc.popupDialogType = 'save';
-    pc.dialogtextl1 = stored ? 'Save Complete' : 'Save failed';
-    pc.dialogtextl2 = stored ? ' ' : 'The program was not stored.';
+    pc.dialogtextl1 = kept ? 'Save Complete' : stored ? 'Not stored' : 'Save failed';
+    pc.dialogtextl2 = kept ? ' ' : stored ? 'It is kept only until the app closes.' : 'The program was not stored.';
     this.openDialog(PC_SCENE);
   }
 

@@ -6,6 +6,7 @@ import {
   RADAR_OVERLAY_COUNT,
   SLIDER_COMMAND_DISPATCH_INTERVAL,
   SLIDER_REGION_DIVID_NUM,
+  type RcLayout,
 } from '../app/ui-config/remote-control';
 import { hasDistance, type BoardModel, type Distance } from '../services/link-types';
 import { profileForModel } from '../lib/boards';
@@ -138,4 +139,26 @@ export function rcFrame(s: RcState, btn: BtFlag, link: RcLink, view: RcFrameView
   if (left !== NO_COMMAND) view.sendLeft(left);
   const right = dispatchRight(s, link, delta);
   if (right !== NO_COMMAND) view.sendRight(right);
+}
+
+/** Where a sentence may stand on the screen: centred at x, y, within the width and height given. */
+export interface NoticePlace {
+  x: number;
+  y: number;
+  maxWidth: number;
+  maxHeight: number;
+}
+
+/**
+ * Between the two tracks and from their tops to a little below the knobs' rest: there a sentence covers
+ * no control, knob or label, stays clear of the link's state line under the Bluetooth button, and of the
+ * radar's robot at the bottom. The radar's rings it lies on light up only with a robot connected.
+ */
+export function noticePlace(rc: RcLayout): NoticePlace {
+  const margin = rc.SLIDER_BG_WIDTH / 3;
+  const left = rc.SLIDER_BG_LEFT_X + rc.SLIDER_BG_WIDTH / 2 + margin;
+  const right = rc.SLIDER_BG_RIGHT_X - rc.SLIDER_BG_WIDTH / 2 - margin;
+  const top = rc.SLIDER_BG_LEFT_Y - rc.SLIDER_BG_HEIGHT / 2;
+  const bottom = rc.SLIDER_CENTER_Y + rc.SLIDER_HALF_RANGE / 3;
+  return { x: (left + right) / 2, y: (top + bottom) / 2, maxWidth: right - left, maxHeight: bottom - top };
 }

@@ -1,7 +1,7 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
 import Phaser from 'phaser';
-import { RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { FONT_FAMILY, fontSize, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT } from '../app/ui-config/remote-control';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
@@ -22,6 +22,7 @@ import {
 import {
   clampToTrack,
   knobYForDrag,
+  noticePlace,
   radarOverlayCount,
   rcFrame,
   sliderLevel,
@@ -43,6 +44,12 @@ const BT_PICTURES: readonly BtPicture[] = ['bt', 'btp', 'btpb', 'btc'];
 
 /** Touch points the screen wants beyond the engine's default one, so both sliders can be held at once. */
 const EXTRA_TOUCH_POINTS = 2;
+
+/** The shell's start notice stays this long unless a tap sends it away first. */
+const START_NOTICE_MS = 10000;
+const START_NOTICE_FONT_SIZE = 50;
+// Over the background and the folded radar; nothing else shares its place.
+const START_NOTICE_DEPTH = 1000;
 
 export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrameView {
   leftSliderPosition = 0;
@@ -70,6 +77,9 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   title: Image | null = null;
   /** How many overlays the background's picture shows now; -1 before the visit's first fold. */
   foldedOverlays = -1;
+  /** The shell's start notice while it shows; said once a run. */
+  noticeLabel: Phaser.GameObjects.Text | null = null;
+  private startNoticeSaid = false;
 
   private bgKey = 'bg';
   /**
@@ -173,6 +183,44 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.wireSlider(this.leftSliderBg, 'left');
     this.wireSlider(this.rightSliderBg, 'right');
     this.foldStillLayer();
+    this.showStartNotice();
+  }
+
+  /** The shell's one sentence about what it cannot do, between the sliders, once a run. */
+  private showStartNotice(): void {
+    this.noticeLabel = null;
+    const text = this.ctx.platform.startNotice;
+    if (!text || this.startNoticeSaid) return;
+    this.startNoticeSaid = true;
+    const place = noticePlace(RC);
+    let px = fontSize(START_NOTICE_FONT_SIZE);
+    const label = this.add
+      .text(place.x, place.y, text, {
+        fontFamily: FONT_FAMILY,
+        fontStyle: 'bold',
+        color: '#1d2b4a',
+        align: 'center',
+        backgroundColor: 'rgba(255, 255, 255, 0.94)',
+      })
+      .setOrigin(0.5)
+      .setDepth(START_NOTICE_DEPTH);
+    // The screen's size for it, or the largest smaller one at which the wrapped sentence fits its place.
+    for (let tries = 0; tries < 12 && px > 6; tries++) {
+      const pad = Math.round(px * 0.3);
+      label
+        .setFontSize(px)
+        .setPadding(pad * 2, pad, pad * 2, pad)
+        .setWordWrapWidth(place.maxWidth - pad * 4, true);
+      if (label.height <= place.maxHeight && label.width <= place.maxWidth) break;
+      px = Math.floor(px * 0.9);
+    }
+    this.noticeLabel = label;
+    const hide = guarded('start notice', () => {
+      if (label.active) label.destroy();
+      if (this.noticeLabel === label) this.noticeLabel = null;
+    });
+    this.input.once('pointerdown', hide);
+    this.time.delayedCall(START_NOTICE_MS, hide);
   }
 
   /** After the visit's first frame, one band a frame of the overlays' copies still to make. */

@@ -1,9 +1,11 @@
 // The program store: config record, workspace, install identifier, the editing copy and its operations.
 
+import { jsonrepair } from 'jsonrepair';
 import type { Platform } from '../platform/platform';
 import { describe, log } from '../platform/log';
 import {
   deepCopy,
+  droppedField,
   NUM_FRAMES_TOTAL,
   NUM_PROGRAMS,
   readBlock,
@@ -33,6 +35,14 @@ export const DEFAULT_PROGRAMS_FILE = 'default_programs.json';
 export const BACKUP_KEY_PART = '.backup.';
 
 const CORRUPTED_WORKSPACE_TEXT = 'Previously saved workspace is corrupted. Loadiong default programs as workspace';
+
+/** Said once, on the program list, where nothing saved outlives the run. */
+export const NOT_KEPT_NOTICE = 'This browser does not keep programs: what you save is lost when the app is closed.';
+/** Said once, the first time storage refuses to take the programs. */
+export const STORAGE_FULL_NOTICE = 'The programs could not be stored: the storage is full or switched off.';
+/** Said when stored programs hold parts this version does not know. */
+export const NEWER_FIELDS_NOTICE =
+  'Some saved programs hold parts from a newer version of the app; a copy with them was kept.';
 
 type Stored =
   { state: 'unreadable' } | { state: 'missing' } | { state: 'present'; text: string; value: unknown; parsed: boolean };
@@ -114,6 +124,48 @@ export function blankProgram(slot: number): Program {
   };
 }
 
+// Raw control bytes are never valid JSON, and they stop the repair where they stand before a key.
+// eslint-disable-next-line no-control-regex -- these bytes are what the pattern is for
+const CONTROL_BYTES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+/** Where each program begins in a workspace text we wrote: inside a string the quotes would be escaped. */
+const PROGRAM_START = '{"name":';
+
+function repairJson(text: string): unknown {
+  try {
+    return JSON.parse(jsonrepair(text.replace(CONTROL_BYTES, ''))) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The value of a stored workspace text that no longer reads as JSON, repaired where that can be done;
+ * undefined when nothing helps. Repaired whole first; failing that, program by program, so a fault costs
+ * the program it lies in. Slots after a fault that merged or cut programs are not trusted to be in place.
+ */
+export function repairedValue(text: string): unknown {
+  const whole = repairJson(text);
+  if (whole !== undefined) return whole;
+  const starts: number[] = [];
+  for (let at = text.indexOf(PROGRAM_START); at >= 0; at = text.indexOf(PROGRAM_START, at + 1)) starts.push(at);
+  if (starts.length === 0) return undefined;
+  const version = /"version"\s*:\s*"([^"\\]*)"/.exec(text.slice(0, starts[0]))?.[1];
+  const pieces = starts.slice(0, NUM_PROGRAMS).map((start, i) =>
+    text
+      .slice(start, starts[i + 1] ?? text.length)
+      .replace(/\]\s*\}\s*$/, '')
+      .replace(/,\s*$/, ''),
+  );
+  const programs: unknown[] = [];
+  for (const piece of pieces) {
+    const program = readProgram(repairJson(piece));
+    // Every piece is in its slot only while all 24 are there; otherwise only those before the first fault are.
+    if (!program && pieces.length < NUM_PROGRAMS) break;
+    programs.push(program);
+  }
+  return version === undefined ? { programs } : { version, programs };
+}
+
 /**
  * A stored workspace taken apart slot by slot: every usable program kept, the others listed.
  * Null when the value is not a workspace at all or holds no usable program.
@@ -170,6 +222,9 @@ export class ProgramStoreService {
   editorHooks: EditorHooks | null = null;
   /** A sentence for the program list when stored programs were replaced or kept aside; the list clears it. */
   storeNotice: string | null = null;
+  /** False where storage is a stand-in that forgets everything at the end of the run. */
+  readonly storageKept: boolean;
+  private storageRefusalSaid = false;
 
   /** The stored workspace text that may be written over: read whole, written by us, or kept under a backup key. */
   private knownWorkspaceText: string | null = null;
@@ -181,6 +236,7 @@ export class ProgramStoreService {
   private readonly slotsAwaitingDefaults = new Set<number>();
 
   constructor(readonly platform: Platform) {
+    this.storageKept = platform.storage?.persistent !== false;
     try {
       this.startUp();
     } catch (e) {
@@ -207,6 +263,10 @@ export class ProgramStoreService {
     if (repair)
       this.config = orderedConfig(this.config, { isDefaultProgramLoaded: true, isWorkspaceInitialized: true });
     if (config.state !== 'unreadable' && (!configUsable || repair)) this.saveConfig();
+    if (!this.storageKept) {
+      log.warn('storage is not kept past this run: saved programs are lost when the app is closed');
+      this.storeNotice ??= NOT_KEPT_NOTICE;
+    }
 
     const id = this.readStored('vuv_id');
     if (id.state === 'present' && id.parsed && typeof id.value === 'string' && id.value !== '') {
@@ -375,7 +435,10 @@ export class ProgramStoreService {
     }
     this.readWorkspaceText = stored.text;
 
-    const salvaged = stored.parsed ? salvageWorkspace(stored.value) : null;
+    // A text spoilt by a broken byte or cut short is repaired first, so it costs the programs it hit, not all.
+    const value = stored.parsed ? stored.value : repairedValue(stored.text);
+    const repaired = !stored.parsed && value !== undefined;
+    const salvaged = value === undefined ? null : salvageWorkspace(value);
     if (!salvaged) {
       const kept = this.keepCopy('workspace', stored.text);
       if (kept) this.knownWorkspaceText = stored.text;
@@ -389,7 +452,17 @@ export class ProgramStoreService {
     }
     this.workspace = salvaged.workspace;
     this.slotsAwaitingDefaults.clear();
-    if (salvaged.badSlots.length === 0 && !salvaged.reshaped) {
+    if (repaired) log.warn('stored workspace was not valid JSON; it was repaired');
+    if (salvaged.badSlots.length === 0 && !salvaged.reshaped && !repaired) {
+      const dropped = droppedField(value, salvaged.workspace);
+      if (dropped !== null) {
+        // A newer version's fields would be gone at the next save: the text as stored is kept first.
+        log.warn(`stored workspace holds fields this version does not keep (first: "${dropped}")`);
+        const kept = this.keepCopy('workspace', stored.text);
+        this.knownWorkspaceText = kept ? stored.text : null;
+        this.storeNotice = kept ? NEWER_FIELDS_NOTICE : storeNoticeText('repaired', false);
+        return;
+      }
       this.knownWorkspaceText = stored.text;
       return;
     }
@@ -463,7 +536,9 @@ export class ProgramStoreService {
   /** Writes a workspace of clean records; nothing stored that was not read or kept is written over. */
   private storeWorkspace(clean: Workspace): boolean {
     const text = JSON.stringify(clean);
-    if (!this.mayWriteWorkspace(text) || !this.writeText('workspace', text)) {
+    const allowed = this.mayWriteWorkspace(text);
+    if (!allowed || !this.writeText('workspace', text)) {
+      if (allowed) this.sayStorageRefused();
       if (this.workspace === null) {
         // Nothing loaded could be lost: the programs serve this run unsaved.
         this.workspace = JSON.parse(text) as Workspace;
@@ -482,6 +557,13 @@ export class ProgramStoreService {
     });
     if (!this.saveConfig()) log.error('saveWorkspace: the workspace is stored but "config" could not be written');
     return true;
+  }
+
+  /** The first refused write of the programs is said once, on the program list; every Save says it again. */
+  private sayStorageRefused(): void {
+    if (this.storageRefusalSaid) return;
+    this.storageRefusalSaid = true;
+    this.storeNotice ??= STORAGE_FULL_NOTICE;
   }
 
   /** The stored text is ours to replace: none, the one read or written, or one just kept under a backup key. */

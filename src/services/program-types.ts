@@ -154,3 +154,26 @@ export function readWorkspace(value: unknown): Workspace | null {
 export function isWorkspace(value: unknown): value is Workspace {
   return readWorkspace(value) !== null;
 }
+
+/**
+ * The path of the first field of a stored record that its clean reading left out ("programs.3.frames.1.colour"),
+ * or null when the clean reading holds every field: a newer version's extras are then known before a save drops them.
+ */
+export function droppedField(stored: unknown, clean: unknown, path = ''): string | null {
+  if (Array.isArray(stored) && Array.isArray(clean)) {
+    for (let i = 0; i < Math.min(stored.length, clean.length); i++) {
+      const found = droppedField(stored[i], clean[i], `${path}${i}.`);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (!isPlainRecord(stored) || !isPlainRecord(clean)) return null;
+  for (const key of Object.keys(stored)) {
+    // No version names a field "__proto__"; such a key is junk and never read.
+    if (key === '__proto__') continue;
+    if (!Object.hasOwn(clean, key)) return path + key;
+    const found = droppedField(stored[key], clean[key], `${path}${key}.`);
+    if (found !== null) return found;
+  }
+  return null;
+}

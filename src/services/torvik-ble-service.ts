@@ -982,7 +982,7 @@ export class TorvikBleService {
       );
       let answer: Promise<boolean>;
       try {
-        answer = Promise.resolve(this.platform.confirm(this.deps.appName + this.deps.permissionWarning));
+        answer = Promise.resolve(this.platform.confirm(this.deps.permissionWarning, this.deps.appName));
       } catch (e) {
         answer = Promise.reject(e instanceof Error ? e : new Error(describe(e)));
       }

@@ -248,3 +248,76 @@ for (const shape of SHAPES) {
     });
   });
 }
+
+// The browser's notice that it cannot reach a robot, at the shapes the issue was seen at.
+const NOTICE_SHAPES = [
+  { name: '4x3', width: 1024, height: 768, scale: 2 },
+  { name: '16x9', width: 1280, height: 720, scale: 1 },
+  { name: '20x9', width: 844, height: 390, scale: 3 },
+];
+
+for (const shape of NOTICE_SHAPES) {
+  test.describe(`${shape.name} without Web Bluetooth`, () => {
+    test.use({ viewport: { width: shape.width, height: shape.height }, deviceScaleFactor: shape.scale });
+    test('the notice covers no control, knob or label, and goes at a tap', async ({ page }) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => undefined });
+      });
+      await page.goto('./');
+      await page.waitForFunction(() => !!(window as unknown as TestWindow).__app?.rcScn?.noticeLabel);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const items = await sceneItems(page, 'rcScene');
+      const notice = items.find((i) => i.name.includes('cannot reach a robot'));
+      expect(notice).toBeTruthy();
+      // The title is folded into the background, so its place is read from the object itself.
+      const title = await page.evaluate(() => {
+        const t = (window as unknown as TestWindow).__app.rcScn.title!;
+        const cam = t.scene.cameras.main;
+        return {
+          x: t.x - t.displayWidth / 2 - cam.scrollX,
+          y: t.y - t.displayHeight / 2 - cam.scrollY,
+          width: t.displayWidth,
+          height: t.displayHeight,
+        };
+      });
+      const others = items.filter((i) => i !== notice && !i.name.startsWith('radar'));
+      const covered = [...others.map((i) => ({ name: i.name, rect: i.rect })), { name: 'title', rect: title }]
+        .filter((o) => overlap(o.rect, notice!.rect) > 0)
+        .map((o) => o.name);
+      expect(covered).toEqual([]);
+      expect(faults([notice!], shape.width * shape.scale, shape.height * shape.scale, shape.scale)).toEqual([]);
+      // Big enough to read: at least 14 points tall a line.
+      const fontPx = await page.evaluate(() =>
+        parseFloat(String((window as unknown as TestWindow).__app.rcScn.noticeLabel!.style.fontSize)),
+      );
+      expect(fontPx / shape.scale).toBeGreaterThanOrEqual(14);
+      await snap(page, `shape-${shape.name}-no-bluetooth-notice`);
+
+      await tap(page, notice!.rect.x + notice!.rect.width / 2, notice!.rect.y + notice!.rect.height / 2);
+      await page.waitForFunction(() => (window as unknown as TestWindow).__app.rcScn.noticeLabel === null);
+      expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('rcScene'))).toBe(
+        true,
+      );
+    });
+  });
+}
+
+test.describe('the virtual-robot page started upright', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  test('asks to be turned, and builds at the landscape shape once it is', async ({ page }) => {
+    await page.goto('./?robot=virtual');
+    const guard = page.locator('#turn-sideways img');
+    await expect(guard).toBeVisible();
+    expect(await page.locator('canvas').count()).toBe(0);
+    await snap(page, 'virtual-portrait-guard');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(() => !!(window as unknown as TestWindow).__app?.game?.scene?.isActive('rcScene'));
+    await expect(page.locator('#turn-sideways')).toHaveCount(0);
+    const size = await page.evaluate(() => {
+      const c = document.querySelector('canvas')!;
+      return { W: c.width, H: c.height };
+    });
+    expect(size).toEqual({ W: 844 * 3, H: 390 * 3 });
+    await snap(page, 'virtual-after-turning');
+  });
+});

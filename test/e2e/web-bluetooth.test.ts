@@ -157,21 +157,23 @@ test('without navigator.bluetooth the browser says once that it cannot reach a r
   const errors = watchErrors(page);
   await page.goto('./');
   await page.waitForFunction(() => !!(window as unknown as TestWindow).__app?.game?.scene?.isActive('rcScene'));
-  const note = page.locator('#no-bluetooth-note');
-  await expect(note).toHaveCount(1);
-  await expect(note).toContainText('cannot reach a robot');
+  const noteText = (): Promise<string | null> =>
+    page.evaluate(() => (window as unknown as TestWindow).__app.rcScn.noticeLabel?.text ?? null);
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.rcScn.noticeLabel);
+  expect(await noteText()).toContain('cannot reach a robot');
   await snap(page, 'browser-no-bluetooth');
   const shell = await page.evaluate(() => {
     const p = (window as unknown as TestWindow).__app.platform;
     return { kind: p.kind, ble: p.ble };
   });
   expect(shell).toEqual({ kind: 'browser', ble: null });
-  // The note goes at a tap; the screens carry on.
-  await note.click();
-  await expect(note).toHaveCount(0);
+  // The note goes at a tap; the screens carry on, and it is not said again.
+  const { W, H } = await surfaceSize(page);
+  await tap(page, W / 2, H / 2);
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.rcScn.noticeLabel === null);
   await tapBluetooth(page);
   await page.waitForTimeout(100);
-  await expect(page.locator('#no-bluetooth-note')).toHaveCount(0);
+  expect(await noteText()).toBeNull();
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('rcScene'))).toBe(true);
   expect(errors).toEqual([]);
   await context.close();

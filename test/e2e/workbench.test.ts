@@ -146,7 +146,7 @@ test('pressing the Bluetooth button on the canvas connects the virtual board and
     timeout: 10_000,
   });
   expect(dialogs).toHaveLength(1);
-  expect(dialogs[0]).toContain('Press Cancel to visit the privacy policy page');
+  expect(dialogs[0]).toMatch(/^Pellux Torvik\n\n[^]*Press Cancel to read the privacy policy/);
 
   const greeting = [
     '5505f0800102f7c4',

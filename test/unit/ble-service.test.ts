@@ -489,7 +489,7 @@ describe('Bluetooth button', () => {
     s.bluetoothButtonAction();
     expect(platform.confirms).toEqual([]); // deferred by 1 ms
     await settle();
-    expect(platform.confirms).toEqual(['Pellux Torvik needs Bluetooth.']);
+    expect(platform.confirms).toEqual(['[Pellux Torvik] Uses Bluetooth.']);
     expect(texts()).toContain('Permission Warning: Ok.');
     expect(central.count('startScan')).toBe(1);
     central.report(BRIX_A);

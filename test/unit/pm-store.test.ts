@@ -331,6 +331,133 @@ describe('one unusable program among good ones', () => {
   });
 });
 
+describe('stored text that no longer reads as JSON', () => {
+  const child = (): string => JSON.stringify(editedWorkspace());
+  /** The stored text with its first match of `find` replaced. */
+  const broken = (find: string | RegExp, put: string) => (): string => child().replace(find, put);
+  /** A key's closing quote lost inside program `slot`: the whole text cannot be repaired, that program alone. */
+  const keyQuoteLost = (slot: number) => (): string => {
+    const text = child();
+    const at = text.indexOf('"distance_trigger":', text.indexOf(`{"name":"Program ${slot + 1}"`) + 60);
+    return text.slice(0, at) + '"distance_trigger:' + text.slice(at + '"distance_trigger":'.length);
+  };
+
+  test.each<[string, () => string, number[]]>([
+    ['a comma lost between two programs', broken('},{"name":"Program 4"', '}{"name":"Program 4"'), []],
+    ['a stray byte between two fields', broken('"loop":', '\u0001"loop":'), []],
+    [
+      'a quote lost inside one program',
+      broken('"Program 4","update_time":null,"frames":[{"d', '"Program 4","update_time":null,"frames":[{d'),
+      [],
+    ],
+    ['a key quote lost inside program 6', keyQuoteLost(5), [5]],
+    ['the text cut short after six programs', () => child().slice(0, child().indexOf('{"name":"Program 7"') + 20), [6]],
+  ])('%s: every program that reads as valid stays in its slot, the text as stored is kept', async (_n, text, bad) => {
+    const stored = text();
+    expect(() => JSON.parse(stored)).toThrow();
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: stored });
+    const fx = makePm({ storage });
+    await settle();
+    const good = editedWorkspace().programs;
+    const fromDefaults = bad.length > 0 && bad.at(-1) === 6 ? Array.from({ length: 18 }, (_v, i) => 6 + i) : bad;
+    for (let k = 0; k < 24; k++) {
+      const expected = fromDefaults.includes(k) ? defaultWorkspace().programs[k] : good[k];
+      expect(fx.pm.workspace!.programs[k], `slot ${k}`).toEqual(expected);
+    }
+    expect(fx.pm.storeNotice).toMatch(fromDefaults.length > 0 ? /could not be read.*old copy was kept/ : /repaired/);
+    expect(backupKeys(fx, 'workspace.backup.').map((k) => storage.items.get(k))).toEqual([stored]);
+    // Saving over the repaired text is allowed now that the original is kept.
+    fx.pm.loadProgram(1);
+    expect(fx.pm.saveCurrentProgram()).toBe(true);
+  });
+
+  test('text past repair: the default set, the original kept, as for any unusable workspace', async () => {
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: '\u0000\u0000 not a workspace {{' });
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.workspace).toEqual(defaultWorkspace());
+    expect(fx.pm.storeNotice).toBe(
+      'The saved programs could not be read, so the default programs are shown; the old copy was kept.',
+    );
+    expect(backupKeys(fx, 'workspace.backup.')).toHaveLength(1);
+  });
+});
+
+describe('fields this version does not know', () => {
+  /** A workspace as a newer version might store it: extra fields on the workspace, a program, a row and a block. */
+  function newer(): string {
+    const ws = editedWorkspace() as unknown as Record<string, unknown>;
+    ws.theme = 'space';
+    const p = (ws.programs as Record<string, unknown>[])[0]!;
+    p.colour = 'red';
+    const frame = (p.frames as Record<string, unknown>[])[1]!;
+    frame.label = 'near';
+    (frame.blocks as Record<string, unknown>[])[0]!.volume = 3;
+    return JSON.stringify(ws);
+  }
+
+  test('the text as stored is kept under a backup key before a save drops them, and the list says so', async () => {
+    const text = newer();
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: text });
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.workspace).toEqual(editedWorkspace());
+    expect(fx.pm.storeNotice).toBe(
+      'Some saved programs hold parts from a newer version of the app; a copy with them was kept.',
+    );
+    expect(texts(fx).join('\n')).toContain('(first: "programs.0.frames.1.blocks.0.volume")');
+    fx.pm.loadProgram(0);
+    expect(fx.pm.saveCurrentProgram(), fx.lines.map((l) => l.text).join('\n')).toBe(true);
+    expect(backupKeys(fx, 'workspace.backup.').map((k) => storage.items.get(k))).toEqual([text]);
+    // The next start reads what was saved: nothing more to keep or tell.
+    expect(makePm({ storage }).pm.storeNotice).toBeNull();
+  });
+
+  test('when that copy cannot be written, the stored text is not written over', async () => {
+    const text = newer();
+    const storage = new FakeStorage({ config: INITIALIZED, workspace: text });
+    storage.failWrites.add('workspace.backup.*');
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.storeNotice).toMatch(/could not be kept, so nothing will be saved over it/);
+    fx.pm.loadProgram(0);
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(storage.items.get('workspace')).toBe(text);
+  });
+});
+
+describe('storage that does not keep what is saved', () => {
+  test('a store held in memory only: the list is told once, saves work for the run and say they were not kept', async () => {
+    const storage = Object.assign(new FakeStorage(), { persistent: false });
+    const fx = makePm({ storage });
+    await settle();
+    expect(fx.pm.storageKept).toBe(false);
+    expect(fx.pm.storeNotice).toBe(
+      'This browser does not keep programs: what you save is lost when the app is closed.',
+    );
+    fx.pm.storeNotice = null;
+    fx.pm.loadProgram(2);
+    fx.pm.currentProgram!.frames[0]!.blocks.push(note('re'));
+    expect(fx.pm.saveCurrentProgram()).toBe(true);
+    fx.pm.loadProgram(2);
+    expect(fx.pm.currentProgram!.frames[0]!.blocks.at(-1)).toEqual(note('re'));
+    expect(fx.pm.storeNotice).toBeNull();
+    expect(makePm({ storage: new FakeStorage() }).pm.storageKept).toBe(true);
+  });
+
+  test('storage that refuses the programs: the first refusal is said once, every save reports false', async () => {
+    const fx = makePm();
+    await settle();
+    fx.storage.failWrites.add('workspace');
+    fx.pm.loadProgram(0);
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(fx.pm.storeNotice).toBe('The programs could not be stored: the storage is full or switched off.');
+    fx.pm.storeNotice = null;
+    expect(fx.pm.saveCurrentProgram()).toBe(false);
+    expect(fx.pm.storeNotice).toBeNull();
+  });
+});
+
 describe('storage and config operations', () => {
   test.each([null, undefined, false, 0, ''])('lsWrite of %j writes nothing', (value) => {
     const fx = makePm();

@@ -195,7 +195,7 @@ export function linkDeps(over: Partial<BleServiceDeps> = {}): BleServiceDeps {
     settings: { origin: 'https://collect.test', site: 'site', user: 'u', password: 'pw' },
     getVuvId: () => 'vuv-1',
     appName: 'Pellux Torvik',
-    permissionWarning: ' needs Bluetooth.',
+    permissionWarning: 'Uses Bluetooth.',
     privacyPolicyUrl: 'https://privacy.test/policy',
     ...over,
   };

@@ -56,8 +56,9 @@ export function createFakePlatform(overrides: Partial<Platform> & { ble?: BleCen
     lockLandscape: () => Promise.resolve('landscape-primary'),
     exitApp: () => void p.exits++,
     openPage: (url) => void p.openedPages.push(url),
-    confirm: (message) => {
-      p.confirms.push(message);
+    confirm: (message, title) => {
+      // A title is shown apart from the text, so it is recorded apart too.
+      p.confirms.push(title === undefined ? message : `[${title}] ${message}`);
       const a = p.confirmAnswer;
       return typeof a === 'function' ? a() : Promise.resolve(a);
     },
