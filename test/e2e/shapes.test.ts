@@ -238,11 +238,13 @@ for (const shape of SHAPES) {
         await liveEditor(page);
       }
 
-      console.log(
-        `${shape.name} (${shape.width} x ${shape.height} pt) touch targets:\n  ${Object.entries(sizes)
+      // The measured sizes go with the test's results, not into the run's output.
+      await test.info().attach(`${shape.name} touch targets`, {
+        contentType: 'text/plain',
+        body: `${shape.name} (${shape.width} x ${shape.height} pt) touch targets:\n  ${Object.entries(sizes)
           .map(([k, v]) => `${k}: ${v}`)
           .join('\n  ')}`,
-      );
+      });
       expect(found).toEqual([]);
       expect(errors).toEqual([]);
     });
