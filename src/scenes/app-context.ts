@@ -15,7 +15,7 @@ import type {
   PopupResetBlockConfigScene,
 } from './popup-dialog-scenes';
 
-/** Filled by main.ts in start-up order; screens read it only once the engine runs. */
+/** Filled in start-up order by app/start-up.ts; screens read it only once the engine runs. */
 export interface AppContext {
   platform: Platform;
   bleService: TorvikBleService;
