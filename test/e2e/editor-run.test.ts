@@ -12,6 +12,7 @@ import {
   program,
   settle,
   showEditor,
+  tileCentre,
   type TestWindow,
 } from './editor-helpers';
 
@@ -292,19 +293,6 @@ test('a disconnection during a run blanks the distance and leaves Stop shown', a
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(true);
 });
 
-/** A tile's centre on the surface, through its row view. */
-async function tileAt(page: Page, row: number, block: number): Promise<[number, number]> {
-  return page.evaluate(
-    ([r, b]) => {
-      const s = (window as unknown as TestWindow).__app.pScn;
-      const tile = s.blocks[r]![b]!;
-      const cam = s.cameraviewports[r]!;
-      return [tile.x - cam.scrollX + cam.x, tile.y - cam.scrollY + cam.y] as [number, number];
-    },
-    [row, block] as const,
-  );
-}
-
 /** Where the editor and the motors dialog stand, and whether a run goes on. */
 async function underDialog(page: Page): Promise<{ editor: string; dialog: boolean; running: boolean }> {
   return page.evaluate(() => {
@@ -351,7 +339,7 @@ test('a dialog opened in Play’s delay starts no run under it, and the editor s
   });
   await tapPlay(page);
   await page.waitForFunction(() => !!(window as unknown as { __heldPlay: unknown }).__heldPlay);
-  await tap(page, ...(await tileAt(page, 0, 0)));
+  await tap(page, ...(await tileCentre(page, 0, 0)));
   await waitForScene(page, 'pmbcScene');
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isPaused('pScene'));
   await page.evaluate(() => (window as unknown as { __heldPlay: () => void }).__heldPlay());

@@ -3,7 +3,7 @@
 
 import { test, type Page } from '@playwright/test';
 import { expect, openApp, snap, tap, waitForScene } from './app';
-import { motors, notes, pause, program, showEditor, type TestWindow } from './editor-helpers';
+import { motors, notes, pause, program, showEditor, tileCentre, type TestWindow } from './editor-helpers';
 import { BAR_H, TIME_BAR_TICK_TOP } from '../../tools/images/dialog';
 
 interface Item {
@@ -140,19 +140,6 @@ async function centreOf(page: Page, pick: string): Promise<[number, number]> {
     const cam = img.scene.cameras.main;
     return [img.x - cam.scrollX, img.y - cam.scrollY] as [number, number];
   }, pick);
-}
-
-/** A tile's centre on the surface, through its row view. */
-async function tileCentre(page: Page, row: number, block: number): Promise<[number, number]> {
-  return page.evaluate(
-    ([r, b]) => {
-      const s = (window as unknown as TestWindow).__app.pScn;
-      const tile = s.blocks[r]![b]!;
-      const cam = s.cameraviewports[r]!;
-      return [tile.x - cam.scrollX + cam.x, tile.y - cam.scrollY + cam.y] as [number, number];
-    },
-    [row, block] as const,
-  );
 }
 
 async function liveEditor(page: Page): Promise<void> {
