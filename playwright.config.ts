@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium, isRoot } from './tools/chromium.mjs';
 
 const executablePath = (await findChromium()) ?? undefined;
-// Parallel runs on one machine pick their own port and build folder.
+// Parallel runs on one machine pick their own port, build folder and number of workers.
 const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4173);
 const DIST = process.env.E2E_DIST ?? 'dist-test';
 
