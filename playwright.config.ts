@@ -2,9 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { findChromium, isRoot } from './tools/chromium.mjs';
 
 const executablePath = (await findChromium()) ?? undefined;
-// Parallel runs on one machine pick their own port and build folder.
+// Parallel runs on one machine pick their own port, build folder and number of workers.
 const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4173);
-const DIST = process.env.E2E_DIST ?? 'dist';
+const DIST = process.env.E2E_DIST ?? 'dist-test';
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -12,7 +12,7 @@ export default defineConfig({
   outputDir: process.env.E2E_RESULTS ?? 'test-results',
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : process.env.CI ? 6 : undefined,
   retries: 0,
   reporter: [['list']],
   use: {

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { phaserLean } from './tools/phaser-lean.js';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -12,11 +13,30 @@ const WEB_ICONS = [
 ];
 const THEME_COLOUR = '#172c52';
 
+/**
+ * `dist/` is always what ships (the phone projects and a school's server copy it whole): any other build
+ * (`dist-test/` for the test build) gets a folder of its own unless told one, and the workbench, a
+ * development page, is left out of what ships.
+ */
+function buildFolders(): Plugin {
+  return {
+    name: 'torvik-build-folders',
+    config(config, { mode }) {
+      const build = (config.build ??= {});
+      if (mode !== 'production' && (build.outDir === undefined || build.outDir === 'dist'))
+        build.outDir = `dist-${mode}`;
+      const input = build.rollupOptions?.input;
+      if (mode === 'production' && input && typeof input === 'object' && !Array.isArray(input)) delete input.workbench;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Builds ship our lean engine; see tools/phaser-lean.ts.
   plugins: [
     phaserLean(),
+    buildFolders(),
     // The browser app installs and opens offline; main.ts registers the worker in the plain browser only.
     VitePWA({
       injectRegister: false,

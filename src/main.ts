@@ -13,7 +13,8 @@ const SIDEWAYS_PICTURE = 'images/turn_sideways.png';
 
 async function pickShell(): Promise<Platform> {
   const params = new URLSearchParams(window.location.search);
-  if (params.get('robot') === 'virtual') {
+  // Only test and development builds carry the virtual robot; what ships has none of its code.
+  if (import.meta.env.MODE !== 'production' && params.get('robot') === 'virtual') {
     const { createVirtualRobotShell } = await import('./robot/virtual-shell');
     return createVirtualRobotShell();
   }

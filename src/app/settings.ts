@@ -1,12 +1,6 @@
 // Build settings of the connection report; the values come from the build's VITE_* variables.
 
-export interface ReportSettings {
-  /** Origin of the collection endpoint, e.g. "https://collect.example"; empty when not configured. */
-  origin: string;
-  site: string;
-  user: string;
-  password: string;
-}
+import type { ReportSettings } from '../services/torvik-ble-service';
 
 export function readReportSettings(): ReportSettings {
   const env = (import.meta.env ?? {}) as Record<string, string | undefined>;

@@ -32,37 +32,60 @@ export interface StartedApp {
   redrawGate(): RedrawGate | null;
 }
 
+/**
+ * The app's long-lived objects, made in start-up order: services, widgets, then the screens, which are
+ * handed this context and read the others from it only once the engine runs.
+ */
+class StartUpContext implements AppContext {
+  readonly bleService: TorvikBleService;
+  readonly pmService: torvikProgrammingModeService;
+  readonly utils: TorvikSceneUtils;
+  readonly rcScn: RemoteControlScene;
+  readonly plScn: ProgramListScene;
+  readonly pScn: ProgramScene;
+  readonly pbsScn: PopupBlockSelectScene;
+  readonly pnbcScn: PopupNotesBlockConfigScene;
+  readonly pmbcScn: PopupMotorsBlockConfigScene;
+  readonly prbcScn: PopupResetBlockConfigScene;
+  readonly pcScn: PopupConfirmScene;
+  readonly robotChooserScn: RobotChooserScene;
+
+  constructor(readonly platform: Platform) {
+    this.bleService = new TorvikBleService(platform, {
+      isWebview,
+      isIos,
+      settings: readReportSettings(),
+      // Asked only when a report is sent; before the store exists there is no identifier yet.
+      getVuvId: (): string => this.pmService?.vuv_id ?? '',
+      appName: APP_NAME,
+      permissionWarning: PERMISSION_WARNING,
+      privacyPolicyUrl: URL_PRIVACY_POLICY,
+    });
+    this.pmService = new torvikProgrammingModeService(platform, this.bleService, { isWebview });
+    this.utils = new TorvikSceneUtils();
+    this.rcScn = new RemoteControlScene(this);
+    this.plScn = new ProgramListScene(this);
+    this.pScn = new ProgramScene(this);
+    this.pbsScn = new PopupBlockSelectScene(this);
+    this.pnbcScn = new PopupNotesBlockConfigScene(this);
+    this.pmbcScn = new PopupMotorsBlockConfigScene(this);
+    this.prbcScn = new PopupResetBlockConfigScene(this);
+    this.pcScn = new PopupConfirmScene(this);
+    this.robotChooserScn = new RobotChooserScene(this);
+  }
+}
+
 export function startApp(platform: Platform): StartedApp {
   // Metrics, platform tests and every layout constant, fixed once from the shell.
   setShellFacts(platform.hasDeviceServices, platform.shell.platformName, platform.shell.maxTouchPoints);
   const { width, height } = computeScreenMetrics(isWebview(), platform.shell);
   initUiConfig(width, height, platform.shell.devicePixelRatio);
 
-  const ctx = { platform } as AppContext;
-  ctx.bleService = new TorvikBleService(platform, {
-    isWebview,
-    isIos,
-    settings: readReportSettings(),
-    getVuvId: () => ctx.pmService?.vuv_id ?? '',
-    appName: APP_NAME,
-    permissionWarning: PERMISSION_WARNING,
-    privacyPolicyUrl: URL_PRIVACY_POLICY,
-  });
-  ctx.pmService = new torvikProgrammingModeService(platform, ctx.bleService, { isWebview });
+  const ctx = new StartUpContext(platform);
   // The phone's record is read once, so a connection report never waits for it.
   ctx.bleService.readDeviceRecord();
   // A lost link must not leave a program driving blind.
   ctx.bleService.onLinkLost = (reason) => ctx.pmService.stopRunSafely(reason);
-  ctx.utils = new TorvikSceneUtils();
-  ctx.rcScn = new RemoteControlScene(ctx);
-  ctx.plScn = new ProgramListScene(ctx);
-  ctx.pScn = new ProgramScene(ctx);
-  ctx.pbsScn = new PopupBlockSelectScene(ctx);
-  ctx.pnbcScn = new PopupNotesBlockConfigScene(ctx);
-  ctx.pmbcScn = new PopupMotorsBlockConfigScene(ctx);
-  ctx.prbcScn = new PopupResetBlockConfigScene(ctx);
-  ctx.pcScn = new PopupConfirmScene(ctx);
-  ctx.robotChooserScn = new RobotChooserScene(ctx);
 
   const config: Phaser.Types.Core.GameConfig = {
     type: Phaser.CANVAS,

@@ -1,6 +1,5 @@
 // The Brix board's packet protocol: command frames, hex text, report parsing, stream framing, upgrade handshake.
 
-import { log } from '../platform/log';
 import { bytesToHexStr, chksum, hexStrToBytes } from './hex';
 import { YmodemSender, type SerialPortLike, type YmodemFile } from './ymodem';
 
@@ -209,6 +208,7 @@ export class BrixParser {
   constructor(ioMode: BrixIoMode = 'str', brixLink = 'USB', logger?: BrixLogger | null) {
     this.ioMode = ioMode;
     this.brixLink = brixLink;
+    // The parser only reports; its owner decides where lines go. Without a sink it stays silent.
     const sink = logger?.log;
     this.logger = sink
       ? (level, ...message) => {
@@ -218,7 +218,7 @@ export class BrixParser {
             // A broken sink must not break parsing.
           }
         }
-      : (level, ...message) => log[level](...message);
+      : () => undefined;
     this.brixpktp = new BrixPacketParser(this);
     this.logger('info', 'BrixParser.logger set');
   }

@@ -16,7 +16,7 @@ import type {
 } from './popup-dialog-scenes';
 import type { RobotChooserScene } from './robot-chooser';
 
-/** Filled by main.ts in start-up order; screens read it only once the engine runs. */
+/** Filled in start-up order by app/start-up.ts; screens read it only once the engine runs. */
 export interface AppContext {
   platform: Platform;
   bleService: TorvikBleService;

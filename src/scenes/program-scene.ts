@@ -226,9 +226,13 @@ export class ProgramScene extends Phaser.Scene {
     this.rebuild();
   }
 
-  /** A restart, queued behind the work in progress; only while the editor is on screen. */
+  /**
+   * A restart, queued behind the work in progress; only while the editor is live. Under a dialog it waits:
+   * the dialog starts the editor afresh when it closes, and a restart now would bring the editor back to
+   * life beneath it.
+   */
   rebuild(): void {
-    if (!this.sys.isActive() && !this.sys.isPaused()) return;
+    if (!this.sys.isActive()) return;
     this.scene.restart();
   }
 
@@ -518,8 +522,13 @@ export class ProgramScene extends Phaser.Scene {
 
   private startRun(): void {
     const pm = this.ctx.pmService;
-    // A Play whose editor has been left meanwhile starts nothing.
-    if (pm.isRunningProgram || (!this.sys.isActive() && !this.sys.isPaused())) return;
+    if (pm.isRunningProgram) return;
+    // A Play whose editor has been left, or covered by a dialog, meanwhile starts nothing: a run never
+    // begins under a dialog.
+    if (!this.sys.isActive()) {
+      log.log('Play: the editor was left or a dialog opened before the run began; no run started');
+      return;
+    }
     this.showPlay(false);
     pm.isRunningProgram = true;
     this.deactivateEditableCompants();

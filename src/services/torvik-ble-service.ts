@@ -1,7 +1,6 @@
 // The BLE link to the controller board: discovery, connection, notifications, writes, motor commands, reports.
 
 import type { BleDevice, BleError, Platform } from '../platform/platform';
-import type { ReportSettings } from '../app/settings';
 import { describe, log } from '../platform/log';
 import { BrixParser, type BrixLogFn } from '../lib/brixparser';
 import { bytesToHexStr, chksum, hexStrToBytes, toBytes } from '../lib/hex';
@@ -16,6 +15,7 @@ import {
   profileForDevice,
   profileForModel,
   type BoardProfile,
+  type BoardState,
 } from '../lib/boards';
 import {
   INVALID_DISTANCE,
@@ -26,6 +26,15 @@ import {
   type LinkStatus,
   type LinkStatusKind,
 } from './link-types';
+
+/** Where connection reports go; start-up reads them from the build's settings. */
+export interface ReportSettings {
+  /** Origin of the collection endpoint, e.g. "https://collect.example"; empty when not configured. */
+  origin: string;
+  site: string;
+  user: string;
+  password: string;
+}
 
 export interface BleServiceDeps {
   /** Kept for the screens; device operations depend on the platform's BLE central instead. */
@@ -239,7 +248,7 @@ export class TorvikBleService {
   distance: Distance = null;
   connectionRetryCount = 0;
   isDisclosurePoppedUp: 0 | 1 = 0;
-  brixparser: BrixParser;
+  readonly brixparser: BrixParser;
 
   /** True from a drop of an established link until it is back or given up. */
   isReconnecting = false;
@@ -266,8 +275,11 @@ export class TorvikBleService {
   ULTRASONIC_ENABLE_PIRA_300_STR: string = PIRA_FRAMES.ULTRASONIC_ENABLE_PIRA_300_STR;
   ULTRASONIC_DISABLE_PIRA_STR: string = PIRA_FRAMES.ULTRASONIC_DISABLE_PIRA_STR;
 
-  piraMotorCommandBuffer = freshPiraMotorBuffer();
-  piraRemoteControlPowerLevelArray = [...PIRA_POWER_LEVELS];
+  // Kept for the whole run, never replaced: the board profiles hold them through `boardState`.
+  readonly piraMotorCommandBuffer = freshPiraMotorBuffer();
+  readonly piraRemoteControlPowerLevelArray: readonly number[] = [...PIRA_POWER_LEVELS];
+  /** What the board profiles keep between calls; they never see the rest of the link. */
+  readonly boardState: BoardState;
 
   private scan: ScanSession | null = null;
   /** Stops the list scan now running and answers it with what it heard. */
@@ -284,6 +296,11 @@ export class TorvikBleService {
   ) {
     const logger: { log: BrixLogFn } = { log: (level, ...message) => log[level](...message) };
     this.brixparser = new BrixParser('str', 'BLE', logger);
+    this.boardState = {
+      brixparser: this.brixparser,
+      piraMotorCommandBuffer: this.piraMotorCommandBuffer,
+      piraRemoteControlPowerLevelArray: this.piraRemoteControlPowerLevelArray,
+    };
     this.rememberedBoardId = this.readRememberedBoard();
   }
 
@@ -880,7 +897,7 @@ export class TorvikBleService {
       const bytes = toBytes(data);
       const profile = this.activeProfile();
       if (!profile) return;
-      for (const reading of profile.decode(bytes, this)) {
+      for (const reading of profile.decode(bytes, this.boardState)) {
         if (typeof reading === 'number' && reading > MAX_DISTANCE) continue;
         this.distance = reading === 'invalid' ? INVALID_DISTANCE : reading;
       }
@@ -1215,7 +1232,7 @@ export class TorvikBleService {
     }
     const profile = this.activeProfile();
     if (!profile) return;
-    const frames = profile.motorFrames(motor, motorValue, powerLevel, this);
+    const frames = profile.motorFrames(motor, motorValue, powerLevel, this.boardState);
     for (const hex of frames.now) this.sendCommand(hex);
     // The board takes the direction after the speed.
     for (const hex of frames.later) later(0, 'direction frame', () => this.sendCommand(hex));

@@ -166,3 +166,16 @@ export async function editorLayout(page: Page): Promise<EditorLayout & { W: numb
   const { W, H } = await surfaceSize(page);
   return { ...computeEditorLayout(W, H), W, H };
 }
+
+/** A tile's centre on the surface, through its row view. */
+export async function tileCentre(page: Page, row: number, block: number): Promise<[number, number]> {
+  return page.evaluate(
+    ([r, b]) => {
+      const s = (window as unknown as TestWindow).__app.pScn;
+      const tile = s.blocks[r]![b]!;
+      const cam = s.cameraviewports[r]!;
+      return [tile.x - cam.scrollX + cam.x, tile.y - cam.scrollY + cam.y] as [number, number];
+    },
+    [row, block] as const,
+  );
+}

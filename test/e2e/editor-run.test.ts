@@ -12,6 +12,7 @@ import {
   program,
   settle,
   showEditor,
+  tileCentre,
   type TestWindow,
 } from './editor-helpers';
 
@@ -290,4 +291,73 @@ test('a disconnection during a run blanks the distance and leaves Stop shown', a
   expect(f.marker?.visible).toBe(false);
   expect([f.tools.stopBtn?.visible, f.tools.playBtn?.visible]).toEqual([true, false]);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(true);
+});
+
+/** Where the editor and the motors dialog stand, and whether a run goes on. */
+async function underDialog(page: Page): Promise<{ editor: string; dialog: boolean; running: boolean }> {
+  return page.evaluate(() => {
+    const a = (window as unknown as TestWindow).__app;
+    const s = a.game.scene;
+    const editor = s.isPaused('pScene') ? 'paused' : s.isActive('pScene') ? 'live' : 'stopped';
+    return { editor, dialog: s.isActive('pmbcScene'), running: a.pmService.isRunningProgram };
+  });
+}
+
+async function closeMotorsDialog(page: Page): Promise<void> {
+  const [x, y] = await page.evaluate(() => {
+    const x = (window as unknown as TestWindow).__app.pmbcScn.popupxicon!;
+    return [x.x, x.y] as [number, number];
+  });
+  await tap(page, x, y);
+  await page.waitForFunction(() => {
+    const s = (window as unknown as TestWindow).__app.game.scene;
+    return s.isActive('pScene') && !s.isActive('pmbcScene');
+  });
+  await settle(page);
+}
+
+test('a dialog opened in Play’s delay starts no run under it, and the editor stays paused under it', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  expectedErrors = /^error connecting to device\. error: .*link lost/;
+  await showEditor(page, program([[motors([2, 2], 5000), motors([1, 1])], [motors([1, 1])], []]));
+  await connect(page, 50);
+
+  // Play's delayed start is held until the tile's dialog stands, so the tap falls inside the delay however
+  // slow the machine.
+  await page.evaluate(() => {
+    const w = window as unknown as { __heldPlay: (() => void) | null; setTimeout: typeof setTimeout };
+    const plain = w.setTimeout;
+    w.__heldPlay = null;
+    w.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== 100 || w.__heldPlay) return plain(fn, ms, ...rest);
+      w.__heldPlay = fn;
+      w.setTimeout = plain;
+      return 0;
+    }) as typeof setTimeout;
+  });
+  await tapPlay(page);
+  await page.waitForFunction(() => !!(window as unknown as { __heldPlay: unknown }).__heldPlay);
+  await tap(page, ...(await tileCentre(page, 0, 0)));
+  await waitForScene(page, 'pmbcScene');
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isPaused('pScene'));
+  await page.evaluate(() => (window as unknown as { __heldPlay: () => void }).__heldPlay());
+  await appFrames(page, 200);
+  expect(await underDialog(page)).toEqual({ editor: 'paused', dialog: true, running: false });
+
+  // A rebuild asked for under the dialog (as the stop of a run on a drop asks), then a drop itself: the
+  // editor stays paused under the dialog, and is rebuilt when the dialog closes.
+  await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.editorHooks?.rebuild());
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.dropLink());
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.distance === null);
+  await appFrames(page, 200);
+  expect(await underDialog(page)).toEqual({ editor: 'paused', dialog: true, running: false });
+  await snap(page, 'editor-drop-under-dialog');
+
+  await closeMotorsDialog(page);
+  const f = await editorFacts(page);
+  expect([f.tools.playBtn?.visible, f.tools.playBtn?.input, f.tools.stopBtn?.visible]).toEqual([true, true, false]);
+  expect(f.exe?.visible).toBe(false);
+  expect(f.tools.leaveBtn).toMatchObject({ texture: 'pgToolLeave', input: true });
 });

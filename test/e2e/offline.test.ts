@@ -161,6 +161,22 @@ test('loaded once, the app starts offline with every picture and the stored prog
   expect(failed).toEqual([]);
 });
 
+test('what ships has no workbench and no virtual robot: asked for one, it is the browser app', async ({ page }) => {
+  const shipped = files(DIST).map((f) => relative(DIST, f).split(sep).join('/'));
+  expect(shipped).toContain('index.html');
+  expect(shipped.filter((f) => /workbench|virtual-shell|virtual-robot/.test(f))).toEqual([]);
+
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${origin}/?robot=virtual`);
+  await running(page, 'rcScene');
+  const kind = await page.evaluate(
+    () => (window as unknown as { __app: { platform: { kind: string } } }).__app.platform.kind,
+  );
+  expect(kind).toBe('browser');
+  expect(errors).toEqual([]);
+});
+
 test('the web manifest makes the app installable in landscape, full screen, with its icons', async ({ page }) => {
   await page.goto(`${origin}/`);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

@@ -3,7 +3,7 @@
 
 import { test, type Page } from '@playwright/test';
 import { expect, openApp, snap, tap, waitForScene } from './app';
-import { motors, notes, pause, program, showEditor, type TestWindow } from './editor-helpers';
+import { motors, notes, pause, program, showEditor, tileCentre, type TestWindow } from './editor-helpers';
 import { BAR_H, TIME_BAR_TICK_TOP } from '../../tools/images/dialog';
 
 interface Item {
@@ -142,19 +142,6 @@ async function centreOf(page: Page, pick: string): Promise<[number, number]> {
   }, pick);
 }
 
-/** A tile's centre on the surface, through its row view. */
-async function tileCentre(page: Page, row: number, block: number): Promise<[number, number]> {
-  return page.evaluate(
-    ([r, b]) => {
-      const s = (window as unknown as TestWindow).__app.pScn;
-      const tile = s.blocks[r]![b]!;
-      const cam = s.cameraviewports[r]!;
-      return [tile.x - cam.scrollX + cam.x, tile.y - cam.scrollY + cam.y] as [number, number];
-    },
-    [row, block] as const,
-  );
-}
-
 async function liveEditor(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const s = (window as unknown as TestWindow).__app.game.scene;
@@ -238,11 +225,13 @@ for (const shape of SHAPES) {
         await liveEditor(page);
       }
 
-      console.log(
-        `${shape.name} (${shape.width} x ${shape.height} pt) touch targets:\n  ${Object.entries(sizes)
+      // The measured sizes go with the test's results, not into the run's output.
+      await test.info().attach(`${shape.name} touch targets`, {
+        contentType: 'text/plain',
+        body: `${shape.name} (${shape.width} x ${shape.height} pt) touch targets:\n  ${Object.entries(sizes)
           .map(([k, v]) => `${k}: ${v}`)
           .join('\n  ')}`,
-      );
+      });
       expect(found).toEqual([]);
       expect(errors).toEqual([]);
     });

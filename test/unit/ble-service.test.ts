@@ -350,6 +350,16 @@ describe('distance from notifications', () => {
     expect(parsed.mock.calls.map((c) => c[1])).toEqual(framed ? [s.bytesToHexStr(bytes)] : []);
   });
 
+  test('Brix: what the parser reports of a notification reaches the app log at its level', () => {
+    const s = setup();
+    s.blePherialModel = 'Brixs';
+    s.distance = 77;
+    // A well-framed report of a kind the protocol does not know.
+    s.onData(Uint8Array.from(brix(0x55, 0x03, 0xf5, 0x00, 0x01)));
+    expect(s.distance).toBe(77);
+    expect(lines).toContainEqual({ level: 'warn', text: 'unrecognized packet: 5503f500014e' });
+  });
+
   test('Brix: a frame split over two notifications, and two frames in one, are all read', () => {
     const s = setup();
     s.blePherialModel = 'Brixs';

@@ -2,8 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
-import type { ReportSettings } from '../../src/app/settings';
-import { TorvikBleService } from '../../src/services/torvik-ble-service';
+import { TorvikBleService, type ReportSettings } from '../../src/services/torvik-ble-service';
 import { FakeBleCentral } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
 

@@ -1,9 +1,15 @@
 // The Brix family ("Brixs", "Brixn"): framed packets with a checksum, found by a "brixlink" name.
 
-import type { BleDevice } from '../../platform/platform';
 import { brixCmdPackets, brixFrame, distanceOfFrame, PREFIX_BLE } from '../brixparser';
 import { bytesToHexStr } from '../hex';
-import { clampMotorValue, nameOf, type BoardProfile, type DecodeContext, type DistanceReading } from './types';
+import {
+  clampMotorValue,
+  nameOf,
+  type ScanEntry,
+  type BoardProfile,
+  type DecodeContext,
+  type DistanceReading,
+} from './types';
 
 const hexFrame = (body: number[]): string => bytesToHexStr(brixFrame(body));
 
@@ -34,7 +40,7 @@ export const BRIX_PROFILE: BoardProfile = {
   ],
   takenWhileScanning: true,
 
-  recognises(device: BleDevice): boolean {
+  recognises(device: ScanEntry): boolean {
     return nameOf(device).toLowerCase().includes('brixlink');
   },
 

@@ -1,12 +1,13 @@
 // Every board family the app knows, in the order discovery prefers them.
 
-import type { BleDevice } from '../../platform/platform';
 import { BRIX_PROFILE } from './brix';
 import { PIRA_PROFILE } from './pira';
-import type { BoardProfile } from './types';
+import type { ScanEntry, BoardProfile } from './types';
 
 export type {
+  ScanEntry,
   BoardProfile,
+  BoardState,
   BoardUuids,
   ChooserFilter,
   DecodeContext,
@@ -26,7 +27,7 @@ export function profileForModel(model: string | null | undefined): BoardProfile 
 }
 
 /** The family whose discovery rule takes this scan entry, or null. */
-export function profileForDevice(device: BleDevice): BoardProfile | null {
+export function profileForDevice(device: ScanEntry): BoardProfile | null {
   if (!device || typeof device !== 'object') return null;
   return BOARD_PROFILES.find((p) => p.recognises(device)) ?? null;
 }

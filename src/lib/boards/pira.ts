@@ -1,8 +1,14 @@
 // The Pira board: unframed FA packets, found by a "PX-" or "Nautilo" name.
 
-import type { BleDevice } from '../../platform/platform';
 import { bytesToHexStr } from '../hex';
-import { clampMotorValue, nameOf, type BoardProfile, type DistanceReading, type MotorState } from './types';
+import {
+  clampMotorValue,
+  nameOf,
+  type ScanEntry,
+  type BoardProfile,
+  type DistanceReading,
+  type MotorState,
+} from './types';
 
 export const PIRA_FRAMES = {
   ULTRASONIC_ENABLE_PIRA_300_STR: 'FAA1020103',
@@ -53,7 +59,7 @@ export const PIRA_PROFILE: BoardProfile = {
   chooserFilters: [{ namePrefix: 'PX-' }, { namePrefix: 'Nautilo' }],
   takenWhileScanning: false,
 
-  recognises(device: BleDevice): boolean {
+  recognises(device: ScanEntry): boolean {
     const name = nameOf(device);
     if (name.includes('PX-')) return isPiraPxName(name, String(device.id));
     return name.includes('Nautilo');

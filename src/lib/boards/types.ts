@@ -1,7 +1,12 @@
 // The shape every board family's profile has: what the link, the remote control and the runner ask of it.
 
-import type { BleDevice } from '../../platform/platform';
 import type { BrixParser } from '../brixparser';
+
+/** A device as discovery reports it, as far as a profile reads it (the platform's device record fits). */
+export interface ScanEntry {
+  id: string;
+  name?: string;
+}
 
 /** A distance read from one notification: a number, or "invalid" (a report that is not a distance). */
 export type DistanceReading = number | 'invalid';
@@ -35,6 +40,9 @@ export interface DecodeContext {
   brixparser: BrixParser;
 }
 
+/** The state the profiles keep for one link between calls, apart from the link service itself. */
+export type BoardState = DecodeContext & MotorState;
+
 export interface BoardProfile {
   /** Short family name, for logs and the workbench. */
   readonly family: string;
@@ -50,7 +58,7 @@ export interface BoardProfile {
   /** True: taken as soon as a scan hears it; false: only when the scan ends and no earlier family was heard. */
   readonly takenWhileScanning: boolean;
   /** The discovery rule: does this scan entry belong to this family? */
-  recognises(device: BleDevice): boolean;
+  recognises(device: ScanEntry): boolean;
   /** The command that makes the board report its distance. */
   readonly sensorOnFrame: string;
   /** Frames for one motor (0 or 2) with value −255…255, or a power level −4…4 (anything else: use the value). */
@@ -63,7 +71,7 @@ export interface BoardProfile {
   readonly runnerFirstMotor: 0 | 2;
 }
 
-export function nameOf(d: BleDevice): string {
+export function nameOf(d: ScanEntry): string {
   return typeof d.name === 'string' ? d.name : '';
 }
 

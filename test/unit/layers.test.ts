@@ -1,0 +1,43 @@
+// Imports run one way: the protocol and board profiles know no platform, services know no screen or start-up.
+
+import { describe, expect, test } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+const SRC = resolve(import.meta.dirname, '../../src');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? sources(full) : /\.ts$/.test(name) ? [full] : [];
+  });
+}
+
+/** The top folder under src/ of every file a module imports (type-only imports included). */
+function importedFolders(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const specs = [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]/g)];
+  return specs
+    .map((m) => m[1] ?? m[2] ?? '')
+    .filter((spec) => spec.startsWith('.'))
+    .map((spec) => relative(SRC, resolve(dirname(file), spec)).split(sep)[0] ?? '');
+}
+
+describe('import direction', () => {
+  test.each([
+    ['lib', ['platform', 'services', 'scenes', 'app', 'robot']],
+    ['services', ['app', 'scenes', 'robot']],
+    ['platform', ['robot', 'scenes', 'app']],
+  ])('nothing in src/%s imports from %j', (folder, forbidden) => {
+    const found = sources(join(SRC, folder)).flatMap((file) =>
+      importedFolders(file)
+        .filter((f) => forbidden.includes(f))
+        .map((f) => `${relative(SRC, file)} -> ${f}/`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  test('the reader sees relative imports of every form', () => {
+    expect(importedFolders(join(SRC, 'main.ts'))).toEqual(expect.arrayContaining(['platform', 'lib', 'app', 'robot']));
+  });
+});
