@@ -9,6 +9,7 @@ import {
   type WebBluetoothRequest,
 } from './web-bluetooth-central';
 import { WebToneGenerator } from './web-tone';
+import { createWebFiles } from './web-files';
 import {
   browserDeviceInfo,
   fetchPackagedJson,
@@ -75,6 +76,7 @@ export function createBrowserShell(options: BrowserShellOptions): Platform {
     storage: webStorage(),
     readPackagedJson: fetchPackagedJson,
     shortId: randomShortId,
+    files: typeof document === 'undefined' ? undefined : createWebFiles(),
   };
 }
 
