@@ -28,7 +28,11 @@ function isFileAddress(url: string): boolean {
 /** The file's own name from its address, for the log and the screens. */
 export function fileNameOf(url: string): string {
   const path = url.split(/[?#]/)[0] ?? '';
-  const last = path.split('/').filter((p) => p !== '').at(-1) ?? '';
+  const last =
+    path
+      .split('/')
+      .filter((p) => p !== '')
+      .at(-1) ?? '';
   try {
     return decodeURIComponent(last);
   } catch {

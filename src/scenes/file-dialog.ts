@@ -1,0 +1,95 @@
+// A dialog drawn over a screen without pausing it: the dialog box, one sentence, an optional picture and
+// its buttons, over a cover that keeps touches from the screen below.
+
+import Phaser from 'phaser';
+import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
+import { addPressButton } from './press-button';
+import { fitted } from './tile-pictures';
+
+type Image = Phaser.GameObjects.Image;
+
+/** Over everything the screen shows. */
+const DIALOG_DEPTH = 20;
+
+export interface DialogButton {
+  /** Picture keys at the button's shown size. */
+  key: string;
+  pressedKey: string;
+  act: () => void;
+  /** Side of the square button; the dialogs' own button size when left out. */
+  size?: number;
+}
+
+export interface DialogContent {
+  text: string;
+  /** Texture key of a picture shown between the text and the buttons, at its own size. */
+  picture?: string | null;
+  buttons: DialogButton[];
+}
+
+export class OverlayDialog {
+  private parts: Phaser.GameObjects.GameObject[] = [];
+  /** The sentence shown, for whoever reads it; empty while closed. */
+  text = '';
+  buttons: Image[] = [];
+
+  constructor(
+    private readonly scene: Phaser.Scene,
+    private readonly backgroundKey: string,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.parts.length > 0;
+  }
+
+  show(content: DialogContent): void {
+    this.close();
+    const s = this.scene;
+    const cx = LAYOUT_BOX.width / 2;
+    const cy = LAYOUT_BOX.height / 2;
+    const cover = s.add.zone(cx, cy, LAYOUT_BOX.width, LAYOUT_BOX.height).setInteractive();
+    const dim = s.add.rectangle(cx, cy, LAYOUT_BOX.width, LAYOUT_BOX.height, 0x000000, 0.45);
+    const bg = s.add
+      .image(cx, cy, fitted(s, this.backgroundKey, DLG.Wd, DLG.Hd))
+      .setDisplaySize(DLG.Wd, DLG.Hd)
+      .setAlpha(Math.min(1, DLG.POP_UP_DIALOG_ALPHA));
+    const label = s.add
+      .text(cx, DLG.Ud + DLG.Hd * 0.1, content.text, {
+        fontFamily: FONT_FAMILY,
+        fontSize: `${fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE)}px`,
+        color: '#ffffff',
+        align: 'center',
+        wordWrap: { width: DLG.Wd * 0.82 },
+      })
+      .setOrigin(0.5, 0);
+    this.parts = [cover, dim, bg, label];
+    this.text = content.text;
+    if (content.picture) {
+      const top = label.y + label.height + DLG.Hd * 0.03;
+      this.parts.push(s.add.image(cx, top, content.picture).setOrigin(0.5, 0));
+    }
+    const n = content.buttons.length;
+    this.buttons = content.buttons.map((b, i) => {
+      const size = b.size ?? DLG.Bs;
+      const x = n === 1 ? DLG.POP_UP_CENTER_BUTTON_X : i === 0 ? DLG.POP_UP_X_BUTTON_X : DLG.POP_UP_V_BUTTON_X;
+      const y = DLG.POP_UP_BUTTONS_Y - (size - DLG.Bs) / 2;
+      return addPressButton(s, x, y, size, size, b.key, b.pressedKey, b.act);
+    });
+    this.parts.push(...this.buttons);
+    for (const p of this.parts) (p as unknown as Phaser.GameObjects.Components.Depth).setDepth(DIALOG_DEPTH);
+  }
+
+  /** Room for a picture: the box's width inside its frame, and the height between text and buttons. */
+  pictureRoom(textLines: number): { w: number; h: number } {
+    const lineH = fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE) * 1.25;
+    const top = DLG.Ud + DLG.Hd * 0.13 + textLines * lineH;
+    return { w: DLG.Wd * 0.78, h: Math.max(1, DLG.POP_UP_BUTTONS_Y - DLG.Bs * 0.6 - top) };
+  }
+
+  close(): void {
+    for (const p of this.parts) p.destroy();
+    this.parts = [];
+    this.buttons = [];
+    this.text = '';
+  }
+}
