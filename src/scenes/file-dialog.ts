@@ -11,6 +11,20 @@ type Image = Phaser.GameObjects.Image;
 /** Over everything the screen shows. */
 const DIALOG_DEPTH = 20;
 
+/** A black picture, stretched over the screen to dim it: the engine is built without its shapes. */
+function dimPicture(scene: Phaser.Scene): string {
+  const key = 'dialogDim';
+  if (scene.textures.exists(key)) return key;
+  const canvas = document.createElement('canvas');
+  canvas.width = 4;
+  canvas.height = 4;
+  const g = canvas.getContext('2d');
+  if (!g) return '__MISSING';
+  g.fillStyle = '#000000';
+  g.fillRect(0, 0, 4, 4);
+  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+}
+
 export interface DialogButton {
   /** Picture keys at the button's shown size. */
   key: string;
@@ -48,7 +62,7 @@ export class OverlayDialog {
     const cx = LAYOUT_BOX.width / 2;
     const cy = LAYOUT_BOX.height / 2;
     const cover = s.add.zone(cx, cy, LAYOUT_BOX.width, LAYOUT_BOX.height).setInteractive();
-    const dim = s.add.rectangle(cx, cy, LAYOUT_BOX.width, LAYOUT_BOX.height, 0x000000, 0.45);
+    const dim = s.add.image(cx, cy, dimPicture(s)).setDisplaySize(LAYOUT_BOX.width, LAYOUT_BOX.height).setAlpha(0.45);
     const bg = s.add
       .image(cx, cy, fitted(s, this.backgroundKey, DLG.Wd, DLG.Hd))
       .setDisplaySize(DLG.Wd, DLG.Hd)

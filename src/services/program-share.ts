@@ -1,8 +1,10 @@
 // Program files: programs written as one text file to carry between tablets, and read back with the
 // store's own checks, so a file can never put a program into a slot that the store would not keep.
 
-import { version as APP_VERSION } from '../../package.json';
+import appPackage from '../../package.json' with { type: 'json' };
 import { NUM_PROGRAMS, readProgram, type Program } from './program-types';
+
+const APP_VERSION = appPackage.version;
 
 export const PROGRAM_FILE_FORMAT = 'pellux-torvik-programs';
 export const PROGRAM_FILE_VERSION = 1;
