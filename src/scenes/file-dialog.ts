@@ -36,8 +36,11 @@ export interface DialogButton {
 
 export interface DialogContent {
   text: string;
-  /** Texture key of a picture shown between the text and the buttons, at its own size. */
-  picture?: string | null;
+  /**
+   * Draws the picture shown between the text and the buttons into the room given, and returns its
+   * texture key; it is shown at its own size.
+   */
+  picture?: (room: { w: number; h: number }) => string | null;
   buttons: DialogButton[];
 }
 
@@ -78,26 +81,27 @@ export class OverlayDialog {
       .setOrigin(0.5, 0);
     this.parts = [cover, dim, bg, label];
     this.text = content.text;
-    if (content.picture) {
-      const top = label.y + label.height + DLG.Hd * 0.03;
-      this.parts.push(s.add.image(cx, top, content.picture).setOrigin(0.5, 0));
-    }
+    const top = label.y + label.height + DLG.Hd * 0.03;
+    const room = { w: DLG.Wd * 0.78, h: Math.max(1, DLG.POP_UP_BUTTONS_Y - DLG.Bs * 0.55 - DLG.Hd * 0.03 - top) };
+    const picture = content.picture?.(room);
+    if (picture) this.parts.push(s.add.image(cx, top, picture).setOrigin(0.5, 0));
     const n = content.buttons.length;
     this.buttons = content.buttons.map((b, i) => {
       const size = b.size ?? DLG.Bs;
-      const x = n === 1 ? DLG.POP_UP_CENTER_BUTTON_X : i === 0 ? DLG.POP_UP_X_BUTTON_X : DLG.POP_UP_V_BUTTON_X;
-      const y = DLG.POP_UP_BUTTONS_Y - (size - DLG.Bs) / 2;
+      // The dialogs' own line of buttons, V on the left; big choices share the box's body, left to right.
+      const big = size > DLG.Bs;
+      const x = big
+        ? cx + (i - (n - 1) / 2) * DLG.Wd * 0.36
+        : n === 1
+          ? DLG.POP_UP_CENTER_BUTTON_X
+          : i === 0
+            ? DLG.POP_UP_V_BUTTON_X
+            : DLG.POP_UP_X_BUTTON_X;
+      const y = big ? (top + DLG.Ud + DLG.Hd * 0.92) / 2 : DLG.POP_UP_BUTTONS_Y;
       return addPressButton(s, x, y, size, size, b.key, b.pressedKey, b.act);
     });
     this.parts.push(...this.buttons);
     for (const p of this.parts) (p as unknown as Phaser.GameObjects.Components.Depth).setDepth(DIALOG_DEPTH);
-  }
-
-  /** Room for a picture: the box's width inside its frame, and the height between text and buttons. */
-  pictureRoom(textLines: number): { w: number; h: number } {
-    const lineH = fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE) * 1.25;
-    const top = DLG.Ud + DLG.Hd * 0.13 + textLines * lineH;
-    return { w: DLG.Wd * 0.78, h: Math.max(1, DLG.POP_UP_BUTTONS_Y - DLG.Bs * 0.6 - top) };
   }
 
   close(): void {

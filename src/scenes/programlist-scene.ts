@@ -189,7 +189,7 @@ export class ProgramListScene extends Phaser.Scene {
     this.backButton.setVisible(false);
   }
 
-  private iconButton(kind: FileIcon, act: () => void, size = DLG.Bs * 1.5): DialogButton {
+  private iconButton(kind: FileIcon, act: () => void, size = DLG.Bs * 2.2): DialogButton {
     return {
       key: fileIconPicture(this, kind, size, false),
       pressedKey: fileIconPicture(this, kind, size, true),
@@ -351,20 +351,20 @@ export class ProgramListScene extends Phaser.Scene {
   private askToReplace(programs: Program[], slots: number[]): void {
     const dialog = this.fileDialog;
     if (!dialog) return;
-    const text = replaceQuestion(slots);
-    const room = dialog.pictureRoom(slots.length === 1 ? 2 : 3);
     const cards = programs.map((program, i) => ({ program, label: String((slots[i] ?? 0) + 1) }));
-    const w = slots.length === 1 ? Math.min(room.w, room.h * 1.6) : room.w;
-    const picture = drawProgramCards(this, PL_FILE_CARDS, cards, w, room.h) ? PL_FILE_CARDS : null;
+    const picture = (room: { w: number; h: number }): string | null => {
+      const w = slots.length === 1 ? Math.min(room.w, room.h * 1.8) : room.w;
+      return drawProgramCards(this, PL_FILE_CARDS, cards, w, room.h) ? PL_FILE_CARDS : null;
+    };
     dialog.show({
-      text,
+      text: replaceQuestion(slots),
       picture,
       buttons: [
+        this.dialogButton('pv', () => this.replace(programs, slots)),
         this.dialogButton('px', () => {
           dialog.close();
           this.setMode({ kind: 'open' });
         }),
-        this.dialogButton('pv', () => this.replace(programs, slots)),
       ],
     });
   }

@@ -13,6 +13,10 @@ type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp };
 
 const SHOTS = '/tmp/shots-25';
+const SIZES = [
+  { width: 1280, height: 720, tag: '16x9' },
+  { width: 1600, height: 720, tag: '20x9' },
+];
 
 function program(name: string, blocks: number, time: string | null = null): Program {
   const motors = { type: 'motors', duration: 1000, motor_spins: [2, -2] as [number, number], notes: null, reset: null };
@@ -114,10 +118,7 @@ const storedFacts = (page: Page): Promise<{ workspace: string | null; backups: s
       .map((k) => localStorage.getItem(k) ?? ''),
   }));
 
-for (const size of [
-  { width: 1280, height: 720, tag: '16x9' },
-  { width: 1600, height: 720, tag: '20x9' },
-]) {
+for (const size of SIZES) {
   test(`share one program and all 24 as downloads (${size.tag})`, async ({ page }) => {
     await page.setViewportSize(size);
     const { storage, text } = stored();
@@ -176,12 +177,12 @@ test('a class set opened through the file chooser asks first; yes replaces all 2
   await shot(page, 'open-class-set-16x9');
 
   // No: nothing changes.
-  await press(page, { dialog: 0 });
+  await press(page, { dialog: 1 });
   expect(await storedFacts(page)).toEqual({ workspace: text, backups: [] });
 
   await drop(page, 'class.torvik', encodePrograms(set));
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.fileDialog?.isOpen);
-  await press(page, { dialog: 1 });
+  await press(page, { dialog: 0 });
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel?.visible);
   expect(await noteText(page)).toBe('Programs 1 to 24 now hold the programs from the file.');
   const after = await storedFacts(page);
@@ -193,56 +194,56 @@ test('a class set opened through the file chooser asks first; yes replaces all 2
   expect(errors).toEqual([]);
 });
 
-test('one dropped program goes where the child taps, after a question; a bad file changes nothing', async ({
-  page,
-}) => {
-  const { storage, text } = stored();
-  const errors = await openList(page, storage);
-  const gift = program('Gift', 4, '2025-01-02 03:04');
+for (const size of SIZES) {
+  test(`one dropped program goes where the child taps, after a question; a bad file changes nothing (${size.tag})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const { storage, text } = stored();
+    const errors = await openList(page, storage);
+    const gift = program('Gift', 4, '2025-01-02 03:04');
 
-  await drop(page, 'gift.torvik', encodePrograms([gift]));
-  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.listMode.kind === 'place');
-  expect(await noteText(page)).toBe('This file holds one program. Tap the place where it goes.');
-  await shot(page, 'open-one-place-16x9');
-  // Back ends the choice without a change.
-  await press(page, 'back');
-  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.listMode.kind)).toBe('open');
+    await drop(page, 'gift.torvik', encodePrograms([gift]));
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.listMode.kind === 'place');
+    expect(await noteText(page)).toBe('This file holds one program. Tap the place where it goes.');
+    await shot(page, `open-one-place-${size.tag}`);
+    // Back ends the choice without a change.
+    await press(page, 'back');
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.listMode.kind)).toBe('open');
 
-  await drop(page, 'gift.torvik', encodePrograms([gift]));
-  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.listMode.kind === 'place');
-  await press(page, { entry: 4 });
-  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.fileDialog?.isOpen);
-  expect(await dialogText(page)).toBe(
-    'Put the program from the file into Program 5? The program there now is kept as a backup.',
-  );
-  await shot(page, 'open-one-confirm-16x9');
-  await page.setViewportSize({ width: 1600, height: 720 });
-  await shot(page, 'open-one-confirm-20x9');
-  await page.setViewportSize({ width: 1280, height: 720 });
-  expect((await storedFacts(page)).workspace).toBe(text);
-  await press(page, { dialog: 1 });
-  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel?.visible);
-  const after = await storedFacts(page);
-  const programs = (JSON.parse(after.workspace ?? '{}') as Workspace).programs;
-  expect(programs[4]).toEqual(gift);
-  expect(programs.filter((p) => p.name.startsWith('Child '))).toHaveLength(23);
-  expect(after.backups).toEqual([text]);
-
-  // A file with problems: one sentence, and nothing stored changes.
-  const before = await storedFacts(page);
-  for (const [name, body, sentence] of [
-    ['notes.torvik', 'not json at all', 'The file is not a program file: its text cannot be read.'],
-    ['newer.torvik', '{"format":"pellux-torvik-programs","format_version":9,"programs":[]}', 'newer version'],
-  ] as const) {
-    await drop(page, name, body);
+    await drop(page, 'gift.torvik', encodePrograms([gift]));
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.listMode.kind === 'place');
+    await press(page, { entry: 4 });
     await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.fileDialog?.isOpen);
-    expect(await dialogText(page)).toContain(sentence);
-    if (name === 'notes.torvik') await shot(page, 'open-problem-16x9');
+    expect(await dialogText(page)).toBe(
+      'Put the program from the file into Program 5? The program there now is kept as a backup.',
+    );
+    await shot(page, `open-one-confirm-${size.tag}`);
+    expect((await storedFacts(page)).workspace).toBe(text);
     await press(page, { dialog: 0 });
-    expect(await storedFacts(page)).toEqual(before);
-  }
-  expect(errors).toEqual([]);
-});
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel?.visible);
+    const after = await storedFacts(page);
+    const programs = (JSON.parse(after.workspace ?? '{}') as Workspace).programs;
+    expect(programs[4]).toEqual(gift);
+    expect(programs.filter((p) => p.name.startsWith('Child '))).toHaveLength(23);
+    expect(after.backups).toEqual([text]);
+
+    // A file with problems: one sentence, and nothing stored changes.
+    const before = await storedFacts(page);
+    for (const [name, body, sentence] of [
+      ['notes.torvik', 'not json at all', 'The file is not a program file: its text cannot be read.'],
+      ['newer.torvik', '{"format":"pellux-torvik-programs","format_version":9,"programs":[]}', 'newer version'],
+    ] as const) {
+      await drop(page, name, body);
+      await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.fileDialog?.isOpen);
+      expect(await dialogText(page)).toContain(sentence);
+      if (name === 'notes.torvik') await shot(page, `open-problem-${size.tag}`);
+      await press(page, { dialog: 0 });
+      expect(await storedFacts(page)).toEqual(before);
+    }
+    expect(errors).toEqual([]);
+  });
+}
 
 test('a file that arrives on the remote control opens the list and is shown there', async ({ page }) => {
   const { storage } = stored();
