@@ -2,7 +2,7 @@
 // its buttons, over a cover that keeps touches from the screen below.
 
 import Phaser from 'phaser';
-import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
+import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { addPressButton } from './press-button';
 import { fitted } from './tile-pictures';
 
@@ -64,8 +64,9 @@ export class OverlayDialog {
     const s = this.scene;
     const cx = LAYOUT_BOX.width / 2;
     const cy = LAYOUT_BOX.height / 2;
-    const cover = s.add.zone(cx, cy, LAYOUT_BOX.width, LAYOUT_BOX.height).setInteractive();
-    const dim = s.add.image(cx, cy, dimPicture(s)).setDisplaySize(LAYOUT_BOX.width, LAYOUT_BOX.height).setAlpha(0.45);
+    // The whole surface, wider than the layout area on a long screen.
+    const cover = s.add.zone(cx, cy, SCREEN_WIDTH, SCREEN_HEIGHT).setInteractive();
+    const dim = s.add.image(cx, cy, dimPicture(s)).setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT).setAlpha(0.45);
     const bg = s.add
       .image(cx, cy, fitted(s, this.backgroundKey, DLG.Wd, DLG.Hd))
       .setDisplaySize(DLG.Wd, DLG.Hd)

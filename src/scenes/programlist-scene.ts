@@ -41,7 +41,7 @@ import {
   STORE_FAILED_NOTE,
 } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { addFittedPressButton, addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
+import { addFittedPressButton, addPressButton, applyLayoutBox, guarded, onPressRelease } from './scene-utils';
 import { foldStills } from './still-layer';
 import { fitted } from './tile-pictures';
 
@@ -311,10 +311,33 @@ export class ProgramListScene extends Phaser.Scene {
       return;
     }
     this.pendingFile = file;
-    if (!game) return;
+    if (!game?.scene || !(game.scene.isActive(RC_SCENE) || game.scene.isActive(P_SCENE))) {
+      // Opened with a file at start: the list opens once the first screen runs.
+      this.showPendingFileSoon();
+      return;
+    }
+    this.giveWayToList(game);
+  }
+
+  private showPendingFileSoon(tries = 100): void {
+    setTimeout(
+      guarded('pending program file', () => {
+        const game = this.sys.game as Phaser.Game | undefined;
+        if (!this.pendingFile || this.sys.isActive()) return;
+        if (!game?.scene?.isActive(RC_SCENE) && !game?.scene?.isActive(P_SCENE)) {
+          if (tries > 0) this.showPendingFileSoon(tries - 1);
+          return;
+        }
+        this.giveWayToList(game);
+      }),
+      100,
+    );
+  }
+
+  /** The remote control, or the editor with no run and no dialog over it, gives way to the list. */
+  private giveWayToList(game: Phaser.Game): void {
     const scenes = game.scene;
     const pm = this.ctx.pmService;
-    // The remote control, or the editor with no run and no dialog over it, gives way to the list.
     const from = scenes.isActive(RC_SCENE)
       ? RC_SCENE
       : scenes.isActive(P_SCENE) && !scenes.isPaused(P_SCENE) && !pm.isRunningProgram

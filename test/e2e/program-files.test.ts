@@ -255,3 +255,31 @@ test('a file that arrives on the remote control opens the list and is shown ther
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.previousScene)).toBe('rcScene');
   expect(errors).toEqual([]);
 });
+
+test('the installed app declares program files, and a file it is opened with reaches the list', async ({ page }) => {
+  const manifest = (await (await page.request.get('manifest.webmanifest')).json()) as {
+    file_handlers?: Array<{ action: string; accept: Record<string, string[]> }>;
+  };
+  expect(manifest.file_handlers).toEqual([
+    { action: './', accept: { 'application/vnd.pellux.torvik+json': ['.torvik'] } },
+  ]);
+  // The browser's launch queue, as an installed app opened with a file has it.
+  await page.addInitScript(
+    (text) => {
+      const file = new File([text], 'gift.torvik');
+      // Chromium has a launch queue of its own, which stays empty in a tab.
+      Object.defineProperty(window, 'launchQueue', {
+        configurable: true,
+        value: {
+          setConsumer: (consumer: (p: unknown) => void) =>
+            setTimeout(() => consumer({ files: [{ getFile: () => Promise.resolve(file) }] }), 0),
+        },
+      });
+    },
+    encodePrograms([program('Gift', 2)]),
+  );
+  const errors = await openApp(page, { storage: stored().storage });
+  await waitForScene(page, 'plScene');
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.listMode.kind === 'place');
+  expect(errors).toEqual([]);
+});
