@@ -54,6 +54,8 @@ export default defineConfig({
         theme_color: THEME_COLOUR,
         background_color: '#000000',
         icons: WEB_ICONS,
+        // The installed app opens program files; the page takes them from its launch queue.
+        file_handlers: [{ action: './', accept: { 'application/vnd.pellux.torvik+json': ['.torvik'] } }],
       },
       workbox: {
         // The app, every picture and the default programs; the workbench is a development page.

@@ -9,6 +9,7 @@ import {
   type WebBluetoothRequest,
 } from './web-bluetooth-central';
 import { hasWebAudio, WebToneGenerator } from './web-tone';
+import { createWebFiles } from './web-files';
 import {
   browserDeviceInfo,
   fetchPackagedJson,
@@ -72,5 +73,6 @@ export function createBrowserShell(options: BrowserShellOptions): Platform {
     storage: webStorage(),
     readPackagedJson: fetchPackagedJson,
     shortId: randomShortId,
+    files: typeof document === 'undefined' ? undefined : createWebFiles(),
   };
 }

@@ -9,6 +9,7 @@ import { Dialog } from '@capacitor/dialog';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Platform } from './platform';
 import { createCapacitorBleCentral } from './capacitor-ble-central';
+import { createPhoneFiles } from './phone-files';
 import { log } from './log';
 import { WebToneGenerator } from './web-tone';
 import { fetchPackagedJson, fetchPost, randomShortId, webShellFacts, webStorage } from './web-common';
@@ -150,5 +151,6 @@ export function createPhoneShell(): Platform {
     storage: webStorage(),
     readPackagedJson: fetchPackagedJson,
     shortId: randomShortId,
+    files: createPhoneFiles(),
   };
 }

@@ -107,6 +107,22 @@ export interface ShellFacts {
   cancelTouchMove(): void;
 }
 
+/** A file that reached the app: its name and text, or why its text could not be had. */
+export type OpenedFile = { name: string; text: string } | { name: string; error: 'too-big' | 'unreadable' };
+
+/** How a share ended: handed to the system's share sheet, saved as a download, or given up by the user. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
+
+/** Files in and out: sharing a program file, choosing one, and files opened with the app from outside. */
+export interface FileService {
+  /** Must be called inside the user's tap: a browser shares or downloads only then. Rejects on failure. */
+  share(name: string, text: string, type: string): Promise<ShareOutcome>;
+  /** The system's file chooser, opened inside the user's tap; null when closed without a choice. */
+  pick(accept: string[]): Promise<OpenedFile | null>;
+  /** Files dropped on the page or opened with the app; one listener, which may be set after a file came. */
+  onOpened(listener: (file: OpenedFile) => void): void;
+}
+
 export type ShellKind = 'phone' | 'browser' | 'virtual';
 
 export interface Platform {
@@ -147,4 +163,6 @@ export interface Platform {
   readPackagedJson(path: string): Promise<unknown>;
   /** Short random identifier made of the given characters. */
   shortId(alphabet: string, length?: number): string;
+  /** Program files in and out; shells without a way to pass files leave it out. */
+  files?: FileService;
 }

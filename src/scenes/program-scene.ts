@@ -549,7 +549,8 @@ export class ProgramScene extends Phaser.Scene {
     if (!program) return;
     for (const frame of program.frames) frame.blocks = [];
     this.rowScroll = [];
-    this.rebuild();
+    // Always the answer to a question: the dialog has gone and left the editor paused, to start afresh.
+    this.scene.restart();
   }
 
   /** Changes not yet saved into the program's slot. */

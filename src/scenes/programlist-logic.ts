@@ -32,3 +32,60 @@ export function entryTime(updateTime: unknown): string {
   if (updateTime === null || updateTime === undefined) return ' ';
   return String(updateTime);
 }
+
+/** What to call a program file: after the program it holds, or the whole class set. */
+export function shareFileName(slots: readonly number[], extension: string): string {
+  const only = slots.length === 1 ? slots[0] : undefined;
+  return only === undefined ? `all-programs${extension}` : `program-${only + 1}${extension}`;
+}
+
+/** The slots a file's programs go into: one program where the child chose, several in order from the first. */
+export function openPlan(count: number, chosen: number | null): number[] {
+  if (count === 1) return chosen === null ? [] : [chosen];
+  return Array.from({ length: count }, (_v, k) => k);
+}
+
+function slotRange(slots: readonly number[]): string {
+  const first = slots[0] ?? 0;
+  const last = slots.at(-1) ?? first;
+  if (slots.length === 1) return `Program ${first + 1}`;
+  if (slots.length === 2) return `Programs ${first + 1} and ${last + 1}`;
+  return `Programs ${first + 1} to ${last + 1}`;
+}
+
+/** The question asked before stored programs are replaced by a file's. */
+export function replaceQuestion(slots: readonly number[]): string {
+  if (slots.length === 1) {
+    return `Put the program from the file into ${slotRange(slots)}? The program there now is kept as a backup.`;
+  }
+  return (
+    `This file holds ${slots.length} programs. Put them into ${slotRange(slots)}, in order? ` +
+    'The programs there now are kept as a backup.'
+  );
+}
+
+/** Said on the list once the file's programs are in place. */
+export function replacedNote(slots: readonly number[]): string {
+  const one = slots.length === 1;
+  return `${slotRange(slots)} now ${one ? 'holds the program' : 'hold the programs'} from the file.`;
+}
+
+export const PICK_PLACE_NOTE = 'This file holds one program. Tap the place where it goes.';
+export const PICK_SHARE_NOTE = 'Tap the program you want to share.';
+export const SHARE_QUESTION = 'Share one program, or all 24?';
+export const STORE_FAILED_NOTE = 'The programs could not be stored, so nothing was changed.';
+
+/** The one sentence for a file that cannot be opened, from the file service's or the decoder's finding. */
+export function openProblemText(problem: 'too-big' | 'unreadable' | string): string {
+  if (problem === 'too-big') return 'The file is too big to be a program file.';
+  if (problem === 'unreadable') return 'The file could not be read.';
+  return problem;
+}
+
+/** Said on the list after a share, by how it ended. */
+export function sharedNote(outcome: 'shared' | 'saved' | 'cancelled' | 'failed', name: string): string {
+  if (outcome === 'shared') return `The programs were shared as ${name}.`;
+  if (outcome === 'saved') return `The programs were saved as ${name}.`;
+  if (outcome === 'cancelled') return 'Nothing was shared.';
+  return 'The programs could not be shared.';
+}

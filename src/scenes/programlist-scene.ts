@@ -1,7 +1,7 @@
 // The program list: the 24 program slots, and the way back.
 
 import Phaser from 'phaser';
-import { FONT_FAMILY, LAYOUT_BOX, PL, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { DLG, FONT_FAMILY, LAYOUT_BOX, PL, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import {
   PG_LIST_ITEM_BG_COLOR,
   PG_LIST_ITEM_FG_COLOR,
@@ -11,7 +11,9 @@ import {
   PG_LIST_TEXT_PRESSED_COLOR,
 } from '../app/ui-config/program-list';
 import { log } from '../platform/log';
-import { deepCopy, NUM_PROGRAMS, type Workspace } from '../services/program-types';
+import type { OpenedFile, ShareOutcome } from '../platform/platform';
+import { decodePrograms, encodePrograms, PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE } from '../services/program-share';
+import { deepCopy, NUM_PROGRAMS, type Program, type Workspace } from '../services/program-types';
 import type { AppContext } from './app-context';
 import {
   addTextLabel,
@@ -21,9 +23,25 @@ import {
   type RoundBox,
   type TextLabel,
 } from './pl-pictures';
-import { entryName, entryPlace, entryTime } from './programlist-logic';
+import { OverlayDialog, type DialogButton } from './file-dialog';
+import { drawProgramCards, fileIconPicture, type FileIcon } from './file-pictures';
+import {
+  entryName,
+  entryPlace,
+  entryTime,
+  openPlan,
+  openProblemText,
+  PICK_PLACE_NOTE,
+  PICK_SHARE_NOTE,
+  replacedNote,
+  replaceQuestion,
+  SHARE_QUESTION,
+  sharedNote,
+  shareFileName,
+  STORE_FAILED_NOTE,
+} from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { addFittedPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
+import { addFittedPressButton, addPressButton, applyLayoutBox, guarded, onPressRelease } from './scene-utils';
 import { foldStills } from './still-layer';
 import { fitted } from './tile-pictures';
 
@@ -35,6 +53,14 @@ type Zone = Phaser.GameObjects.Zone;
 const PL_STILLS = 'plStills';
 /** The panel with the entries and their labels, drawn anew at each opening. */
 const PL_LIST = 'plList';
+/** The cards of the programs a file holds, in the open dialog and beside the list while a place is chosen. */
+const PL_FILE_CARDS = 'plFileCards';
+const PL_PLACE_CARD = 'plPlaceCard';
+const POP_UP = 'images/programming/pop_up/';
+const BLOCK_SELECTION = 'images/programming/block_senection/';
+
+/** What a tap on an entry does: open it, share it, or take the opened file's one program. */
+export type ListMode = { kind: 'open' } | { kind: 'share' } | { kind: 'place'; program: Program };
 
 export class ProgramListScene extends Phaser.Scene {
   /** Where the leave button goes; the screens that open the list set it. */
@@ -53,9 +79,21 @@ export class ProgramListScene extends Phaser.Scene {
   leaveButton: Image | null = null;
   /** The store's sentence about set-aside programs, shown on one opening only. */
   noticeLabel: Text | null = null;
+  listMode: ListMode = { kind: 'open' };
+  shareButton: Image | null = null;
+  openButton: Image | null = null;
+  /** Ends choosing a program to share or a place for a file's program. */
+  backButton: Image | null = null;
+  placeCard: Image | null = null;
+  fileDialog: OverlayDialog | null = null;
+  /** A file that arrived while the list was not open, shown at its next opening. */
+  pendingFile: OpenedFile | null = null;
+  /** A sentence to show once the list is built again. */
+  private pendingNote: string | null = null;
 
   constructor(readonly ctx: AppContext) {
     super(PL_SCENE);
+    ctx.platform.files?.onOpened((file) => this.receiveFile(file));
   }
 
   preload(): void {
@@ -63,6 +101,12 @@ export class ProgramListScene extends Phaser.Scene {
     this.load.image('leave', 'images/programming/main_btn/Tool_leave.png');
     this.load.image('leavep', 'images/programming/main_btn/Tool_leave_press.png');
     this.load.json('programdata', 'default_programs.json');
+    // The dialogs' own box and buttons.
+    this.load.image('pbg', `${POP_UP}windows_BG.png`);
+    this.load.image('px', `${BLOCK_SELECTION}X.png`);
+    this.load.image('pxp', `${BLOCK_SELECTION}X_p.png`);
+    this.load.image('pv', `${BLOCK_SELECTION}V.png`);
+    this.load.image('pvp', `${BLOCK_SELECTION}V_p.png`);
   }
 
   create(): void {
@@ -84,22 +128,11 @@ export class ProgramListScene extends Phaser.Scene {
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.pScn.resetSceneVariables();
     this.ensureWorkspace();
-    const notice = this.ctx.pmService.storeNotice;
+    const notice = this.ctx.pmService.storeNotice ?? this.pendingNote;
     this.ctx.pmService.storeNotice = null;
-    this.noticeLabel = notice
-      ? this.add
-          .text(PL.PG_BG_X, (PL.PG_PANEL_Y + PL.PG_PANEL_HEIGHT + PL.PG_BG_HEIGHT) / 2, notice, {
-            fontFamily: FONT_FAMILY,
-            fontSize: `${PL.PROGRAM_LIST_FONT_SIZE}px`,
-            color: '#ffffff',
-            backgroundColor: '#2f2f2f',
-            padding: { x: PL.PG_ENTRY_EDGE * 2, y: PL.PG_ENTRY_EDGE },
-            align: 'center',
-            wordWrap: { width: PL.PG_PANEL_WIDTH },
-          })
-          .setOrigin(0.5)
-          .setDepth(1)
-      : null;
+    this.pendingNote = null;
+    this.noticeLabel = null;
+    if (notice) this.note(notice);
 
     this.entryBoxes = [];
     this.entryNameLabels = [];
@@ -120,6 +153,256 @@ export class ProgramListScene extends Phaser.Scene {
     if (list && !foldStills(this, this.bg, bgKey, [list], PL_STILLS)) {
       log.warn('plScene: the list is drawn over the background in each frame, its pictures could not be read');
     }
+    this.addFileButtons();
+    const file = this.pendingFile;
+    this.pendingFile = null;
+    if (file) this.openFile(file);
+  }
+
+  // ---- Program files ----
+
+  /** Share and Open, in the strip right of the list; only where the shell can pass files. */
+  private addFileButtons(): void {
+    this.listMode = { kind: 'open' };
+    this.fileDialog = new OverlayDialog(this, 'pbg');
+    this.shareButton = null;
+    this.openButton = null;
+    this.backButton = null;
+    this.placeCard = null;
+    if (!this.ctx.platform.files) return;
+    const s = PL.PG_FILE_BUTTON_SIZE;
+    const x = PL.PG_FILE_BUTTON_X;
+    const icon = (kind: FileIcon, y: number, act: () => void): Image =>
+      addPressButton(
+        this,
+        x,
+        y,
+        s,
+        s,
+        fileIconPicture(this, kind, s, false),
+        fileIconPicture(this, kind, s, true),
+        act,
+      );
+    this.shareButton = icon('share', PL.PG_SHARE_BUTTON_Y, () => this.askWhatToShare());
+    this.openButton = icon('open', PL.PG_OPEN_BUTTON_Y, () => this.pickFile());
+    this.backButton = icon('cancel', PL.PG_SHARE_BUTTON_Y, () => this.setMode({ kind: 'open' }));
+    this.backButton.setVisible(false);
+  }
+
+  private iconButton(kind: FileIcon, act: () => void, size = DLG.Bs * 2.2): DialogButton {
+    return {
+      key: fileIconPicture(this, kind, size, false),
+      pressedKey: fileIconPicture(this, kind, size, true),
+      act,
+      size,
+    };
+  }
+
+  private dialogButton(key: 'pv' | 'px', act: () => void): DialogButton {
+    return { key: fitted(this, key, DLG.Bs, DLG.Bs), pressedKey: fitted(this, `${key}p`, DLG.Bs, DLG.Bs), act };
+  }
+
+  /** Shows a sentence under the list, until the next one or the next opening. */
+  private note(text: string | null): void {
+    if (this.noticeLabel?.active) {
+      this.noticeLabel.setText(text ?? ' ').setVisible(!!text);
+      return;
+    }
+    if (!text) return;
+    this.noticeLabel = this.add
+      .text(PL.PG_BG_X, (PL.PG_PANEL_Y + PL.PG_PANEL_HEIGHT + PL.PG_BG_HEIGHT) / 2, text, {
+        fontFamily: FONT_FAMILY,
+        fontSize: `${PL.PROGRAM_LIST_FONT_SIZE}px`,
+        color: '#ffffff',
+        backgroundColor: '#2f2f2f',
+        padding: { x: PL.PG_ENTRY_EDGE * 2, y: PL.PG_ENTRY_EDGE },
+        align: 'center',
+        wordWrap: { width: PL.PG_PANEL_WIDTH },
+      })
+      .setOrigin(0.5)
+      .setDepth(1);
+  }
+
+  /** Choosing a program to share or a place for a file's program: the list shows what a tap will do. */
+  setMode(mode: ListMode): void {
+    this.listMode = mode;
+    const choosing = mode.kind !== 'open';
+    this.shareButton?.setVisible(!choosing);
+    this.openButton?.setVisible(!choosing);
+    this.backButton?.setVisible(choosing);
+    if (mode.kind === 'share') this.note(PICK_SHARE_NOTE);
+    else if (mode.kind === 'place') this.note(PICK_PLACE_NOTE);
+    else this.note(null);
+    this.showPlaceCard(mode.kind === 'place' ? mode.program : null);
+  }
+
+  /** The file's one program as a card beside the list, while its place is chosen. */
+  private showPlaceCard(program: Program | null): void {
+    this.placeCard?.destroy();
+    this.placeCard = null;
+    if (!program) return;
+    const s = PL.PG_FILE_BUTTON_SIZE;
+    if (!drawProgramCards(this, PL_PLACE_CARD, [{ program, label: '' }], s, s)) return;
+    this.placeCard = this.add.image(PL.PG_FILE_BUTTON_X, PL.PG_OPEN_BUTTON_Y, PL_PLACE_CARD);
+  }
+
+  private askWhatToShare(): void {
+    this.fileDialog?.show({
+      text: SHARE_QUESTION,
+      buttons: [
+        this.iconButton('one', () => {
+          this.fileDialog?.close();
+          this.setMode({ kind: 'share' });
+        }),
+        this.iconButton('all', () => {
+          this.fileDialog?.close();
+          this.share(Array.from({ length: NUM_PROGRAMS }, (_v, k) => k));
+        }),
+      ],
+    });
+  }
+
+  /** Called inside the tap: a browser shares or downloads a file only then. */
+  share(slots: number[]): void {
+    const files = this.ctx.platform.files;
+    const programs = this.ctx.pmService.workspace?.programs;
+    if (!files || !programs) return;
+    const name = shareFileName(slots, PROGRAM_FILE_EXTENSION);
+    const done = (outcome: ShareOutcome | 'failed'): void => {
+      if (this.sys.isActive()) this.note(sharedNote(outcome, name));
+    };
+    let text: string;
+    try {
+      text = encodePrograms(slots.map((k) => programs[k]).filter((p): p is Program => !!p));
+    } catch (e) {
+      log.error('program file not made:', e);
+      done('failed');
+      return;
+    }
+    files.share(name, text, PROGRAM_FILE_TYPE).then(
+      (outcome) => {
+        log.log(`program file ${name}: ${outcome}`);
+        done(outcome);
+      },
+      (e: unknown) => {
+        log.error(`program file ${name} not shared:`, e);
+        done('failed');
+      },
+    );
+  }
+
+  private pickFile(): void {
+    const files = this.ctx.platform.files;
+    if (!files) return;
+    files.pick([PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE]).then(
+      (file) => {
+        if (file) this.openFile(file);
+      },
+      (e: unknown) => log.error('file chooser failed:', e),
+    );
+  }
+
+  /** A file from outside: shown now when the list is open and free, else at the list's next opening. */
+  receiveFile(file: OpenedFile): void {
+    log.log(`program file arrived: "${file.name}"`);
+    const game = this.sys.game as Phaser.Game | undefined;
+    if (game && this.sys.isActive()) {
+      this.openFile(file);
+      return;
+    }
+    this.pendingFile = file;
+    if (!game?.scene || !(game.scene.isActive(RC_SCENE) || game.scene.isActive(P_SCENE))) {
+      // Opened with a file at start: the list opens once the first screen runs.
+      this.showPendingFileSoon();
+      return;
+    }
+    this.giveWayToList(game);
+  }
+
+  private showPendingFileSoon(tries = 100): void {
+    setTimeout(
+      guarded('pending program file', () => {
+        const game = this.sys.game as Phaser.Game | undefined;
+        if (!this.pendingFile || this.sys.isActive()) return;
+        if (!game?.scene?.isActive(RC_SCENE) && !game?.scene?.isActive(P_SCENE)) {
+          if (tries > 0) this.showPendingFileSoon(tries - 1);
+          return;
+        }
+        this.giveWayToList(game);
+      }),
+      100,
+    );
+  }
+
+  /** The remote control, or the editor with no run and no dialog over it, gives way to the list. */
+  private giveWayToList(game: Phaser.Game): void {
+    const scenes = game.scene;
+    const pm = this.ctx.pmService;
+    const from = scenes.isActive(RC_SCENE)
+      ? RC_SCENE
+      : scenes.isActive(P_SCENE) && !scenes.isPaused(P_SCENE) && !pm.isRunningProgram
+        ? P_SCENE
+        : null;
+    if (!from) return;
+    this.previousScene = from;
+    scenes.stop(from);
+    scenes.start(PL_SCENE);
+  }
+
+  /** Shows what the file holds and where it goes, or its problem in one sentence. */
+  openFile(file: OpenedFile): void {
+    this.setMode({ kind: 'open' });
+    const decoded = 'text' in file ? decodePrograms(file.text) : null;
+    const problem = decoded ? decoded.problems[0] : 'error' in file ? openProblemText(file.error) : undefined;
+    if (problem !== undefined || !decoded) {
+      log.warn(`program file "${file.name}" refused: ${decoded?.problems.join(' ') ?? problem ?? ''}`);
+      this.fileDialog?.show({
+        text: problem ?? openProblemText('unreadable'),
+        buttons: [this.dialogButton('pv', () => this.fileDialog?.close())],
+      });
+      return;
+    }
+    const [only] = decoded.programs;
+    if (decoded.programs.length === 1 && only) {
+      this.setMode({ kind: 'place', program: only });
+      return;
+    }
+    this.askToReplace(decoded.programs, openPlan(decoded.programs.length, null));
+  }
+
+  /** Asks before any stored program is replaced, showing the file's programs at their places. */
+  private askToReplace(programs: Program[], slots: number[]): void {
+    const dialog = this.fileDialog;
+    if (!dialog) return;
+    const cards = programs.map((program, i) => ({ program, label: String((slots[i] ?? 0) + 1) }));
+    const picture = (room: { w: number; h: number }): string | null => {
+      const w = slots.length === 1 ? Math.min(room.w, room.h * 1.8) : room.w;
+      return drawProgramCards(this, PL_FILE_CARDS, cards, w, room.h) ? PL_FILE_CARDS : null;
+    };
+    dialog.show({
+      text: replaceQuestion(slots),
+      picture,
+      buttons: [
+        this.dialogButton('pv', () => this.replace(programs, slots)),
+        this.dialogButton('px', () => {
+          dialog.close();
+          this.setMode({ kind: 'open' });
+        }),
+      ],
+    });
+  }
+
+  private replace(programs: Program[], slots: number[]): void {
+    this.fileDialog?.close();
+    const entries = slots.map((slot, i) => ({ slot, program: programs[i] as Program }));
+    if (!this.ctx.pmService.replacePrograms(entries)) {
+      this.setMode({ kind: 'open' });
+      this.note(STORE_FAILED_NOTE);
+      return;
+    }
+    // The list is drawn once per opening: built again, it shows the new programs' times.
+    this.pendingNote = replacedNote(slots);
+    this.scene.restart();
   }
 
   /** Entry k's box on the surface, in surface pixels. */
@@ -235,6 +518,16 @@ export class ProgramListScene extends Phaser.Scene {
   }
 
   private choose(k: number): void {
+    const mode = this.listMode;
+    if (mode.kind === 'share') {
+      this.setMode({ kind: 'open' });
+      this.share([k]);
+      return;
+    }
+    if (mode.kind === 'place') {
+      this.askToReplace([mode.program], openPlan(1, k));
+      return;
+    }
     const pm = this.ctx.pmService;
     pm.loadProgram(k);
     if (!pm.currentProgram) {

@@ -579,6 +579,45 @@ export class ProgramStoreService {
     return false;
   }
 
+  /**
+   * Puts programs from a program file into their slots and stores the workspace. The stored workspace is
+   * first kept under its backup key, so every program replaced can be had back; without that copy, or
+   * with any entry the store would not keep, nothing changes. True when stored.
+   */
+  replacePrograms(entries: ReadonlyArray<{ slot: number; program: Program }>): boolean {
+    return this.safely('replacePrograms', false, () => {
+      const workspace = this.workspace;
+      if (!workspace || entries.length === 0) {
+        log.error('replacePrograms: nothing to replace, or no workspace loaded');
+        return false;
+      }
+      const next = deepCopy(workspace);
+      for (const { slot, program } of entries) {
+        const at = toIndex(slot);
+        const clean = readProgram(program);
+        if (at === null || at >= NUM_PROGRAMS || !clean) {
+          log.error(`replacePrograms: entry for slot ${describe(slot)} refused; nothing replaced`);
+          return false;
+        }
+        next.programs[at] = clean;
+      }
+      const stored = this.readStored('workspace');
+      if (stored.state === 'unreadable') return false;
+      if (stored.state === 'present') {
+        const pending = this.pendingBackups.has('workspace');
+        if (!this.keepCopy('workspace', stored.text)) {
+          // Refused here, not held against the editor's next save.
+          if (!pending) this.pendingBackups.delete('workspace');
+          return false;
+        }
+      }
+      if (!this.saveWorkspace(next)) return false;
+      for (const { slot } of entries) this.slotsAwaitingDefaults.delete(slot);
+      log.log(`replacePrograms: slots ${entries.map((e) => e.slot + 1).join(', ')} replaced from a program file`);
+      return true;
+    });
+  }
+
   removeWorkspace(): void {
     this.safely('removeWorkspace', undefined, () => {
       if (this.lsRemove('workspace')) this.knownWorkspaceText = null;

@@ -11,6 +11,7 @@ import { parse as parsePlist } from 'plist';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import brand from '../../src/app/brand.json';
 import { APP_NAME } from '../../src/app/branding';
+import { PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE } from '../../src/services/program-share';
 import { ICON_BACKGROUND, nativePictures } from '../../tools/images/app-icon';
 import { generateNativeInto } from '../../tools/images/generate';
 
@@ -23,7 +24,9 @@ const xml = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '',
   isArray: (name) =>
-    ['uses-permission', 'uses-feature', 'activity', 'intent-filter', 'action', 'category', 'string'].includes(name),
+    ['uses-permission', 'uses-feature', 'activity', 'intent-filter', 'action', 'category', 'data', 'string'].includes(
+      name,
+    ),
 });
 
 const manifest = xml.parse(read('android/app/src/main/AndroidManifest.xml')).manifest as {
@@ -257,5 +260,56 @@ describe('icons and launch pictures', () => {
     expect(read('android/app/src/main/res/values/ic_launcher_background.xml')).toContain(
       `>${ICON_BACKGROUND.toUpperCase()}<`,
     );
+  });
+});
+
+describe('program files open the app', () => {
+  type Filter = { action?: Attrs[]; category?: Attrs[]; data?: Attrs | Attrs[] };
+  const filters = (): Filter[] => manifest.application.activity.flatMap((a) => (a['intent-filter'] ?? []) as Filter[]);
+  const viewFilters = (): Attrs[][] =>
+    filters()
+      .filter(
+        (f) =>
+          f.action?.some((x) => x['android:name'] === 'android.intent.action.VIEW') &&
+          f.category?.some((x) => x['android:name'] === 'android.intent.category.DEFAULT'),
+      )
+      .map((f) => (Array.isArray(f.data) ? f.data : f.data ? [f.data] : []));
+
+  test('Android: the launcher activity views the media type, and the extension from files and providers', () => {
+    const byType = viewFilters().find((d) => d.some((x) => x['android:mimeType'] === PROGRAM_FILE_TYPE));
+    expect(byType?.map((x) => x['android:scheme']).filter(Boolean)).toEqual(['content', 'file']);
+    // Android's resource text unescapes this to the pattern .*\.torvik: any name ending in the extension.
+    const pattern = String.raw`.*\\${PROGRAM_FILE_EXTENSION}`;
+    const byName = viewFilters().find((d) => d.some((x) => x['android:pathPattern'] === pattern));
+    expect(byName, 'a filter by extension').toBeDefined();
+    // A path pattern is only read with a host and a scheme in the same filter.
+    expect(byName?.some((x) => x['android:host'] === '*')).toBe(true);
+    expect(byName?.map((x) => x['android:scheme']).filter(Boolean)).toEqual(['content', 'file']);
+  });
+
+  test('iOS: a document type the app owns, declared with the extension and the media type', () => {
+    const types = info.CFBundleDocumentTypes as Array<Record<string, unknown>>;
+    const exported = info.UTExportedTypeDeclarations as Array<Record<string, unknown>>;
+    const uti = exported.find((t) => t.UTTypeIdentifier === `${brand.appId}.programs`);
+    expect(uti?.UTTypeTagSpecification).toEqual({
+      'public.filename-extension': [PROGRAM_FILE_EXTENSION.slice(1)],
+      'public.mime-type': [PROGRAM_FILE_TYPE],
+    });
+    expect(uti?.UTTypeConformsTo).toContain('public.data');
+    expect(types).toContainEqual(
+      expect.objectContaining({ LSItemContentTypes: [uti?.UTTypeIdentifier], LSHandlerRank: 'Owner' }),
+    );
+    // Opened files are copied to the app, so the filesystem plugin reads them without a security scope.
+    expect(info.LSSupportsOpeningDocumentsInPlace).toBe(false);
+  });
+
+  test('both projects carry the share and filesystem plugins', () => {
+    const gradle = read('android/capacitor.settings.gradle');
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of ['share', 'filesystem']) {
+      expect(gradle).toContain(`include ':capacitor-${name}'`);
+      expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':capacitor-${name}')`);
+      expect(swift).toContain(`node_modules/@capacitor/${name}"`);
+    }
   });
 });

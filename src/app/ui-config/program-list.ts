@@ -35,6 +35,11 @@ export interface PlLayout {
   PG_LEAVE_X: number;
   PG_LEAVE_Y: number;
   PG_LEAVE_SIZE: number;
+  /** Share and Open, one above the other in the strip right of the list panel. */
+  PG_FILE_BUTTON_SIZE: number;
+  PG_FILE_BUTTON_X: number;
+  PG_SHARE_BUTTON_Y: number;
+  PG_OPEN_BUTTON_Y: number;
 }
 
 export function computePlLayout(W: number, H: number): PlLayout {
@@ -68,5 +73,10 @@ export function computePlLayout(W: number, H: number): PlLayout {
     PG_LEAVE_X: W / 20,
     PG_LEAVE_Y: (5 * H) / 6,
     PG_LEAVE_SIZE: W / 12,
+    // As big as the leave button where the strip has room; a 4:3 screen's narrower strip takes less.
+    PG_FILE_BUTTON_SIZE: Math.min(W / 12, W / 10 - 8 * e),
+    PG_FILE_BUTTON_X: W - (W / 10 - 4 * e) / 2,
+    PG_SHARE_BUTTON_Y: (3 * H) / 10,
+    PG_OPEN_BUTTON_Y: (3 * H) / 5,
   };
 }
