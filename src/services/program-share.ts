@@ -1,10 +1,8 @@
 // Program files: programs written as one text file to carry between tablets, and read back with the
 // store's own checks, so a file can never put a program into a slot that the store would not keep.
 
-import appPackage from '../../package.json' with { type: 'json' };
+import { APP_VERSION } from './app-version';
 import { NUM_PROGRAMS, readProgram, type Program } from './program-types';
-
-const APP_VERSION = appPackage.version;
 
 export const PROGRAM_FILE_FORMAT = 'pellux-torvik-programs';
 export const PROGRAM_FILE_VERSION = 1;

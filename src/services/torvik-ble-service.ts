@@ -2,6 +2,7 @@
 
 import type { BleDevice, BleError, Platform } from '../platform/platform';
 import { describe, log } from '../platform/log';
+import { APP_VERSION } from './app-version';
 import { BrixParser, type BrixLogFn } from '../lib/brixparser';
 import { bytesToHexStr, chksum, hexStrToBytes, toBytes } from '../lib/hex';
 import {
@@ -55,7 +56,7 @@ export interface BleUuidSet {
   descriptor?: string;
 }
 
-export const APP_VERSION = '2.1.0';
+export { APP_VERSION };
 export const REPORT_PATH = '/api/v1/c/submit';
 export const REPORT_TIMEOUT_MS = 5000;
 

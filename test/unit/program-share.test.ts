@@ -1,6 +1,8 @@
 // Program files: the text written, every refusal of a file read back, and the store's replace with backup.
 
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { APP_VERSION } from '../../src/services/app-version';
 import {
   decodePrograms,
   encodePrograms,
@@ -39,6 +41,12 @@ describe('encodePrograms', () => {
         `{"distance_trigger":[0,100],"loop":true,"blocks":[{"type":"motors","duration":1000,"motor_spins":[2,-2],"notes":null,"reset":null}]}]}\n` +
         `]}\n`,
     );
+  });
+
+  test('files and reports carry the version package.json gives the app', () => {
+    const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    expect(APP_VERSION).toBe(pkg.version);
+    expect(JSON.parse(encodePrograms(defaultWorkspace().programs)).app_version).toBe(pkg.version);
   });
 
   test.each<[string, Program[]]>([
