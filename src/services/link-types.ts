@@ -38,7 +38,9 @@ export type LinkStatusKind =
   | 'notAllowed'
   | 'notChosen'
   | 'connectFirst'
-  | 'unavailable';
+  | 'unavailable'
+  | 'noAdapter'
+  | 'disconnected';
 
 export interface LinkStatus {
   kind: LinkStatusKind;
@@ -63,6 +65,8 @@ export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'co
   notChosen: 'No robot chosen',
   connectFirst: 'Connect your robot first',
   unavailable: 'Bluetooth is not available here',
+  noAdapter: 'Bluetooth is off or not available',
+  disconnected: 'Disconnected',
 };
 
 /** The storage key of the id of the board the app last connected to. */

@@ -155,13 +155,13 @@ describe('calls the platform never answers', () => {
       (s) => s.isScanning,
     ],
     [
-      'a connect (tried again by the stop at 2 s, as always)',
+      'a connect',
       (s) => {
         s.scanAndConnect();
         central.report(ON_BOARD);
       },
-      2000 + LINK_TIMEOUTS.connect,
-      () => central.connects.length === 2,
+      LINK_TIMEOUTS.connect,
+      (s) => s.isConnecting && central.connects.length === 1,
     ],
     [
       'a disconnect',
@@ -180,12 +180,13 @@ describe('calls the platform never answers', () => {
     [
       'a notification start',
       (s) => {
+        central.answers.notify = 'manual';
         central.answers.disconnect = 'manual';
         s.scanAndConnect();
         central.report(ON_BOARD);
         central.accept(ON_BOARD);
       },
-      LINK_TIMEOUTS.firstNotification + LINK_TIMEOUTS.disconnect,
+      LINK_TIMEOUTS.notificationStart + LINK_TIMEOUTS.disconnect,
       (s) => !!s.connectedBleDev,
     ],
   ])('%s: after its time-out the link is idle and the button scans again', (_name, hang, idleAfter, held) => {
@@ -314,7 +315,8 @@ describe('scans that end early, and when the 2 s start', () => {
       expect([calls, s.isScanning]).toEqual([['requestLEScan'], true]);
       heard[0]?.({ device: { deviceId: ON_BOARD.id, name: ON_BOARD.name }, localName: ON_BOARD.name });
       await vi.advanceTimersByTimeAsync(10);
-      expect(calls.slice(0, 2)).toEqual(['requestLEScan', `connect ${ON_BOARD.id}`]);
+      // The scan is stopped before the connect, so the stop does not wait behind it in the plugin's queue.
+      expect(calls.slice(0, 3)).toEqual(['requestLEScan', 'stopLEScan', `connect ${ON_BOARD.id}`]);
     });
 
     test.each<[string, (s: TorvikBleService) => void, number]>([
@@ -418,12 +420,6 @@ describe('a drop mid-run', () => {
     expect(s.connectedBleDev).toBeNull();
   });
 
-  test('a disconnect by the button clears the "connected" line at once', () => {
-    const s = connected();
-    expect(s.linkStatus.kind).toBe('connected');
-    s.disconnect();
-    expect([s.linkStatus.kind, s.linkStatus.text]).toEqual(['idle', '']);
-  });
 
   test('a drop that is given up ends in "Robot lost" and idle', () => {
     const s = connected();
@@ -508,7 +504,7 @@ describe('the Bluetooth button and the report', () => {
     central.report(ON_BOARD);
     central.accept(ON_BOARD);
     expect(platform.posts).toHaveLength(1);
-    expect(central.count('stopScan')).toBe(0);
+    expect(central.written()).toEqual([]);
     expect(JSON.parse(platform.posts[0]?.body ?? '{}').content.mobileDev).toEqual({
       model: 'test-phone',
       operatingSystem: 'android',

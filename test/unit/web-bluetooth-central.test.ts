@@ -97,11 +97,11 @@ describe('startScan opens the chooser', () => {
     ['closed without a choice', () => robot.hook.chooser.cancel(), 'NotFoundError'],
     ['opened outside a user gesture', () => undefined, 'SecurityError'],
     // The browser says NotFoundError here too; the child is told that Bluetooth is off instead.
-    ['opened with no Bluetooth adapter', () => undefined, 'BluetoothOffError'],
+    ['opened with no Bluetooth adapter', () => undefined, 'AdapterUnavailableError'],
   ])('%s: onError with the error name the link reads, no report', async (_name, act, errorName) => {
     const central = start('both');
     gesture = errorName !== 'SecurityError';
-    if (errorName === 'BluetoothOffError') robot.hook.failNext('scan');
+    if (errorName === 'AdapterUnavailableError') robot.hook.failNext('scan');
     const s = scan(central);
     await vi.advanceTimersByTimeAsync(0);
     act();
@@ -279,7 +279,7 @@ describe('link on a chosen board', () => {
       gatt: { connected: false, connect: () => new Promise(() => undefined), disconnect: () => undefined },
     });
     const fake: WebBluetooth = { requestDevice: () => Promise.resolve(device as unknown as WebBluetoothDevice) };
-    const central = new WebBluetoothCentral(fake, REQUEST, 1000);
+    const central = new WebBluetoothCentral(fake, REQUEST, { connectTimeoutMs: 1000 });
     scan(central);
     await vi.advanceTimersByTimeAsync(0);
     const answers: string[] = [];
