@@ -96,7 +96,7 @@ describe('a board that is switched off', () => {
     expect(s.linkStatus.text).toBe('Searching for your robot...');
   });
 
-  test('only the failed board leaves the list; the others stay as they were', () => {
+  test('only the failed board leaves the list; the next one heard is tried once, then the outcome stands', () => {
     const s = service();
     s.scanAndConnect();
     central.report(OFF_BOARD);
@@ -104,7 +104,11 @@ describe('a board that is switched off', () => {
     central.report(OFF_BOARD);
     central.fail('gone');
     expect(s.bleScanList.list.map((d) => d.id)).toEqual([PIRA.id]);
-    expect(s.linkStatus.text).toBe('Could not connect to BrixLink-off');
+    expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id, PIRA.id]);
+    central.fail('gone too');
+    vi.advanceTimersByTime(5000);
+    expect(central.connects).toHaveLength(2);
+    expect(s.linkStatus.text).toBe('Could not connect to PX-DDEEFF');
   });
 });
 
