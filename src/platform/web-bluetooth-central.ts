@@ -77,7 +77,9 @@ export interface CommandPoint {
 
 export function commandPoints(profiles: readonly ChooserProfile[]): CommandPoint[] {
   return profiles.flatMap((p) =>
-    p.writeCharacteristic ? [{ service: fullUuid(p.uuids.service), characteristic: fullUuid(p.writeCharacteristic) }] : [],
+    p.writeCharacteristic
+      ? [{ service: fullUuid(p.uuids.service), characteristic: fullUuid(p.writeCharacteristic) }]
+      : [],
   );
 }
 

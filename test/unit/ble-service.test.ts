@@ -108,7 +108,11 @@ describe('discovery', () => {
     central.report(BRIX_A); // a report the stopped scan still delivers
     vi.advanceTimersByTime(5000);
     expect(connectIds()).toEqual([BRIX_A.id]);
-    expect([s.isScanning, s.isConnecting, s.linkStatus.text]).toEqual([false, false, 'Could not connect to BrixLink-A']);
+    expect([s.isScanning, s.isConnecting, s.linkStatus.text]).toEqual([
+      false,
+      false,
+      'Could not connect to BrixLink-A',
+    ]);
     return vi.waitFor(() => expect(platform.posts).toHaveLength(1));
   });
 
