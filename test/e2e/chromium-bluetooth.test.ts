@@ -4,21 +4,14 @@
 import { test as base, type CDPSession, type Page } from '@playwright/test';
 import type { AppContext } from '../../src/scenes/app-context';
 import { expect, surfaceSize, tap, toPage, watchErrors } from './app';
+import { BRIX_GREETING } from '../unit/fakes/fake-ble-central';
 
 type TestWindow = Window & { __app: AppContext & { game: { scene: { isActive(key: string): boolean } } } };
 
 const full = (short: string): string => `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
 const hexOf = (b64: string): string => Buffer.from(b64, 'base64').toString('hex');
 
-const GREETING = [
-  '5505f0800102f7c4', // sensor on
-  '5503e0480181', // motor 0 at 200, forward
-  '5503f500014e',
-  '5503e2480183', // motor 2 at 200, forward
-  '5503f5020150',
-  '5503e0000038', // both stop
-  '5503e200003a',
-];
+const GREETING = BRIX_GREETING;
 
 interface Props {
   notify?: boolean;
@@ -55,6 +48,15 @@ const PIRA: BoardSpec = {
   data: '2A91',
   // The board takes its commands on the notification characteristic.
   dataProps: { notify: true, read: true, writeWithoutResponse: true },
+};
+
+/** A device that is no robot: another name, a battery service. */
+const STRANGER: BoardSpec = {
+  address: '09:09:09:09:20:01',
+  name: 'Speaker-9',
+  service: '180F',
+  data: '2A19',
+  dataProps: { notify: true, read: true },
 };
 
 interface Written {
@@ -149,16 +151,6 @@ class Emulation {
     if (board.command) await characteristic(board.command, board.commandProps ?? {});
   }
 
-  /** A device that is no robot: another name, no robot service. */
-  async stranger(name: string): Promise<void> {
-    await this.cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: '09:09:09:09:20:01',
-      name,
-      manufacturerData: [],
-      knownServiceUuids: [full('180F')],
-    });
-  }
-
   private added: string[] = [];
 
   async dropAll(): Promise<void> {
@@ -247,6 +239,14 @@ async function tapBluetooth(page: Page): Promise<void> {
   await tap(page, W / 6, H / 8);
 }
 
+/** The adapter on with these boards, the plain page open, and its Bluetooth button tapped. */
+async function tapWith(page: Page, emu: Emulation, ...boards: BoardSpec[]): Promise<void> {
+  await emu.enable();
+  for (const board of boards) await emu.add(board);
+  await openPlainPage(page);
+  await tapBluetooth(page);
+}
+
 const lineIs = (page: Page, text: string): Promise<unknown> =>
   page.waitForFunction((t) => (window as unknown as TestWindow).__app.bleService.linkStatus.text === t, text);
 
@@ -271,10 +271,7 @@ test('Brix: chooser, connection, greeting without response, distance, slider fra
   chooser,
   errors,
 }) => {
-  await emu.enable();
-  await emu.add(BRIX);
-  await openPlainPage(page);
-  await tapBluetooth(page);
+  await tapWith(page, emu, BRIX);
   await connectedTo(page, 'BrixLink-1001');
   await expect.poll(() => emu.hex('F681')).toEqual(GREETING);
   expect(new Set(emu.written.map((w) => w.type))).toEqual(new Set(['write-without-response']));
@@ -301,10 +298,7 @@ test('Brix: chooser, connection, greeting without response, distance, slider fra
 
 test.describe('write types from the characteristic properties', () => {
   test('a Pira board whose command characteristic takes only writes without response', async ({ page, emu }) => {
-    await emu.enable();
-    await emu.add(PIRA);
-    await openPlainPage(page);
-    await tapBluetooth(page);
+    await tapWith(page, emu, PIRA);
     await connectedTo(page, 'PX-5B1002');
     // The sensor on and the greeting's spin of motor 0 (slot 2 at 12), among the remote control's steady frames.
     await expect.poll(() => emu.hex('2A91')).toEqual(expect.arrayContaining(['faa1020103', 'fac1040100010c000032']));
@@ -314,10 +308,7 @@ test.describe('write types from the characteristic properties', () => {
   });
 
   test('a board whose command characteristic takes no writes is not connected, and says so', async ({ page, emu }) => {
-    await emu.enable();
-    await emu.add({ ...BRIX, commandProps: { read: true } });
-    await openPlainPage(page);
-    await tapBluetooth(page);
+    await tapWith(page, emu, { ...BRIX, commandProps: { read: true } });
     await lineIs(page, 'Could not connect to BrixLink-1001');
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.connectedBleDev)).toBeNull();
     expect(emu.written).toEqual([]);
@@ -329,21 +320,14 @@ test('chooser filters: a board in an odd letter case is offered by its service, 
   emu,
   chooser,
 }) => {
-  await emu.enable();
-  await emu.add({ ...BRIX, name: 'brixLINK-1003' });
-  await emu.stranger('Speaker-9');
-  await openPlainPage(page);
-  await tapBluetooth(page);
+  await tapWith(page, emu, { ...BRIX, name: 'brixLINK-1003' }, STRANGER);
   await connectedTo(page, 'brixLINK-1003');
   expect(chooser.prompts[0]?.devices).toHaveLength(1);
   await expect.poll(() => emu.hex('F681')).toEqual(GREETING);
 });
 
 test('a quiet board stays connected past the old first-notification limit', async ({ page, emu }) => {
-  await emu.enable();
-  await emu.add(BRIX);
-  await openPlainPage(page);
-  await tapBluetooth(page);
+  await tapWith(page, emu, BRIX);
   await connectedTo(page, 'BrixLink-1001');
   const since = await page.evaluate(() => performance.now());
   // Silence is what is tested here: the board sends nothing for longer than a subscription may take.
@@ -356,10 +340,7 @@ test('a quiet board stays connected past the old first-notification limit', asyn
 });
 
 test('a drop reconnects with the greeting again; refused reconnections end in "Robot lost"', async ({ page, emu }) => {
-  await emu.enable();
-  await emu.add(BRIX);
-  await openPlainPage(page);
-  await tapBluetooth(page);
+  await tapWith(page, emu, BRIX);
   await connectedTo(page, 'BrixLink-1001');
   await expect.poll(() => emu.hex('F681')).toEqual(GREETING);
 
@@ -376,11 +357,8 @@ test('a drop reconnects with the greeting again; refused reconnections end in "R
 
 test.describe('nothing to connect', () => {
   test('a chooser closed without a choice says "No robot chosen"', async ({ page, emu, chooser }) => {
-    await emu.enable();
-    await emu.add(BRIX);
     chooser.choose(() => null);
-    await openPlainPage(page);
-    await tapBluetooth(page);
+    await tapWith(page, emu, BRIX);
     await lineIs(page, 'No robot chosen');
   });
 
