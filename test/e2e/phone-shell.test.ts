@@ -150,7 +150,8 @@ test('first press after install: the permission answered after 3 s, the board is
     timeout: 10_000,
   });
   const calls = await trace(page);
-  expect(calls.slice(0, 4)).toEqual(['initialize', 'isEnabled', 'requestLEScan', 'connect']);
+  // The scan is stopped before the connect, so the stop does not wait behind it in the plugin's queue.
+  expect(calls.slice(0, 5)).toEqual(['initialize', 'isEnabled', 'requestLEScan', 'stopLEScan', 'connect']);
   expect(await nativeCalls(page, 'BluetoothLe', 'requestLEScan')).toEqual([{ services: [], allowDuplicates: false }]);
   expect((await nativeCalls(page, 'BluetoothLe', 'connect'))[0]).toMatchObject({ timeout: 5000 });
   // The greeting spin reaches the board as hex text: motor 0 forward at 200, later its stop.
