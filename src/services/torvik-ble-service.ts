@@ -877,13 +877,14 @@ export class TorvikBleService {
   disconnect(): void {
     if (!this.hasCentral()) return;
     const dev = this.connectedBleDev;
-    if (!dev) return;
+    // A second tap while the platform has not answered the first asks nothing more.
+    if (!dev || this.isDisconnecting) return;
     if (this.scan && !this.scan.ended) this.endScan(this.scan);
     // Greeting, reconnection and a pending attempt check the epoch and end here.
     this.linkEpoch++;
     this.pending = null;
     // Both motors stop while the link can still carry it (a run, a slider held, the greeting's spin).
-    if (!this.isReconnecting && !this.isDisconnecting) {
+    if (!this.isReconnecting) {
       this.controlMotor0(0, 0);
       this.controlMotor2(0, 0);
     }

@@ -556,6 +556,7 @@ describe("the child's disconnect is final, and says so", () => {
     }
     const before = central.written().length;
     s.disconnect();
+    s.disconnect(); // a second tap before the platform answers
     const disconnectAt = central.calls.findIndex((c) => c.kind === 'disconnect');
     const writesBefore = central.calls.slice(0, disconnectAt).filter((c) => c.hex).length;
     expect(writtenSince(before)).toEqual(STOPS);
@@ -565,7 +566,7 @@ describe("the child's disconnect is final, and says so", () => {
     frame(pm, 1000);
     expect(writtenSince(before)).toEqual(STOPS);
     expect([pm.isRunningProgram, s.connectedBleDev, s.linkStatus.text]).toEqual([false, null, 'Disconnected']);
-    expect(central.connects).toHaveLength(1);
+    expect([central.connects.length, central.count('disconnect')]).toEqual([1, 1]);
   });
 
   test('ending a reconnection: no retry after it, and the line says "Disconnected"', () => {
