@@ -72,6 +72,8 @@ class Emulation {
   readAnswer = new Map<string, string>();
   /** HCI code for connection attempts: 0 accepts; anything else refuses. */
   connectCode = 0;
+  /** Writes with response to these characteristics are never answered, as by a board out of reach. */
+  unanswered = new Set<string>();
   private uuidOf = new Map<string, string>();
 
   constructor(private readonly cdp: CDPSession) {
@@ -88,6 +90,7 @@ class Emulation {
         e.type === 'read' ? Buffer.from(this.readAnswer.get(uuid) ?? '', 'hex').toString('base64') : undefined;
       // A write without response expects no answer.
       if (e.type === 'write' && e.writeType === 'write-without-response') return;
+      if (e.type === 'write' && this.unanswered.has(uuid)) return;
       this.answer(
         cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId: e.characteristicId,
@@ -313,6 +316,15 @@ test.describe('write types from the characteristic properties', () => {
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.connectedBleDev)).toBeNull();
     expect(emu.written).toEqual([]);
   });
+});
+
+test('a write the board never answers ends at the time limit as a lost link', async ({ page, emu }) => {
+  emu.unanswered.add('2A91');
+  await tapWith(page, emu, { ...PIRA, dataProps: { notify: true, write: true } });
+  await connectedTo(page, 'PX-5B1002');
+  await lineIs(page, 'Robot lost');
+  expect(emu.written.map((w) => `${w.hex} ${w.type}`)[0]).toMatch(/ write-with-response$/);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.connectedBleDev)).toBeNull();
 });
 
 test('chooser filters: a board in an odd letter case is offered by its service, a stranger is not', async ({
