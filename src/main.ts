@@ -4,7 +4,7 @@
 import type { Platform } from './platform/platform';
 import { createBrowserShell } from './platform/browser-shell';
 import { createPhoneShell, hasCapacitorBridge } from './platform/phone-shell';
-import { chooserRequest } from './platform/web-bluetooth-central';
+import { chooserRequest, commandPoints } from './platform/web-bluetooth-central';
 import { BOARD_PROFILES } from './lib/boards';
 import { startApp } from './app/start-up';
 import { log } from './platform/log';
@@ -20,7 +20,7 @@ async function pickShell(): Promise<Platform> {
   }
   // An Android browser passes the web-view user-agent rule too; only the native bridge means the phone app.
   if (hasCapacitorBridge()) return createPhoneShell();
-  return createBrowserShell({ chooser: chooserRequest(BOARD_PROFILES) });
+  return createBrowserShell({ chooser: chooserRequest(BOARD_PROFILES), commands: commandPoints(BOARD_PROFILES) });
 }
 
 function isPortrait(): boolean {

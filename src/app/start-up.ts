@@ -7,7 +7,7 @@ import { readReportSettings } from './settings';
 import { isIos, isWebview, setShellFacts } from './shell-tests';
 import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from './ui-config';
 import { TorvikBleService } from '../services/torvik-ble-service';
-import { torvikProgrammingModeService } from '../services/torvik-pm-service';
+import { RUN_STOPPED_NOTICE, torvikProgrammingModeService } from '../services/torvik-pm-service';
 import { TorvikSceneUtils } from '../scenes/scene-utils';
 import { installRedrawGate, type RedrawGate } from '../scenes/redraw-gate';
 import type { AppContext } from '../scenes/app-context';
@@ -85,7 +85,9 @@ export function startApp(platform: Platform): StartedApp {
   // The phone's record is read once, so a connection report never waits for it.
   ctx.bleService.readDeviceRecord();
   // A lost link must not leave a program driving blind.
-  ctx.bleService.onLinkLost = (reason) => ctx.pmService.stopRunSafely(reason);
+  ctx.bleService.onLinkLost = (reason) => ctx.pmService.stopRunSafely(reason, RUN_STOPPED_NOTICE);
+  // The child's own disconnect ends a run too; the link service has sent the stop frames.
+  ctx.bleService.onLinkClosing = (reason) => ctx.pmService.stopRunSafely(reason);
 
   const config: Phaser.Types.Core.GameConfig = {
     type: Phaser.CANVAS,

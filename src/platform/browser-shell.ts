@@ -5,6 +5,7 @@ import { log } from './log';
 import {
   browserBluetooth,
   WebBluetoothCentral,
+  type CommandPoint,
   type WebBluetooth,
   type WebBluetoothRequest,
 } from './web-bluetooth-central';
@@ -27,11 +28,15 @@ export interface BrowserShellOptions {
   bluetooth?: WebBluetooth | null;
   /** The device chooser's filters and services, from the board profiles. */
   chooser: WebBluetoothRequest;
+  /** The families' command characteristics, whose write types are read after connecting. */
+  commands?: readonly CommandPoint[];
 }
 
 export function createBrowserShell(options: BrowserShellOptions): Platform {
   const bluetooth = options.bluetooth === undefined ? browserBluetooth() : options.bluetooth;
-  const ble: BleCentral | null = bluetooth ? new WebBluetoothCentral(bluetooth, options.chooser) : null;
+  const ble: BleCentral | null = bluetooth
+    ? new WebBluetoothCentral(bluetooth, options.chooser, { commands: options.commands })
+    : null;
   // Without Web Audio there is no tone to offer; with it, a page without a robot still sounds its notes.
   const tone = hasWebAudio() ? new WebToneGenerator() : null;
   if (tone && typeof document !== 'undefined') tone.unlockOnGesture(document);

@@ -498,6 +498,7 @@ export class CapacitorBleCentral implements BleCentral {
     characteristic: string,
     onData: (bytes: Uint8Array) => void,
     onError: (e: BleError) => void,
+    onSubscribed?: () => void,
   ): void {
     this.call(
       () =>
@@ -506,7 +507,7 @@ export class CapacitorBleCentral implements BleCentral {
           const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
           safely(() => onData(bytes));
         }),
-      () => undefined,
+      () => onSubscribed?.(),
       onError,
     );
   }

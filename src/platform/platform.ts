@@ -43,12 +43,14 @@ export interface BleCentral {
   ahead?(work: () => void): void;
   connect(id: string, onSuccess: (device: BleDevice) => void, onFailure: (e: BleError) => void): void;
   disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void;
+  /** `onSubscribed` once the board has taken the subscription; a quiet board may send nothing for long. */
   startNotification(
     id: string,
     service: string,
     characteristic: string,
     onData: (bytes: Uint8Array) => void,
     onError: (e: BleError) => void,
+    onSubscribed?: () => void,
   ): void;
   writeWithoutResponse(
     id: string,

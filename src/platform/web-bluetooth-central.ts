@@ -15,8 +15,16 @@ export interface WebBluetoothRequest {
   optionalServices: string[];
 }
 
+/** What a characteristic allows, as the board declares it. */
+export interface WebBluetoothProperties {
+  readonly write?: boolean;
+  readonly writeWithoutResponse?: boolean;
+  readonly notify?: boolean;
+}
+
 export interface WebBluetoothCharacteristic extends EventTarget {
   readonly value?: DataView | null;
+  readonly properties?: WebBluetoothProperties;
   startNotifications(): Promise<unknown>;
   writeValueWithResponse?(value: BufferSource): Promise<void>;
   writeValueWithoutResponse?(value: BufferSource): Promise<void>;
@@ -54,10 +62,25 @@ export function fullUuid(uuid: string): string {
   return u;
 }
 
-/** What the chooser filters on, per board family. */
+/** What the chooser filters on, per board family, and where the family takes its commands. */
 export interface ChooserProfile {
   uuids: { service: string };
   chooserFilters: WebBluetoothFilter[];
+  writeCharacteristic?: string;
+}
+
+/** A family's command characteristic, whose write types are read after each connection. */
+export interface CommandPoint {
+  service: string;
+  characteristic: string;
+}
+
+export function commandPoints(profiles: readonly ChooserProfile[]): CommandPoint[] {
+  return profiles.flatMap((p) =>
+    p.writeCharacteristic
+      ? [{ service: fullUuid(p.uuids.service), characteristic: fullUuid(p.writeCharacteristic) }]
+      : [],
+  );
 }
 
 /** One chooser for every family: any family's names, and every family's service usable afterwards. */
@@ -101,12 +124,30 @@ const LOST_LINK = /disconnected|not connected|no longer|connect first/i;
  */
 export const CONNECT_TIMEOUT_MS = 6000;
 
+/** A GATT operation the browser leaves unanswered this long is given up; a write then counts as a lost link. */
+export const GATT_TIMEOUT_MS = 3000;
+
+export interface WebBluetoothCentralOptions {
+  connectTimeoutMs?: number;
+  gattTimeoutMs?: number;
+  /** Command characteristics to check after connecting; none: writes go as the link service asks. */
+  commands?: readonly CommandPoint[];
+}
+
+/** The write types a characteristic allows. */
+interface WriteTypes {
+  with: boolean;
+  without: boolean;
+}
+
 interface Link {
   device: WebBluetoothDevice;
   /** Reports a later drop of the link; null once the app asked for the disconnection. */
   onDrop: ((e: BleError) => void) | null;
   connected: boolean;
   characteristics: Map<string, Promise<WebBluetoothCharacteristic>>;
+  /** Read after each connection, per "service/characteristic". */
+  writeTypes: Map<string, WriteTypes>;
   listeners: Array<{ target: WebBluetoothCharacteristic; handler: (event: Event) => void }>;
 }
 
@@ -130,12 +171,19 @@ export class WebBluetoothCentral implements BleCentral {
   /** GATT operations run one at a time, in call order: browsers refuse one while another is in progress. */
   private queue: Promise<unknown> = Promise.resolve();
   private choosing = false;
+  private readonly connectTimeoutMs: number;
+  private readonly gattTimeoutMs: number;
+  private readonly commands: readonly CommandPoint[];
 
   constructor(
     private readonly bluetooth: WebBluetooth,
     private readonly request: WebBluetoothRequest,
-    private readonly connectTimeoutMs = CONNECT_TIMEOUT_MS,
-  ) {}
+    options: WebBluetoothCentralOptions = {},
+  ) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.gattTimeoutMs = options.gattTimeoutMs ?? GATT_TIMEOUT_MS;
+    this.commands = options.commands ?? [];
+  }
 
   startScan(
     _services: string[],
@@ -174,8 +222,8 @@ export class WebBluetoothCentral implements BleCentral {
         this.choosing = false;
         const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : '';
         if (name === 'NotFoundError' && /adapter/i.test(describe(e))) {
-          // The browser names a missing or switched-off adapter like a closed chooser.
-          safely(() => onError(new WebBluetoothError('BluetoothOffError', `Bluetooth is off: ${describe(e)}`)));
+          // The browser names a missing or switched-off adapter like a closed chooser, and cannot tell the two apart.
+          safely(() => onError(new WebBluetoothError('AdapterUnavailableError', `No Bluetooth: ${describe(e)}`)));
         } else if (name === 'NotFoundError') {
           safely(() => onError(new WebBluetoothError('NotFoundError', 'No robot was chosen')));
         } else {
@@ -225,21 +273,65 @@ export class WebBluetoothCentral implements BleCentral {
     }, this.connectTimeoutMs);
     Promise.resolve()
       .then(() => server.connect())
+      .then(() => {
+        if (answered) return;
+        link.connected = true;
+        return this.readWriteTypes(link);
+      })
       .then(
         () => {
           clearTimeout(timer);
           if (answered) return;
           answered = true;
-          link.connected = true;
           const record: BleDevice = { id };
           if (link.device.name) record.name = link.device.name;
           safely(() => onSuccess(record));
         },
         (e: unknown) => {
           clearTimeout(timer);
+          if (answered) return;
+          this.forget(link);
+          try {
+            server.disconnect();
+          } catch {
+            // Nothing to undo.
+          }
           fail(e);
         },
       );
+  }
+
+  /**
+   * Reads the write types of each family's command characteristic the board has. A board that offers
+   * its service but lets nothing be written to it cannot be driven: the connection fails.
+   */
+  private async readWriteTypes(link: Link): Promise<void> {
+    link.writeTypes.clear();
+    if (this.commands.length === 0) return;
+    let found = 0;
+    for (const point of this.commands) {
+      let c: WebBluetoothCharacteristic;
+      try {
+        c = await this.inQueue(() => this.characteristic(link, point.service, point.characteristic));
+      } catch (e) {
+        // This family's service is not on the board; another family's may be.
+        if (!link.connected) throw e;
+        continue;
+      }
+      found++;
+      const p = c.properties;
+      // A shim without properties is taken at its word: writes go as asked.
+      if (!p) continue;
+      const types = { with: p.write === true, without: p.writeWithoutResponse === true };
+      if (!types.with && !types.without) {
+        throw new WebBluetoothError(
+          'NotSupportedError',
+          `The robot's command characteristic ${point.characteristic} takes no writes`,
+        );
+      }
+      link.writeTypes.set(pointKey(point.service, point.characteristic), types);
+    }
+    if (found === 0) throw new WebBluetoothError('NotFoundError', `Device ${link.device.id} offers no robot service`);
   }
 
   disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void {
@@ -250,14 +342,14 @@ export class WebBluetoothCentral implements BleCentral {
     }
     // Asked for: the browser's disconnection event is not a drop.
     link.onDrop = null;
-    this.forget(link);
-    try {
+    // Writes asked for before (the motors' stop frames) go out first; each has its own time limit.
+    this.inQueue(async () => {
+      this.forget(link);
       link.device.gatt?.disconnect();
-    } catch (e) {
-      answerLater(() => onError(e));
-      return;
-    }
-    answerLater(onSuccess);
+    }).then(
+      () => safely(onSuccess),
+      (e: unknown) => safely(() => onError(e)),
+    );
   }
 
   startNotification(
@@ -266,6 +358,7 @@ export class WebBluetoothCentral implements BleCentral {
     characteristic: string,
     onData: (bytes: Uint8Array) => void,
     onError: (e: BleError) => void,
+    onSubscribed?: () => void,
   ): void {
     const link = this.links.get(id);
     if (!link || !link.connected) {
@@ -287,7 +380,7 @@ export class WebBluetoothCentral implements BleCentral {
         link.listeners.push({ target: c, handler });
         await c.startNotifications();
       },
-      () => undefined,
+      () => onSubscribed?.(),
       (e) => onError(e),
     );
   }
@@ -311,16 +404,22 @@ export class WebBluetoothCentral implements BleCentral {
       return;
     }
     const copy = bytes.slice();
+    // The type the board allows; the asked one when it allows both.
+    const types = link.writeTypes.get(pointKey(service, characteristic));
+    const withResp = types ? (withResponse ? types.with : !types.without) : withResponse;
     this.gatt(
       link,
       service,
       characteristic,
       async (c) => {
-        if (withResponse) await (c.writeValueWithResponse ?? c.writeValue)?.call(c, copy);
+        if (withResp) await (c.writeValueWithResponse ?? c.writeValue)?.call(c, copy);
         else await (c.writeValueWithoutResponse ?? c.writeValue)?.call(c, copy);
       },
-      () => onSuccess({ id, characteristic, length: copy.length }),
-      (e) => onError(!link.connected || LOST_LINK.test(describe(e)) ? notConnected(id, e) : e),
+      () => onSuccess({ id, characteristic, length: copy.length, withResponse: withResp }),
+      (e) => {
+        const lost = !link.connected || LOST_LINK.test(describe(e)) || errorName(e) === 'TimeoutError';
+        onError(lost ? notConnected(id, e) : e);
+      },
     );
   }
 
@@ -333,19 +432,37 @@ export class WebBluetoothCentral implements BleCentral {
     onSuccess: () => void,
     onError: (e: unknown) => void,
   ): void {
-    const run = this.queue.then(async () => {
+    this.inQueue(async () => {
       if (!link.connected) throw notConnected(link.device.id);
       await work(await this.characteristic(link, service, characteristic));
-    });
-    this.queue = run.catch(() => undefined);
-    run.then(
+    }).then(
       () => safely(onSuccess),
       (e: unknown) => safely(() => onError(e)),
     );
   }
 
+  /** Runs after every operation queued before it; one the browser never answers ends at its time limit. */
+  private inQueue<T>(work: () => Promise<T>): Promise<T> {
+    const ms = this.gattTimeoutMs;
+    const run = this.queue.then(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new WebBluetoothError('TimeoutError', `GATT operation did not answer in ${ms} ms`)),
+            ms,
+          );
+          Promise.resolve()
+            .then(work)
+            .then(resolve, reject)
+            .finally(() => clearTimeout(timer));
+        }),
+    );
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   private characteristic(link: Link, service: string, characteristic: string): Promise<WebBluetoothCharacteristic> {
-    const key = `${fullUuid(service)}/${fullUuid(characteristic)}`;
+    const key = pointKey(service, characteristic);
     let found = link.characteristics.get(key);
     if (!found) {
       const server = link.device.gatt;
@@ -361,7 +478,14 @@ export class WebBluetoothCentral implements BleCentral {
   private remember(device: WebBluetoothDevice): void {
     const known = this.links.get(device.id);
     if (known && known.device === device) return;
-    const link: Link = { device, onDrop: null, connected: false, characteristics: new Map(), listeners: [] };
+    const link: Link = {
+      device,
+      onDrop: null,
+      connected: false,
+      characteristics: new Map(),
+      writeTypes: new Map(),
+      listeners: [],
+    };
     this.links.set(device.id, link);
     // A drop reaches the app through the failure callback of the connect that made the link.
     device.addEventListener('gattserverdisconnected', () => {
@@ -380,6 +504,15 @@ export class WebBluetoothCentral implements BleCentral {
     for (const { target, handler } of link.listeners) target.removeEventListener('characteristicvaluechanged', handler);
     link.listeners = [];
   }
+}
+
+function pointKey(service: string, characteristic: string): string {
+  return `${fullUuid(service)}/${fullUuid(characteristic)}`;
+}
+
+function errorName(e: unknown): string {
+  const name = e && typeof e === 'object' ? (e as { name?: unknown }).name : undefined;
+  return typeof name === 'string' ? name : '';
 }
 
 /** The browser's Web Bluetooth, or null where the browser has none (Safari, Firefox, Android web views). */

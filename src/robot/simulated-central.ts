@@ -100,6 +100,7 @@ export class SimulatedBleCentral implements BleCentral {
     characteristic: string,
     onData: (bytes: Uint8Array) => void,
     onError: (e: BleError) => void,
+    onSubscribed?: () => void,
   ): void {
     const board = this.find(id);
     const link = this.links.get(id);
@@ -110,6 +111,7 @@ export class SimulatedBleCentral implements BleCentral {
       return later(() => onError(noCharacteristic(id, service, characteristic)));
     }
     link.onData = onData;
+    if (onSubscribed) later(onSubscribed);
   }
 
   // Both writes take the same path; only the write type differs.

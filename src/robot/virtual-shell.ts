@@ -3,7 +3,7 @@
 
 import type { Platform, ToneGenerator } from '../platform/platform';
 import { createBrowserShell } from '../platform/browser-shell';
-import { chooserRequest } from '../platform/web-bluetooth-central';
+import { chooserRequest, commandPoints } from '../platform/web-bluetooth-central';
 import { WebToneGenerator } from '../platform/web-tone';
 import { browserDeviceInfo, fetchPost, webStorage } from '../platform/web-common';
 import { BOARD_PROFILES } from '../lib/boards';
@@ -44,7 +44,11 @@ export function createVirtualRobotShell(): Platform {
   const web = params.get('ble') === 'web';
   if (params.get('ble') !== null && !web) log.warn(`unknown ble "${params.get('ble')}", using the simulated central`);
   // The browser shell's own Web Bluetooth central, on the virtual boards instead of the browser's.
-  const base = createBrowserShell({ bluetooth: robot.webBluetooth, chooser: chooserRequest(BOARD_PROFILES) });
+  const base = createBrowserShell({
+    bluetooth: robot.webBluetooth,
+    chooser: chooserRequest(BOARD_PROFILES),
+    commands: commandPoints(BOARD_PROFILES),
+  });
   const tone = new VirtualToneGenerator(base.tone ?? new WebToneGenerator());
   frequency = () => tone.frequency;
   robot.start();

@@ -85,6 +85,11 @@ class VirtualCharacteristic extends EventTarget implements WebBluetoothCharacter
     super();
   }
 
+  /** What the board declares; the writes below refuse any other type, as a real board's stack would. */
+  get properties(): { write: boolean; writeWithoutResponse: boolean; notify: boolean } {
+    return { write: this.write === 'with', writeWithoutResponse: this.write === 'without', notify: this.canNotify };
+  }
+
   startNotifications(): Promise<this> {
     return this.server.operation(this.generation, async () => {
       if (!this.canNotify) throw new BrowserError('NotSupportedError', 'GATT operation not permitted.');
@@ -321,7 +326,7 @@ export class VirtualWebBluetooth implements WebBluetooth {
     if (this.takeFault('scan')) throw new BrowserError('NotFoundError', 'Bluetooth adapter not available.');
     this.lastRequest = options;
     const matching = (): VirtualBoard[] =>
-      this.deps.boards().filter((b) => b.poweredOn && !b.connected && matches(b.name, options));
+      this.deps.boards().filter((b) => b.poweredOn && !b.connected && matches(b, options));
     const id = await this.deps.chooser.open(() => matching().map((b) => b.info()));
     const board = id === null ? undefined : matching().find((b) => b.id === id);
     if (!board) throw new BrowserError('NotFoundError', 'User cancelled the requestDevice() chooser.');
@@ -361,10 +366,14 @@ export class VirtualWebBluetooth implements WebBluetooth {
   }
 }
 
-function matches(name: string, options: WebBluetoothRequest): boolean {
-  // Name filters are case-sensitive, as in the browser.
+function matches(board: VirtualBoard, options: WebBluetoothRequest): boolean {
+  const name = board.name;
+  // Name filters are case-sensitive, as in the browser; a service filter takes a board advertising it.
   return options.filters.some(
-    (f) => (f.name !== undefined && f.name === name) || (f.namePrefix !== undefined && name.startsWith(f.namePrefix)),
+    (f) =>
+      (f.name !== undefined && f.name === name) ||
+      (f.namePrefix !== undefined && name.startsWith(f.namePrefix)) ||
+      (f.services !== undefined && f.services.some((u) => u.toLowerCase() === full(board.service))),
   );
 }
 

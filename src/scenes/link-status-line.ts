@@ -14,8 +14,9 @@ const PULSE_SCALE = 1.25;
 // Above the rows and the distance bar, which are made after the toolbar.
 const LINE_DEPTH = 1000;
 
-/** The text to show now, or '' when the line is hidden. */
-export function statusLineText(status: LinkStatus, now: number): string {
+/** The text to show now, or '' when the line is hidden; a notice the screen holds comes first. */
+export function statusLineText(status: LinkStatus, now: number, notice = ''): string {
+  if (notice) return notice;
   if (status.kind === 'idle' || !status.text) return '';
   if (status.lasting) return status.text;
   return now - status.at < STATUS_LINE_MS ? status.text : '';
@@ -39,9 +40,9 @@ export class LinkStatusLine {
   }
 
   /** Called every frame with the link's status. */
-  update(status: LinkStatus, now = Date.now()): void {
+  update(status: LinkStatus, now = Date.now(), notice = ''): void {
     try {
-      const wanted = statusLineText(status, now);
+      const wanted = statusLineText(status, now, notice);
       if (wanted === this.shown) return;
       this.shown = wanted;
       if (wanted) this.textObject().setText(wanted).setVisible(true);

@@ -292,6 +292,10 @@ export class ProgramScene extends Phaser.Scene {
     } catch (e) {
       log.error('pScene build failed:', e);
     }
+    // Why a run stopped stays on the line until the child's next touch.
+    this.input.on('pointerdown', () => {
+      this.ctx.pmService.runStopNotice = '';
+    });
   }
 
   override update(time: number, delta: number): void {
@@ -302,7 +306,7 @@ export class ProgramScene extends Phaser.Scene {
       this.showDistanceMarker(distance);
       pm.update(time, delta);
       this.btButtonUpdate(delta);
-      this.statusLine?.update(this.ctx.bleService.linkStatus);
+      this.statusLine?.update(this.ctx.bleService.linkStatus, Date.now(), pm.runStopNotice);
       if (pm.isRunningProgram) this.followRun();
       this.makePicturesAhead();
     } catch (e) {

@@ -39,7 +39,9 @@ export type LinkStatusKind =
   | 'locationOff'
   | 'notChosen'
   | 'connectFirst'
-  | 'unavailable';
+  | 'unavailable'
+  | 'noAdapter'
+  | 'disconnected';
 
 export interface LinkStatus {
   kind: LinkStatusKind;
@@ -65,6 +67,8 @@ export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'co
   notChosen: 'No robot chosen',
   connectFirst: 'Connect your robot first',
   unavailable: 'Bluetooth is not available here',
+  noAdapter: 'Bluetooth is off or not available',
+  disconnected: 'Disconnected',
 };
 
 /** The storage key of the id of the board the app last connected to. */

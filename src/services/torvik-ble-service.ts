@@ -79,8 +79,8 @@ export const LINK_TIMEOUTS = {
    */
   connect: 8000,
   disconnect: 3000,
-  /** A subscribed board reports its distance several times a second; silence this long means no subscription. */
-  firstNotification: 5000,
+  /** A subscription neither confirmed nor refused (nor any data) this long never will be. */
+  notificationStart: 5000,
 } as const;
 
 /** Scan errors after which nothing will be found, and the state line each one shows. */
@@ -89,7 +89,15 @@ const SCAN_STOPPERS: Record<string, LinkStatusKind> = {
   PermissionDeniedError: 'notAllowed',
   LocationOffError: 'locationOff',
   NotFoundError: 'notChosen',
+  AdapterUnavailableError: 'noAdapter',
 };
+
+/** A central that names no cause but says the radio is missing: nothing can be found either. */
+const NO_ADAPTER = /adapter (is )?not available|no (bluetooth )?adapter/i;
+
+function scanStopper(e: unknown): LinkStatusKind | undefined {
+  return SCAN_STOPPERS[errorName(e)] ?? (NO_ADAPTER.test(errorText(e)) ? 'noAdapter' : undefined);
+}
 
 /** JSON text of anything, never throwing; errors keep their name and message. */
 export function toJson(value: unknown): string {
@@ -176,6 +184,8 @@ interface ScanSession {
   /** Ids heard in this scan (the remembered board counts only when heard now). */
   heard: Set<string>;
   startTimer: ReturnType<typeof setTimeout> | null;
+  /** A failed attempt of this scan has been followed by one on the next listed board. */
+  triedNext: boolean;
 }
 
 /** One platform connect and what became of it. */
@@ -187,6 +197,10 @@ interface Attempt {
   /** A failure, drop or time-out has been handled; later answers are ignored. */
   over: boolean;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Its 1900 ms window has passed: when it ends, nothing else holds `isConnecting`. */
+  windowOver: boolean;
+  /** The scan that chose the board, if any. */
+  session: ScanSession | null;
 }
 
 export function isLoopbackHost(hostname: string): boolean {
@@ -253,10 +267,14 @@ export class TorvikBleService {
 
   /** True from a drop of an established link until it is back or given up. */
   isReconnecting = false;
+  /** From the child's disconnect until the platform answers: nothing more is written. */
+  isDisconnecting = false;
   /** The short state line the screens show near their Bluetooth button. */
   linkStatus: LinkStatus = { kind: 'idle', text: '', serial: 0, lasting: false, at: 0 };
   /** Called at the moment an established link is lost (the runner stops there). */
   onLinkLost: ((reason: string) => void) | null = null;
+  /** Called when the child disconnects, after the motors' stop frames and before the platform disconnect. */
+  onLinkClosing: ((reason: string) => void) | null = null;
   /** The phone's device record, read once at start-up for the connection reports. */
   mobileDev: Record<string, unknown> | null = null;
   /** The id of the board connected last, kept across runs. */
@@ -285,6 +303,10 @@ export class TorvikBleService {
   private scan: ScanSession | null = null;
   /** Stops the list scan now running and answers it with what it heard. */
   private endBoardList: (() => void) | null = null;
+  /** The one platform connect under way; no other starts until it has ended. */
+  private pending: Attempt | null = null;
+  /** The scan whose choice the next `connect` carries out. */
+  private choosingScan: ScanSession | null = null;
   private linkEpoch = 0;
   /** A link made while the app was away; it greets when the child can see it. */
   private greetOnReturn: BleDevice | null = null;
@@ -387,6 +409,7 @@ export class TorvikBleService {
       lateStartWelcome: false,
       heard: new Set(),
       startTimer: null,
+      triedNext: false,
     };
     this.scan = session;
     this.isScanning = true;
@@ -412,7 +435,7 @@ export class TorvikBleService {
     });
     const onError = guarded('scan failure', (e: BleError) => {
       if (session.ended && !session.lateStartWelcome) return;
-      const stopper = SCAN_STOPPERS[errorName(e)];
+      const stopper = scanStopper(e);
       if (stopper) {
         // Nothing can be found: the scan ends now instead of after 2 s.
         if (stopper === 'notChosen') log.log('no robot chosen');
@@ -491,11 +514,22 @@ export class TorvikBleService {
     // With a remembered board the others wait for the scan's end, in case it is heard meanwhile.
     const choice = this.rememberedHeard(session) ?? (this.rememberedBoardId ? null : this.firstTakenWhileScanning());
     if (!choice) return;
-    if (!this.isConnecting) {
+    if (!this.isConnecting && !this.pending) {
       this.blePherialModel = choice.profile.model as BoardModel;
-      this.connect(choice.device);
+      // Stopped first: on a phone a stop asked for later would wait behind the connect.
+      this.stopScanBeforeConnect(session);
+      this.connectChosen(choice.device, session);
     }
     log.log('connecting to ' + choice.profile.model);
+  }
+
+  /** Ends the session now, so its 2 s timer chooses nothing, and stops the radio. */
+  private stopScanBeforeConnect(session: ScanSession): void {
+    this.endScan(session);
+    this.callStopScan(
+      () => log.log('Scan complete and stopped'),
+      (e: BleError) => log.log('stopScan failed', e),
+    );
   }
 
   /** The remembered board, when this scan has heard it and a family's rule takes it. */
@@ -548,15 +582,20 @@ export class TorvikBleService {
       log.log('Already connected. Do nothing here. ');
       return;
     }
+    if (this.pending) {
+      log.log('a connection attempt is under way; the scan end connects nothing');
+      return;
+    }
     const choice = this.rememberedHeard(session) ?? this.firstByFamily();
     if (choice) {
       this.blePherialModel = choice.profile.model as BoardModel;
-      this.connect(choice.device);
+      this.connectChosen(choice.device, session);
       log.log('connecting to ' + choice.profile.model);
       return;
     }
     this.bleScanList.list = [];
-    this.setLinkStatus('notFound');
+    // Only the latest scan's own line is replaced: an outcome set meanwhile is the true one.
+    if (this.scan === session && this.linkStatus.kind === 'searching') this.setLinkStatus('notFound');
   }
 
   /** The platform's scan stop, answered exactly once: by the platform, or by the time-out. */
@@ -582,6 +621,28 @@ export class TorvikBleService {
     }
   }
 
+  private connectChosen(device: BleDevice, session: ScanSession): void {
+    this.choosingScan = session;
+    try {
+      this.connect(device);
+    } finally {
+      this.choosingScan = null;
+    }
+  }
+
+  /** After a failed attempt of a scan: once, the next board the scan heard, as the scan's end would. */
+  private tryNextHeard(a: Attempt): boolean {
+    const session = a.session;
+    if (!session || session.triedNext || this.scan !== session || this.connectedBleDev || this.pending) return false;
+    const choice = this.firstByFamily();
+    if (!choice) return false;
+    session.triedNext = true;
+    log.log('trying the next robot heard: ' + toJson(choice.device.id));
+    this.blePherialModel = choice.profile.model as BoardModel;
+    this.connectChosen(choice.device, session);
+    return true;
+  }
+
   // ---- B. connection ----
 
   connect(device: BleDevice): void {
@@ -591,6 +652,10 @@ export class TorvikBleService {
       log.log('Already connected, but requested to connect again');
       log.log('Current connected dev: ' + toJson(this.connectedBleDev));
       log.log('Requested to connect to: ' + toJson(device));
+      return;
+    }
+    if (this.pending) {
+      log.log('A connection attempt is under way; not connecting to: ' + toJson(device));
       return;
     }
     if (!isDeviceRecord(device)) {
@@ -603,9 +668,25 @@ export class TorvikBleService {
   /** One platform connect, with its own success, failure (and later drop) handling and 1900 ms timer. */
   private attempt(device: BleDevice): void {
     const ble = this.platform.ble;
-    const a: Attempt = { device, epoch: this.linkEpoch, connected: false, over: false, timer: null };
+    const a: Attempt = {
+      device,
+      epoch: this.linkEpoch,
+      connected: false,
+      over: false,
+      timer: null,
+      windowOver: false,
+      session: this.choosingScan,
+    };
+    this.pending = a;
+    this.isConnecting = true;
+    const end = (): void => {
+      if (this.pending !== a) return;
+      this.pending = null;
+      if (a.windowOver) this.isConnecting = false;
+    };
     const onSuccess = guarded('connect success', (d: BleDevice) => {
       if (a.connected) return;
+      end();
       if (a.over || a.epoch !== this.linkEpoch) {
         // Connected after we gave up on it, or after the user disconnected: let it go.
         a.over = true;
@@ -622,11 +703,13 @@ export class TorvikBleService {
       if (a.over) return;
       a.over = true;
       if (a.timer) clearTimeout(a.timer);
+      end();
       this.onConnectFailure(a, e);
     });
     a.timer = later(LINK_TIMEOUTS.connect, 'connect time-out', () => {
       if (a.connected || a.over) return;
       a.over = true;
+      end();
       // A connect the platform never answers must not hold the link; cancel it on the platform too.
       this.release(device.id);
       this.onConnectFailure(a, timeoutError('connect', LINK_TIMEOUTS.connect));
@@ -641,7 +724,9 @@ export class TorvikBleService {
       }
     }
     later(CONNECTING_MS, 'connecting timer', () => {
-      this.isConnecting = false;
+      a.windowOver = true;
+      // A slow connect still under way holds the flag, whatever reports arrive meanwhile.
+      if (!this.pending) this.isConnecting = false;
     });
   }
 
@@ -652,6 +737,8 @@ export class TorvikBleService {
     this.connectionRetryCount = 0;
     this.bleScanList.list = [];
     this.connectedBleDev = d;
+    // The scan that found it is over: its timer must not choose a board after this link ends.
+    if (this.scan && !this.scan.ended) this.scan.ended = true;
     this.rememberBoard(d.id);
     const epoch = this.linkEpoch;
     const profile = this.activeProfile();
@@ -745,6 +832,7 @@ export class TorvikBleService {
       log.error('unable to register notify', 'no board model is set');
       return;
     }
+    // A confirmed subscription is a working link, however quiet the board; data counts as a confirmation.
     let answered = false;
     const onError = once(
       guarded('notify failure', (e: BleError) => {
@@ -752,12 +840,16 @@ export class TorvikBleService {
         log.error('unable to register notify', e);
       }),
     );
-    later(LINK_TIMEOUTS.firstNotification, 'notify time-out', () => {
+    const onSubscribed = guarded('notify started', () => {
+      if (!answered) log.log('notifications started');
+      answered = true;
+    });
+    later(LINK_TIMEOUTS.notificationStart, 'notify time-out', () => {
       if (answered || this.linkEpoch !== epoch || this.connectedBleDev !== d || this.isReconnecting) return;
       // The subscription never answered: this link will never report a distance, so it is let go.
-      log.error('unable to register notify', timeoutError('notification start', LINK_TIMEOUTS.firstNotification));
+      log.error('unable to register notify', timeoutError('notification start', LINK_TIMEOUTS.notificationStart));
       this.setLinkStatus('lost');
-      this.linkLost('no notifications from the robot');
+      this.linkLost('the robot never answered the subscription');
       this.platformDisconnect(d);
     });
     try {
@@ -770,6 +862,7 @@ export class TorvikBleService {
           this.onData(bytes);
         }),
         onError,
+        onSubscribed,
       );
     } catch (e) {
       onError(e);
@@ -777,6 +870,8 @@ export class TorvikBleService {
   }
 
   private stopScanAfterConnect(): void {
+    // Usually stopped before the connect already; a second stop would only be refused.
+    if (!this.isScanning) return;
     this.callStopScan(
       () => {
         log.log('Scan complete and stopped');
@@ -821,6 +916,7 @@ export class TorvikBleService {
       this.platformDisconnect(this.connectedBleDev);
       return;
     }
+    if (this.tryNextHeard(a)) return;
     this.setLinkStatus('connectFailed', 'Could not connect to ' + nameOf(a.device, 'the robot'));
   }
 
@@ -847,9 +943,29 @@ export class TorvikBleService {
 
   // ---- C. disconnection ----
 
+  /** The child's disconnect: final. Nothing of this link or of an earlier scan acts after it. */
   disconnect(): void {
     if (!this.hasCentral()) return;
-    if (this.connectedBleDev) this.platformDisconnect(this.connectedBleDev);
+    const dev = this.connectedBleDev;
+    // A second tap while the platform has not answered the first asks nothing more.
+    if (!dev || this.isDisconnecting) return;
+    if (this.scan && !this.scan.ended) this.endScan(this.scan);
+    // Greeting, reconnection and a pending attempt check the epoch and end here.
+    this.linkEpoch++;
+    this.pending = null;
+    // Both motors stop while the link can still carry it (a run, a slider held, the greeting's spin).
+    if (!this.isReconnecting) {
+      this.controlMotor0(0, 0);
+      this.controlMotor2(0, 0);
+    }
+    this.isDisconnecting = true;
+    try {
+      this.onLinkClosing?.('the child disconnected');
+    } catch (e) {
+      log.error('link-closing handler failed:', e);
+    }
+    this.setLinkStatus('disconnected');
+    this.platformDisconnect(dev);
   }
 
   /** `then` runs once the connection state is cleared, however the platform answered. */
@@ -887,6 +1003,8 @@ export class TorvikBleService {
     this.distance = null;
     this.isConnecting = false;
     this.isReconnecting = false;
+    this.isDisconnecting = false;
+    this.pending = null;
     // Attempts and timers of the link that ends here must not bring it back.
     this.linkEpoch++;
   }
@@ -924,6 +1042,10 @@ export class TorvikBleService {
     }
     const ble = this.platform.ble;
     if (!dev || !ble) return;
+    if (this.isDisconnecting) {
+      log.log('the link is closing; command not sent');
+      return;
+    }
     const bytes = this.hexStrToBytes(command);
     let answered = false;
     const onSuccess = guarded('write success', (answer: unknown) => {
@@ -938,10 +1060,11 @@ export class TorvikBleService {
       const text = errorText(e);
       if (!text.includes('is not connected') && !text.includes('Peripheral Disconnected')) return;
       // During a reconnection the link is known to be down; the reconnection goes on.
-      if (this.isReconnecting || this.connectedBleDev !== dev) return;
+      if (this.isReconnecting || this.isDisconnecting || this.connectedBleDev !== dev) return;
+      // Cleared before anyone hears of it: the runner's own stop frames then find no link to fail on.
+      this.clearConnectionState();
       this.setLinkStatus('lost');
       this.linkLost('a write found the robot disconnected');
-      this.clearConnectionState();
       this.release(dev.id);
     });
     try {

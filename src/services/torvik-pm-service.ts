@@ -38,6 +38,9 @@ const TONE_START_DELAY_MS = 100;
 
 const OUT_OF_RANGE_TEXT = 'out of discance range or distance is not being updated!';
 
+/** What the editor says after a run that a lost link stopped, until the child acts. */
+export const RUN_STOPPED_NOTICE = 'Program stopped: robot lost';
+
 /** Brix speed of a block's motor level: floor, so negative speeds are one step larger. */
 export function levelToSpeed(level: number): number {
   return Math.floor((level / 4) * 255);
@@ -75,6 +78,8 @@ export class torvikProgrammingModeService extends ProgramStoreService {
   currentRunningBlockId: number | null = 0;
   accumulatedTime = 0;
   delaCounter = 0;
+  /** Why the last run ended, when the child did not end it; '' once the child has acted. */
+  runStopNotice = '';
 
   /** Deferred tone starts; a stop of the run cancels them. */
   private pendingTones = new Set<ReturnType<typeof setTimeout>>();
@@ -168,9 +173,12 @@ export class torvikProgrammingModeService extends ProgramStoreService {
    * Ends a run that must not go on (the link dropped, the app left the screen): tone and runner stop,
    * the motors too while the link is up, and the editor shows Play again. Nothing when no program runs.
    */
-  stopRunSafely(reason: string): void {
+  stopRunSafely(reason: string, notice = ''): void {
     if (!this.isRunningProgram) return;
+    // Marked first: a stop frame that fails at once reports the lost link again, and finds the run over.
+    this.isRunningProgram = false;
     log.log('program run stopped: ' + reason);
+    if (notice) this.runStopNotice = notice;
     try {
       this.stopTone();
       if (this.board.connectedBleDev && !this.board.isReconnecting) this.stopMotors();

@@ -273,12 +273,12 @@ test('the page follows the running row, the running state survives the turn, and
   });
 });
 
-test('a disconnection during a run blanks the distance and leaves Stop shown', async ({ page }) => {
+test("the child's disconnection during a run blanks the distance, ends the run and shows Play", async ({ page }) => {
   await showEditor(page, null, 1, 0);
   await connect(page, 50);
   await tapPlay(page);
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram);
-  // The Bluetooth button stays live during a run, and disconnects.
+  // The Bluetooth button stays live during a run; disconnecting ends the run, motors stopped first.
   const ed = await editorLayout(page);
   await tap(page, ed.PG_BT_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
   await page.waitForFunction(() => {
@@ -289,8 +289,8 @@ test('a disconnection during a run blanks the distance and leaves Stop shown', a
   const f = await editorFacts(page);
   expect(f.distanceLabel).toBe('');
   expect(f.marker?.visible).toBe(false);
-  expect([f.tools.stopBtn?.visible, f.tools.playBtn?.visible]).toEqual([true, false]);
-  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(true);
+  expect([f.tools.stopBtn?.visible, f.tools.playBtn?.visible]).toEqual([false, true]);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(false);
 });
 
 /** Where the editor and the motors dialog stand, and whether a run goes on. */

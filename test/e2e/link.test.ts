@@ -68,17 +68,26 @@ test('a drop mid-run stops the run, says so, and after the reconnection only the
   });
   expect(after.play).toBe(true);
   expect(after.stop).toBe(false);
-  // The line says the link is lost, then that it is back.
+  // The line says why the run stopped, and keeps saying it through the reconnection until the child acts.
   await page.waitForFunction(
-    () => {
-      const seen = (window as unknown as LinkWindow).__lines;
-      const lost = seen.indexOf('Link lost, reconnecting...');
-      return lost >= 0 && seen.lastIndexOf('Connected to BrixLink-1001') > lost;
-    },
+    () =>
+      !!(window as unknown as TestWindow).__app.bleService.connectedBleDev?.name &&
+      !(window as unknown as TestWindow).__app.bleService.isReconnecting,
     null,
     { timeout: 5000 },
   );
+  await settle(page);
+  const seen = await lines(page);
+  expect(seen.slice(seen.indexOf('Connected to BrixLink-1001'))).toEqual([
+    'Connected to BrixLink-1001',
+    'Program stopped: robot lost',
+  ]);
   expect(after.distance).toBeNull();
+  await snap(page, 'link-editor-run-stopped');
+  // A touch on an empty part of the screen is enough; then the line follows the link again.
+  await tap(page, ed.W / 2, ed.H - 4);
+  await page.waitForFunction(() => (window as unknown as LinkWindow).__lines.at(-1) !== 'Program stopped: robot lost');
+  expect(await lines(page)).not.toContain('No robot found');
   await snap(page, 'link-editor-reconnected');
 
   // The greeting ends 550 ms after the reconnection; from then on the wheels stand still.
@@ -94,6 +103,46 @@ test('a drop mid-run stops the run, says so, and after the reconnection only the
     };
   });
   expect(moved).toEqual({ wheels: { left: 0, right: 0 }, motorFrames: 0, running: false });
+});
+
+test('the child\'s tap on Bluetooth during a run: wheels stop, the run ends, the line says "Disconnected"', async ({
+  page,
+}) => {
+  errors = await openApp(page, { params: { boards: 'two-brix' } });
+  await page.evaluate(() => (window as unknown as TestWindow).__robot.setDistance(50));
+  await showEditor(page, program([[motors([4, 4], 5000)], [motors([2, 2])]]));
+  await recordLines(page, 'pScn');
+  const ed = await editorLayout(page);
+  await tap(page, ed.PG_BT_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
+    timeout: 10_000,
+  });
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.distance === 50);
+  await tap(page, ed.PLAY_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+  await page.waitForFunction(() => {
+    const w = window as unknown as LinkWindow;
+    return w.__app.pmService.isRunningProgram && w.__robot.boards.some((b) => b.wheels.left !== 0);
+  });
+  await tap(page, ed.PG_BT_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+  await page.waitForFunction(() => (window as unknown as LinkWindow).__lines.includes('Disconnected'));
+  await settle(page);
+  await snap(page, 'link-editor-disconnected');
+  const state = await page.evaluate(() => {
+    const w = window as unknown as LinkWindow;
+    return {
+      running: w.__app.pmService.isRunningProgram,
+      wheels: w.__robot.boards.map((b) => b.wheels),
+      connected: w.__robot.boards.map((b) => b.connected),
+    };
+  });
+  const still = { left: 0, right: 0 };
+  expect(state).toEqual({ running: false, wheels: [still, still], connected: [false, false] });
+  // Nothing of the old scan connects the other board afterwards.
+  await appFrames(page, 3000);
+  expect(await page.evaluate(() => (window as unknown as LinkWindow).__robot.boards.map((b) => b.connected))).toEqual([
+    false,
+    false,
+  ]);
 });
 
 test('the state line on the remote control: searching, then connected while connected, then it goes', async ({
@@ -180,4 +229,35 @@ test('a device chooser left open past the scan-start limit: the late pick still 
   expect(await lines(page)).toEqual(
     expect.arrayContaining(['Searching for your robot...', 'No robot found', 'Connected to BrixLink-1001']),
   );
+});
+
+test('the workbench\'s "Scan cannot run": the line says Bluetooth is not available, not "No robot found"', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto('./workbench.html?boards=brix');
+  const frame = await (await page.waitForSelector('iframe.app-frame')).contentFrame();
+  if (!frame) throw new Error('the app frame did not load');
+  await frame.waitForFunction(() => !!(window as unknown as TestWindow).__app?.game?.scene?.isActive('rcScene'));
+  await page.locator('button[data-fault="scan"]').click();
+  // The remote control's Bluetooth button, tapped through the device frame.
+  const target = await frame.evaluate(() => {
+    const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+    const r = canvas.getBoundingClientRect();
+    return { x: r.left + r.width / 6, y: r.top + r.height / 8 };
+  });
+  const box = await page.locator('iframe.app-frame').boundingBox();
+  if (!box) throw new Error('no app frame on the page');
+  await page.mouse.click(box.x + target.x, box.y + target.y);
+  await frame.waitForFunction(
+    () => (window as unknown as TestWindow).__app.bleService.linkStatus.text === 'Bluetooth is off or not available',
+  );
+  await appFrames(frame as unknown as Page, 2500);
+  expect(await frame.evaluate(() => (window as unknown as TestWindow).__app.bleService.linkStatus.kind)).toBe(
+    'noAdapter',
+  );
+  await snap(page, 'link-workbench-no-adapter');
+  expect(pageErrors).toEqual([]);
 });

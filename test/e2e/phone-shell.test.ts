@@ -154,7 +154,8 @@ test('first press after install: the permission answered after 3 s, the board is
     timeout: 10_000,
   });
   const calls = await trace(page);
-  expect(calls.slice(0, 4)).toEqual(['initialize', 'isEnabled', 'requestLEScan', 'connect']);
+  // The scan is stopped before the connect, so the stop does not wait behind it in the plugin's queue.
+  expect(calls.slice(0, 5)).toEqual(['initialize', 'isEnabled', 'requestLEScan', 'stopLEScan', 'connect']);
   expect(await nativeCalls(page, 'BluetoothLe', 'requestLEScan')).toEqual([
     { services: [], allowDuplicates: false, scanMode: 2 },
   ]);

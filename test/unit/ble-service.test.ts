@@ -46,11 +46,11 @@ describe('discovery', () => {
     central.report(BRIX_B);
     expect(connectIds()).toEqual([BRIX_A.id]);
     expect(s.blePherialModel).toBe('Brixs');
+    // The scan is stopped before the connect, so the stop does not wait behind it.
+    expect([central.calls.map((c) => c.kind).slice(1, 3), s.isScanning]).toEqual([['stopScan', 'connect'], false]);
     central.accept(BRIX_A);
     vi.advanceTimersByTime(2000);
-    expect(connectIds()).toEqual([BRIX_A.id]);
-    expect(texts()).toContain('Already connected. Do nothing here. ');
-    expect(s.isScanning).toBe(false);
+    expect([connectIds(), central.count('stopScan')]).toEqual([[BRIX_A.id], 1]);
   });
 
   test('a Brix board is chosen over a Pira board reported first', () => {
@@ -99,19 +99,21 @@ describe('discovery', () => {
     expect(s.isScanning).toBe(true);
   });
 
-  test('an attempt that fails during the scan blocks further attempts until the stop connects again', () => {
+  test('an attempt made during the scan ends it: its failure is the outcome, nothing is tried by itself', () => {
     const s = setup();
     s.scanAndConnect();
     central.report(BRIX_A);
     central.fail(new Error('refused'));
-    expect(s.isConnecting).toBe(true);
     vi.advanceTimersByTime(500);
-    central.report(BRIX_A);
-    expect(connectIds()).toHaveLength(1);
-    vi.advanceTimersByTime(1500); // t = 2000
-    expect(connectIds()).toEqual([BRIX_A.id, BRIX_A.id]);
-    central.fail('refused again');
-    return vi.waitFor(() => expect(platform.posts).toHaveLength(2));
+    central.report(BRIX_A); // a report the stopped scan still delivers
+    vi.advanceTimersByTime(5000);
+    expect(connectIds()).toEqual([BRIX_A.id]);
+    expect([s.isScanning, s.isConnecting, s.linkStatus.text]).toEqual([
+      false,
+      false,
+      'Could not connect to BrixLink-A',
+    ]);
+    return vi.waitFor(() => expect(platform.posts).toHaveLength(1));
   });
 
   test('a scan that cannot run for another reason is logged and still ends after 2 s', () => {
@@ -178,11 +180,12 @@ describe('after a connection', () => {
       expect(`${n?.service} ${n?.characteristic}`).toBe(notify);
       await vi.advanceTimersByTimeAsync(0);
       expect(platform.posts).toHaveLength(1); // the report goes out before any timer fires
-      expect(central.calls.filter((c) => c.kind === 'stopScan')).toHaveLength(at ? 1 : 0);
+      // Stopped before the connect (during the scan, or at its end), and not again after it.
+      expect(central.calls.filter((c) => c.kind === 'stopScan')).toHaveLength(1);
       vi.advanceTimersByTime(1000);
       expect(central.written().map((w) => [w.at - start, w.hex])).toEqual(frames);
       const stops = central.calls.filter((c) => c.kind === 'stopScan').map((c) => c.at - start);
-      expect(stops).toContain(at + 150);
+      expect(stops).toEqual([at]);
       expect(s.connectedBleDev).toEqual(dev);
       expect([s.isScanning, s.isConnecting, s.connectionRetryCount, s.bleScanList.list]).toEqual([false, false, 0, []]);
       expect(texts()).toContain('connected to device' + JSON.stringify(dev));

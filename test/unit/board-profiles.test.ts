@@ -58,7 +58,8 @@ describe('discovery rules', () => {
     expect(BOARD_PROFILES.map((p) => p.model)).toEqual(['Brixs', 'Pira']);
   });
 
-  // A browser chooser only lists names that start with one of the filters' prefixes, letter case exact.
+  // A browser chooser lists names that start with a filter's prefix, letter case exact, and boards that
+  // advertise a filter's service: the name forms boards use go by name, any other case by the service.
   test.each<[BoardProfile, string[]]>([
     [BRIX_PROFILE, ['BrixLink-1001', 'Brixlink 2', 'BRIXLINK', 'brixlink-a']],
     [PIRA_PROFILE, ['PX-5B1003', 'Nautilo-2']],
@@ -66,10 +67,11 @@ describe('discovery rules', () => {
     for (const name of names) {
       expect(profile.recognises({ id: 'x', name })).toBe(true);
       const listed = profile.chooserFilters.some((f) =>
-        'namePrefix' in f ? name.startsWith(f.namePrefix) : name === f.name,
+        'namePrefix' in f ? name.startsWith(f.namePrefix) : 'name' in f && name === f.name,
       );
       expect(listed, name).toBe(true);
     }
+    expect(profile.chooserFilters).toContainEqual({ services: [profile.uuids.service] });
   });
 });
 

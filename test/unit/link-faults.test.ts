@@ -10,7 +10,8 @@ import {
 } from '../../src/platform/capacitor-ble-central';
 import { CONNECT_TIMEOUT_MS as BROWSER_CONNECT_TIMEOUT_MS } from '../../src/platform/web-bluetooth-central';
 import { LINK_TIMEOUTS, TorvikBleService } from '../../src/services/torvik-ble-service';
-import { torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
+import { RUN_STOPPED_NOTICE, torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
+import { SimulatedBleError } from '../../src/robot/simulated-central';
 import type { BleDevice } from '../../src/platform/platform';
 import { BRIX_GREETING, FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
@@ -55,7 +56,7 @@ function runner(s: TorvikBleService): torvikProgrammingModeService {
     update_time: null,
     frames: [{ distance_trigger: [0, 0], loop: true, blocks: [motors(1000, 4, 4), motors(1000, -4, 4)] }],
   };
-  s.onLinkLost = (why) => pm.stopRunSafely(why);
+  s.onLinkLost = (why) => pm.stopRunSafely(why, RUN_STOPPED_NOTICE);
   return Object.assign(pm, { rebuilds });
 }
 
@@ -96,7 +97,7 @@ describe('a board that is switched off', () => {
     expect(s.linkStatus.text).toBe('Searching for your robot...');
   });
 
-  test('only the failed board leaves the list; the others stay as they were', () => {
+  test('only the failed board leaves the list; the next one heard is tried once, then the outcome stands', () => {
     const s = service();
     s.scanAndConnect();
     central.report(OFF_BOARD);
@@ -104,7 +105,11 @@ describe('a board that is switched off', () => {
     central.report(OFF_BOARD);
     central.fail('gone');
     expect(s.bleScanList.list.map((d) => d.id)).toEqual([PIRA.id]);
-    expect(s.linkStatus.text).toBe('Could not connect to BrixLink-off');
+    expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id, PIRA.id]);
+    central.fail('gone too');
+    vi.advanceTimersByTime(5000);
+    expect(central.connects).toHaveLength(2);
+    expect(s.linkStatus.text).toBe('Could not connect to PX-DDEEFF');
   });
 });
 
@@ -155,13 +160,13 @@ describe('calls the platform never answers', () => {
       (s) => s.isScanning,
     ],
     [
-      'a connect (tried again by the stop at 2 s, as always)',
+      'a connect',
       (s) => {
         s.scanAndConnect();
         central.report(ON_BOARD);
       },
-      2000 + LINK_TIMEOUTS.connect,
-      () => central.connects.length === 2,
+      LINK_TIMEOUTS.connect,
+      (s) => s.isConnecting && central.connects.length === 1,
     ],
     [
       'a disconnect',
@@ -180,12 +185,13 @@ describe('calls the platform never answers', () => {
     [
       'a notification start',
       (s) => {
+        central.answers.notify = 'manual';
         central.answers.disconnect = 'manual';
         s.scanAndConnect();
         central.report(ON_BOARD);
         central.accept(ON_BOARD);
       },
-      LINK_TIMEOUTS.firstNotification + LINK_TIMEOUTS.disconnect,
+      LINK_TIMEOUTS.notificationStart + LINK_TIMEOUTS.disconnect,
       (s) => !!s.connectedBleDev,
     ],
   ])('%s: after its time-out the link is idle and the button scans again', (_name, hang, idleAfter, held) => {
@@ -314,7 +320,8 @@ describe('scans that end early, and when the 2 s start', () => {
       expect([calls, s.isScanning]).toEqual([['requestLEScan'], true]);
       heard[0]?.({ device: { deviceId: ON_BOARD.id, name: ON_BOARD.name }, localName: ON_BOARD.name });
       await vi.advanceTimersByTimeAsync(10);
-      expect(calls.slice(0, 2)).toEqual(['requestLEScan', `connect ${ON_BOARD.id}`]);
+      // The scan is stopped before the connect, so the stop does not wait behind it in the plugin's queue.
+      expect(calls.slice(0, 3)).toEqual(['requestLEScan', 'stopLEScan', `connect ${ON_BOARD.id}`]);
     });
 
     test.each<[string, (s: TorvikBleService) => void, number]>([
@@ -418,13 +425,6 @@ describe('a drop mid-run', () => {
     expect(s.connectedBleDev).toBeNull();
   });
 
-  test('a disconnect by the button clears the "connected" line at once', () => {
-    const s = connected();
-    expect(s.linkStatus.kind).toBe('connected');
-    s.disconnect();
-    expect([s.linkStatus.kind, s.linkStatus.text]).toEqual(['idle', '']);
-  });
-
   test('a drop that is given up ends in "Robot lost" and idle', () => {
     const s = connected();
     central.fail('link lost');
@@ -508,11 +508,127 @@ describe('the Bluetooth button and the report', () => {
     central.report(ON_BOARD);
     central.accept(ON_BOARD);
     expect(platform.posts).toHaveLength(1);
-    expect(central.count('stopScan')).toBe(0);
+    expect(central.written()).toEqual([]);
     expect(JSON.parse(platform.posts[0]?.body ?? '{}').content.mobileDev).toEqual({
       model: 'test-phone',
       operatingSystem: 'android',
       osVersion: '14',
     });
+  });
+});
+
+describe("the child's disconnect is final, and says so", () => {
+  const SECOND: BleDevice = { id: '11:22:33:44:55:03', name: 'BrixLink-two' };
+  const STOPS = ['5503e0000038', '5503e200003a'];
+
+  test("a board heard after the connection is never connected by the old scan's timer", () => {
+    const s = service();
+    s.scanAndConnect();
+    central.report(ON_BOARD);
+    central.accept(ON_BOARD);
+    central.report(SECOND); // a report the stopped scan still delivers
+    vi.advanceTimersByTime(700);
+    s.disconnect();
+    vi.advanceTimersByTime(10_000);
+    expect(central.connects.map((c) => c.id)).toEqual([ON_BOARD.id]);
+    expect([s.connectedBleDev, s.isScanning, s.linkStatus.kind]).toEqual([null, false, 'disconnected']);
+    expect(s.linkStatus.text).toBe('Disconnected');
+  });
+
+  // Each row: when the child taps, and what the board has been told by then.
+  test.each<[string, number, boolean]>([
+    ['during a run', 2500, true],
+    ['during the greeting, with both motors spinning', 400, false],
+  ])('%s: both motors get their stop frames before the disconnect, and nothing after', (_name, at, run) => {
+    const s = service();
+    const pm = runner(s);
+    s.onLinkClosing = (why) => pm.stopRunSafely(why);
+    s.scanAndConnect();
+    central.report(ON_BOARD);
+    central.accept(ON_BOARD);
+    central.answers.disconnect = 'manual'; // the platform takes its time
+    if (run) {
+      vi.advanceTimersByTime(1000);
+      pm.isRunningProgram = true;
+      frame(pm, at - 1000);
+    } else {
+      vi.advanceTimersByTime(at);
+    }
+    const before = central.written().length;
+    s.disconnect();
+    s.disconnect(); // a second tap before the platform answers
+    const disconnectAt = central.calls.findIndex((c) => c.kind === 'disconnect');
+    const writesBefore = central.calls.slice(0, disconnectAt).filter((c) => c.hex).length;
+    expect(writtenSince(before)).toEqual(STOPS);
+    expect(writesBefore).toBe(before + 2);
+    frame(pm, 3000);
+    central.disconnects[0]?.onSuccess();
+    frame(pm, 1000);
+    expect(writtenSince(before)).toEqual(STOPS);
+    expect([pm.isRunningProgram, s.connectedBleDev, s.linkStatus.text]).toEqual([false, null, 'Disconnected']);
+    expect([central.connects.length, central.count('disconnect')]).toEqual([1, 1]);
+  });
+
+  test('ending a reconnection: no retry after it, and the line says "Disconnected"', () => {
+    const s = connected();
+    central.fail('link lost');
+    s.disconnect();
+    vi.advanceTimersByTime(10_000);
+    expect(central.connects).toHaveLength(1);
+    expect([s.connectedBleDev, s.linkStatus.kind]).toEqual([null, 'disconnected']);
+  });
+});
+
+describe('one stop, and the last word is the true one', () => {
+  test('a write failing at once with "not connected" during a run stops it once', () => {
+    const s = connected();
+    const pm = runner(s);
+    pm.isRunningProgram = true;
+    frame(pm, 500);
+    central.answers.write = { error: new Error('Device is not connected') };
+    frame(pm, 1000); // the second block's first write fails inside the step
+    expect(lines.filter((l) => l.text.startsWith('program run stopped'))).toHaveLength(1);
+    // One refused write, and no guard catching anything (a stack overflow, a re-entered stop).
+    expect(errorLines()).toEqual(['characteristic written failed: Device is not connected']);
+    expect([pm.isRunningProgram, pm.runStopNotice, s.linkStatus.text]).toEqual([
+      false,
+      'Program stopped: robot lost',
+      'Robot lost',
+    ]);
+  });
+
+  test('"Robot lost" found by a write just after connecting stays: the scan that found it says nothing later', () => {
+    const s = service();
+    s.scanAndConnect();
+    central.report(ON_BOARD);
+    central.accept(ON_BOARD);
+    central.report(OFF_BOARD);
+    central.answers.write = { error: 'Peripheral Disconnected' };
+    vi.advanceTimersByTime(200); // the sensor enable finds the board gone
+    expect(s.linkStatus.text).toBe('Robot lost');
+    vi.advanceTimersByTime(5000);
+    expect([s.linkStatus.kind, central.connects.length]).toEqual(['lost', 1]);
+  });
+
+  test('a board that takes the subscription and sends nothing stays connected', () => {
+    const s = service();
+    s.scanAndConnect();
+    central.report(ON_BOARD);
+    central.accept(ON_BOARD);
+    vi.advanceTimersByTime(60_000);
+    expect([s.connectedBleDev?.id, s.distance, s.linkStatus.kind]).toEqual([ON_BOARD.id, null, 'connected']);
+    expect(central.count('disconnect')).toBe(0);
+  });
+
+  test('a scan whose radio is not available says so at once instead of "No robot found"', () => {
+    const s = service();
+    central.answers.scan = { error: new SimulatedBleError('Bluetooth scan cannot run: the adapter is not available') };
+    s.scanAndConnect();
+    vi.advanceTimersByTime(5000);
+    expect([s.isScanning, s.linkStatus.text, central.count('stopScan')]).toEqual([
+      false,
+      'Bluetooth is off or not available',
+      0,
+    ]);
   });
 });

@@ -5,7 +5,9 @@ import type { BleDevice, BleError } from '../../src/platform/platform';
 import { setConsoleLogging } from '../../src/platform/log';
 import {
   chooserRequest,
+  commandPoints,
   fullUuid,
+  GATT_TIMEOUT_MS,
   WebBluetoothCentral,
   type WebBluetooth,
   type WebBluetoothDevice,
@@ -97,11 +99,11 @@ describe('startScan opens the chooser', () => {
     ['closed without a choice', () => robot.hook.chooser.cancel(), 'NotFoundError'],
     ['opened outside a user gesture', () => undefined, 'SecurityError'],
     // The browser says NotFoundError here too; the child is told that Bluetooth is off instead.
-    ['opened with no Bluetooth adapter', () => undefined, 'BluetoothOffError'],
+    ['opened with no Bluetooth adapter', () => undefined, 'AdapterUnavailableError'],
   ])('%s: onError with the error name the link reads, no report', async (_name, act, errorName) => {
     const central = start('both');
     gesture = errorName !== 'SecurityError';
-    if (errorName === 'BluetoothOffError') robot.hook.failNext('scan');
+    if (errorName === 'AdapterUnavailableError') robot.hook.failNext('scan');
     const s = scan(central);
     await vi.advanceTimersByTimeAsync(0);
     act();
@@ -111,13 +113,13 @@ describe('startScan opens the chooser', () => {
     expect(s.errors.map((e) => (e as Error).name)).toEqual([errorName]);
   });
 
-  test('a chooser lists only advertising boards whose names pass the filters', async () => {
+  test('a chooser lists the boards discovery takes, an odd letter case by its service', async () => {
     const central = start('both');
-    robot.addBoard({ family: 'brix', name: 'Speaker-9' });
+    robot.addBoard({ family: 'brix', name: 'brixLINK-1003' });
     scan(central);
     await vi.advanceTimersByTimeAsync(0);
-    expect(robot.hook.chooser.candidates.map((b) => b.name)).toEqual(['BrixLink-1001', 'PX-5B1002']);
-    expect(robot.hook.chooser.pick('Speaker-9')).toBe(false);
+    expect(robot.hook.chooser.candidates.map((b) => b.name)).toEqual(['BrixLink-1001', 'PX-5B1002', 'brixLINK-1003']);
+    expect(profileForDevice({ id: 'x', name: 'brixLINK-1003' })).toBe(BOARD_PROFILES[0]);
   });
 });
 
@@ -279,7 +281,7 @@ describe('link on a chosen board', () => {
       gatt: { connected: false, connect: () => new Promise(() => undefined), disconnect: () => undefined },
     });
     const fake: WebBluetooth = { requestDevice: () => Promise.resolve(device as unknown as WebBluetoothDevice) };
-    const central = new WebBluetoothCentral(fake, REQUEST, 1000);
+    const central = new WebBluetoothCentral(fake, REQUEST, { connectTimeoutMs: 1000 });
     scan(central);
     await vi.advanceTimersByTimeAsync(0);
     const answers: string[] = [];
@@ -323,5 +325,126 @@ describe('the link service over Web Bluetooth', () => {
     robot.setDistance(55);
     await vi.advanceTimersByTimeAsync(450);
     expect(service.distance).toBe(55);
+  });
+});
+
+/**
+ * A board on a hand-made `navigator.bluetooth`: its command characteristic declares the given properties,
+ * and each operation kind can be left unanswered, as a browser does with a board out of reach.
+ */
+function stackBoard(props: { write: boolean; writeWithoutResponse: boolean }, hang: Set<string> = new Set()) {
+  const log: string[] = [];
+  const never = new Promise<never>(() => undefined);
+  const op = (name: string, then: () => void = () => undefined): Promise<void> => {
+    log.push(name);
+    if (hang.has(name)) return never;
+    then();
+    return Promise.resolve();
+  };
+  const characteristic = Object.assign(new EventTarget(), {
+    properties: { ...props, notify: true },
+    startNotifications: () => op('subscribe'),
+    writeValueWithResponse: (v: Uint8Array) => op(`with ${Buffer.from(v).toString('hex')}`),
+    writeValueWithoutResponse: (v: Uint8Array) => op(`without ${Buffer.from(v).toString('hex')}`),
+  });
+  const server = {
+    connected: false,
+    connect: () => op('connect', () => void (server.connected = true)).then(() => server),
+    disconnect: () => void log.push('disconnect'),
+    getPrimaryService: (uuid: string) =>
+      uuid === fullUuid('F680')
+        ? Promise.resolve({ getCharacteristic: () => Promise.resolve(characteristic) })
+        : Promise.reject(Object.assign(new Error('No Services matching UUID'), { name: 'NotFoundError' })),
+  };
+  const device = Object.assign(new EventTarget(), { id: 'dev-1', name: 'BrixLink-1', gatt: server });
+  const bluetooth: WebBluetooth = { requestDevice: () => Promise.resolve(device as unknown as WebBluetoothDevice) };
+  const central = new WebBluetoothCentral(bluetooth, REQUEST, { commands: commandPoints(BOARD_PROFILES) });
+  const answers: string[] = [];
+  const connect = async (): Promise<void> => {
+    scan(central);
+    await vi.advanceTimersByTimeAsync(0);
+    central.connect(
+      'dev-1',
+      () => answers.push('connected'),
+      (e) => answers.push(`failed ${String(e)}`),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const write = (withResponse: boolean, hex: string): void =>
+    (withResponse ? central.write : central.writeWithoutResponse)(
+      'dev-1',
+      'F680',
+      'F681',
+      Buffer.from(hex, 'hex'),
+      () => answers.push(`ok ${hex}`),
+      (e) => answers.push(`error ${hex}: ${String(e)}`),
+    );
+  return { central, log, answers, connect, write };
+}
+
+describe('on a board as its own stack declares it', () => {
+  test.each<[string, { write: boolean; writeWithoutResponse: boolean }, string[]]>([
+    [
+      'only with response: both writes go with response',
+      { write: true, writeWithoutResponse: false },
+      ['with', 'with'],
+    ],
+    ['only without: both go without', { write: false, writeWithoutResponse: true }, ['without', 'without']],
+    ['both: each goes as asked', { write: true, writeWithoutResponse: true }, ['with', 'without']],
+  ])('write types: %s', async (_name, props, types) => {
+    const b = stackBoard(props);
+    await b.connect();
+    b.write(true, '01');
+    b.write(false, '02');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.answers).toEqual(['connected', 'ok 01', 'ok 02']);
+    expect(b.log.filter((l) => /^with/.test(l))).toEqual([`${types[0]} 01`, `${types[1]} 02`]);
+  });
+
+  test('a command characteristic that takes no writes fails the connection, with the reason', async () => {
+    const b = stackBoard({ write: false, writeWithoutResponse: false });
+    await b.connect();
+    expect(b.answers).toEqual([expect.stringMatching(/^failed .*characteristic .*f681.* takes no writes/)]);
+    expect(b.log).toContain('disconnect');
+  });
+
+  test('a subscription is confirmed though the board sends nothing', async () => {
+    const b = stackBoard({ write: false, writeWithoutResponse: true });
+    await b.connect();
+    b.central.startNotification(
+      'dev-1',
+      'F680',
+      'F684',
+      () => b.answers.push('data'),
+      (e) => b.answers.push(String(e)),
+      () => b.answers.push('subscribed'),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.answers).toEqual(['connected', 'subscribed']);
+  });
+
+  test('a write the browser never answers ends at the time limit as a lost link; the queue goes on', async () => {
+    const b = stackBoard({ write: false, writeWithoutResponse: true }, new Set(['without 01']));
+    await b.connect();
+    b.write(false, '01');
+    b.write(false, '02');
+    await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS - 1);
+    expect(b.answers).toEqual(['connected']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.answers).toEqual(['connected', expect.stringMatching(/^error 01: .*is not connected/), 'ok 02']);
+  });
+
+  test('a disconnect waits for the writes asked for before it (the motors stop frames)', async () => {
+    const b = stackBoard({ write: false, writeWithoutResponse: true });
+    await b.connect();
+    b.write(false, '5503e0000038');
+    b.central.disconnect(
+      'dev-1',
+      () => b.answers.push('disconnected'),
+      () => b.answers.push('disconnect failed'),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.log.slice(-2)).toEqual(['without 5503e0000038', 'disconnect']);
+    expect(b.answers).toEqual(['connected', 'ok 5503e0000038', 'disconnected']);
   });
 });

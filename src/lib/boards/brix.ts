@@ -37,6 +37,8 @@ export const BRIX_PROFILE: BoardProfile = {
     { namePrefix: 'Brixlink' },
     { namePrefix: 'BRIXLINK' },
     { namePrefix: 'brixlink' },
+    // Any other letter case ("brixLINK-…") is offered by the service it advertises.
+    { services: ['F680'] },
   ],
   takenWhileScanning: true,
 

@@ -56,7 +56,7 @@ export const PIRA_PROFILE: BoardProfile = {
   // The board takes its commands on the notification characteristic, with response.
   writeCharacteristic: '2A91',
   writeWithResponse: true,
-  chooserFilters: [{ namePrefix: 'PX-' }, { namePrefix: 'Nautilo' }],
+  chooserFilters: [{ namePrefix: 'PX-' }, { namePrefix: 'Nautilo' }, { services: ['1A20'] }],
   takenWhileScanning: false,
 
   recognises(device: ScanEntry): boolean {

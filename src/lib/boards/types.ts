@@ -12,7 +12,7 @@ export interface ScanEntry {
 export type DistanceReading = number | 'invalid';
 
 /** Web Bluetooth `requestDevice` name filters; names are case-sensitive prefixes there. */
-export type ChooserFilter = { namePrefix: string } | { name: string };
+export type ChooserFilter = { namePrefix: string } | { name: string } | { services: string[] };
 
 /** The 16-bit short forms ("F680") of the family's service and characteristics. */
 export interface BoardUuids {

@@ -50,7 +50,7 @@ export class FakeBleCentral implements BleCentral {
   notifications: { id: string; onData: (bytes: Uint8Array) => void; onError: (e: BleError) => void }[] = [];
   writes: PendingWrite[] = [];
 
-  /** 'manual' for stop, disconnect and notify: the call is never answered unless the test does it. */
+  /** 'manual': the call is never answered unless the test does it. */
   answers: { scan: Answer; stop: Answer; disconnect: Answer; notify: Answer; write: Answer } = {
     scan: 'ok',
     stop: 'ok',
@@ -105,11 +105,13 @@ export class FakeBleCentral implements BleCentral {
     characteristic: string,
     onData: (bytes: Uint8Array) => void,
     onError: (e: BleError) => void,
+    onSubscribed?: () => void,
   ): void {
     this.record({ kind: 'startNotification', id, service, characteristic });
     this.notifications.push({ id, onData, onError });
     const a = this.answers.notify;
-    if (typeof a === 'object') onError(a.error);
+    if (a === 'ok') onSubscribed?.();
+    else if (typeof a === 'object') onError(a.error);
   }
 
   // Both writes take the same path; only the write type differs.
