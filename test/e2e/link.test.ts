@@ -145,7 +145,7 @@ test('the child\'s tap on Bluetooth during a run: wheels stop, the run ends, the
   ]);
 });
 
-test('the state line on the remote control: searching, then connected while connected, then it goes', async ({
+test('the state line on the remote control: searching, connected while connected, then "Disconnected" that goes', async ({
   page,
 }) => {
   errors = await openApp(page);
@@ -164,7 +164,13 @@ test('the state line on the remote control: searching, then connected while conn
   expect(await lines(page)).toEqual(['', 'Searching for your robot...', 'Connected to BrixLink-1001']);
   await tap(page, W / 6, H / 8);
   await page.waitForFunction(() => (window as unknown as LinkWindow).__lines.at(-1) === '', null, { timeout: 8000 });
-  expect(await lines(page)).toEqual(['', 'Searching for your robot...', 'Connected to BrixLink-1001', '']);
+  expect(await lines(page)).toEqual([
+    '',
+    'Searching for your robot...',
+    'Connected to BrixLink-1001',
+    'Disconnected',
+    '',
+  ]);
 });
 
 test('two boards: the remembered one is taken though the other advertises first', async ({ page }) => {
