@@ -1,5 +1,5 @@
-// Pictures decoded for the loader at a given size, by a few workers so that several scale at once;
-// on the page's own thread where workers cannot be had.
+// Pictures decoded for the loader by a worker, so that the page's own thread stays free for the first
+// frame; on the page's thread where a worker cannot be had or fails.
 
 import type { PictureSize } from './picture-sizes';
 
@@ -9,45 +9,84 @@ interface Reply {
   error?: string;
 }
 
-type Waiting = { resolve(b: ImageBitmap): void; reject(e: Error): void };
+interface Waiting {
+  resolve(b: ImageBitmap): void;
+  reject(e: Error): void;
+}
 
-/** More workers than this gain nothing on a tablet, and each one costs a thread. */
-const MAX_WORKERS = 4;
+interface Decoder {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+}
 
-let workers: Worker[] | null = null;
+/**
+ * One worker keeps up with a screen's pictures; each further one was measured to leave some 6 MB of the
+ * page's memory behind, even after it ended.
+ */
+const MAX_WORKERS = 1;
+/**
+ * Each worker holds a script engine of its own, megabytes of the page's memory: the workers end once the
+ * loading is over (a screen's pictures arrive together), and start again for the next screen's.
+ */
+const DECODERS_IDLE_MS = 3000;
+
+let decoders: Decoder[] = [];
 let next = 0;
 let lastId = 0;
-const waiting = new Map<number, Waiting>();
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-function onReply(e: MessageEvent<Reply>): void {
-  const w = waiting.get(e.data.id);
-  if (!w) return;
-  waiting.delete(e.data.id);
-  if (e.data.bitmap) w.resolve(e.data.bitmap);
-  else w.reject(new Error(e.data.error ?? 'picture not decoded'));
+function workerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+}
+
+function fail(d: Decoder, why: string): void {
+  for (const w of d.waiting.values()) w.reject(new Error(why));
+  d.waiting.clear();
+}
+
+function makeDecoder(): Decoder | null {
+  try {
+    const worker = new Worker(new URL('./picture-decode-worker.ts', import.meta.url), { type: 'module' });
+    const d: Decoder = { worker, waiting: new Map() };
+    worker.onmessage = (e: MessageEvent<Reply>) => {
+      const w = d.waiting.get(e.data.id);
+      if (!w) return;
+      d.waiting.delete(e.data.id);
+      if (e.data.bitmap) w.resolve(e.data.bitmap);
+      else w.reject(new Error(e.data.error ?? 'picture not decoded'));
+      if (decoders.every((x) => x.waiting.size === 0)) endWhenIdle();
+    };
+    // A worker that cannot start or breaks answers nothing more: its pictures go to the page's thread.
+    worker.onerror = () => {
+      decoders = decoders.filter((x) => x !== d);
+      fail(d, 'picture worker failed');
+      worker.terminate();
+    };
+    return d;
+  } catch {
+    return null;
+  }
+}
+
+function endWhenIdle(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    if (decoders.some((d) => d.waiting.size > 0)) return;
+    for (const d of decoders) d.worker.terminate();
+    decoders = [];
+  }, DECODERS_IDLE_MS);
 }
 
 /** Starts the workers ahead, so that they are up by the time the first pictures arrive. */
 export function startDecoders(): void {
-  pool();
-}
-
-function pool(): Worker[] {
-  if (workers) return workers;
-  workers = [];
-  if (typeof Worker !== 'function') return workers;
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  const count = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
-  try {
-    for (let i = 0; i < count; i++) {
-      const w = new Worker(new URL('./picture-decode-worker.ts', import.meta.url), { type: 'module' });
-      w.onmessage = onReply;
-      workers.push(w);
-    }
-  } catch {
-    workers = [];
+  if (typeof Worker !== 'function' || decoders.length > 0) return;
+  for (let i = 0; i < workerCount(); i++) {
+    const d = makeDecoder();
+    if (d) decoders.push(d);
   }
-  return workers;
+  endWhenIdle();
 }
 
 function onThisThread(blob: Blob, size: PictureSize | null): Promise<ImageBitmap> {
@@ -55,14 +94,16 @@ function onThisThread(blob: Blob, size: PictureSize | null): Promise<ImageBitmap
   return createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
 }
 
-/** `blob`'s picture decoded at `size`, or at its own size; a worker that fails leaves it to this thread. */
+/** `blob`'s picture decoded at `size`, or at its own size. */
 export function decodeAt(blob: Blob, size: PictureSize | null): Promise<ImageBitmap> {
-  const all = pool();
-  const worker = all[next++ % Math.max(1, all.length)];
-  if (!worker) return onThisThread(blob, size);
+  startDecoders();
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = null;
+  const d = decoders[next++ % Math.max(1, decoders.length)];
+  if (!d) return onThisThread(blob, size);
   const id = ++lastId;
   return new Promise<ImageBitmap>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    worker.postMessage({ id, blob, width: size?.width, height: size?.height });
+    d.waiting.set(id, { resolve, reject });
+    d.worker.postMessage({ id, blob, width: size?.width, height: size?.height });
   }).catch(() => onThisThread(blob, size));
 }

@@ -141,6 +141,7 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
 
   protected loadWidgetPictures(): void {
     showPictureAt('pbg', DLG.Wd, DLG.Hd);
+    showPictureAt('tb', DLG.Wt, DLG.Ht);
     for (const key of ['trashcan', 'trashcanp'])
       showPictureAt(key, DLG.POP_UP_TRASH_CAN_SIZE, DLG.POP_UP_TRASH_CAN_SIZE);
     this.loadImage('pbg', `${POP_UP}windows_BG.png`);

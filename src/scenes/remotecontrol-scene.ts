@@ -122,6 +122,9 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     showPictureAt('bg', SCREEN_WIDTH, SCREEN_HEIGHT);
     for (const key of ['radarbg', ...RADAR_OVERLAY_KEYS]) showPictureAt(key, RC.RADAR_WIDTH, RC.RADAR_HEIGHT);
     showPictureAt('title', RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
+    for (const key of ['pg', 'pgp']) showPictureAt(key, RC.PG_BUTTON_SIZE, RC.PG_BUTTON_SIZE);
+    showPictureAt('msbg', RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
+    showPictureAt('ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
     for (const [key, file] of images) this.load.image(key, RC_IMAGES + file);
   }
 

@@ -80,7 +80,7 @@ ImageFile.prototype.onProcess = function () {
     .then((head) => {
       const natural = pngSize(new Uint8Array(head));
       const size = natural && decodeSize(key, natural);
-      return decodeAt(blob, size);
+      return size ? decodeAt(blob, size) : globalThis.createImageBitmap(blob);
     })
     .then(
       (bitmap) => {
