@@ -60,14 +60,15 @@ export function computeRcLayout(W: number, H: number): RcLayout {
   const sliderBgHeight = (3 * H) / 5;
   const yc = (3 * H) / 5;
   const r = sliderBgHeight / 2;
+  const radarScale = (0.8 * H) / RADAR_PICTURE_RADIUS;
   return {
     BG_X: W / 2,
     BG_Y: H / 2,
     RADAR_BG_X: W / 2,
     RADAR_BG_Y: (19 * H) / 20,
-    RADAR_BG_X_SCALE: (0.8 * H) / RADAR_PICTURE_RADIUS,
-    RADAR_WIDTH: (RADAR_PICTURE_WIDTH * 0.8 * H) / RADAR_PICTURE_RADIUS,
-    RADAR_HEIGHT: (RADAR_PICTURE_HEIGHT * 0.8 * H) / RADAR_PICTURE_RADIUS,
+    RADAR_BG_X_SCALE: radarScale,
+    RADAR_WIDTH: RADAR_PICTURE_WIDTH * radarScale,
+    RADAR_HEIGHT: RADAR_PICTURE_HEIGHT * radarScale,
     TITLE_LABEL_X: W / 2,
     TITLE_LABEL_Y: H / 8,
     TITLE_LABEL_WIDTH: (10 * H) / 16,
