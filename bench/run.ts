@@ -1,6 +1,6 @@
 // The app's performance figures in one run, each beside its target: download weight, cold start,
 // editor rebuild time, frame intervals while idle and while a program runs, and on the screens around
-// the editor, on a 4× slowed CPU.
+// the editor, on a 4× slowed CPU, and the page's memory once every screen has been shown.
 // Run with `npm run bench`; it builds the app, serves it locally and drives headless Chromium.
 // BENCH_PROFILE=1 adds where the rebuild spends its time and a CPU profile of the run.
 
@@ -19,6 +19,7 @@ import {
   showEmptyScene,
   stopScene,
 } from './app-page';
+import { emptyGameMemory, pageRendererMemory } from './memory';
 import { measureSizes } from './sizes';
 import { coldStart, EMPTY_PAGE, writeEmptyPage, type StartSample } from './startup';
 import { BLOCKS_PER_ROW, CPU_SLOWDOWN, FRAME_BUDGET_MS, ROWS, largestProgram } from './editor-program';
@@ -122,6 +123,8 @@ async function main(): Promise<void> {
       );
     }
 
+    // Each page's memory is read while it is the only one open (see memory.ts).
+    const emptyMemory = await emptyGameMemory(browser, `${base}${EMPTY_PAGE}?w=${surface[0]}&h=${surface[1]}`);
     const page = await openAppPage(browser, base);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -234,6 +237,7 @@ async function main(): Promise<void> {
     const list = await programList(page);
     const radar = await remoteRadarFull(page);
     const driving = await remoteDriving(page);
+    const appMemory = await pageRendererMemory(browser, page);
     const screens: Array<[string, Stats, number]> = [
       ['remote control, waiting for a robot', stats(waiting), 1.1],
       ['remote control, full radar', stats(radar), 1.1],
@@ -251,6 +255,7 @@ async function main(): Promise<void> {
     const appStart = median(appStarts.map((x) => x.firstFrame));
     const emptyStart = median(emptyStarts.map((x) => x.firstFrame));
     const kb = (b: number): string => `${(b / 1000).toFixed(1)} KB`;
+    const mb = (b: number): string => `${(b / 1e6).toFixed(1)} MB`;
     const loadAfter = loadavg();
 
     console.log(
@@ -279,6 +284,10 @@ async function main(): Promise<void> {
     };
     console.log(startLine('cold start, empty full-Phaser game', emptyStarts));
     console.log(startLine('cold start, remote control', appStarts));
+    console.log(
+      `private renderer memory (Linux's account of the page's renderer process, after a garbage collection): ` +
+        `empty full-Phaser game ${mb(emptyMemory)}, the app after every screen ${mb(appMemory)}`,
+    );
     console.log(`program: ${ROWS} rows × ${BLOCKS_PER_ROW} blocks; rows that ran: ${run.rows.sort().join(', ')}`);
     console.log(line('empty scene rebuild (floor)', f));
     console.log(line('editor rebuild', r));
@@ -306,6 +315,12 @@ async function main(): Promise<void> {
         `${(appStart / emptyStart).toFixed(2)}× (${appStart.toFixed(0)} / ${emptyStart.toFixed(0)} ms)`,
         '≤ 1.00×',
         appStart <= emptyStart,
+      ],
+      [
+        'private renderer memory after every screen / empty game',
+        `${(appMemory / emptyMemory).toFixed(2)}× (${mb(appMemory)} / ${mb(emptyMemory)})`,
+        '≤ 2.00×',
+        appMemory <= 2 * emptyMemory,
       ],
       ['editor rebuild median', budgets(r.median), '≤ 1.00 budgets', r.median <= FRAME_BUDGET_MS],
       [

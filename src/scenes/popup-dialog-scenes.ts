@@ -23,7 +23,8 @@ import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SC
 import { DialogStill } from './dlg-still';
 import { freezeUnder } from './frozen-view';
 import { NotePreview } from './note-preview';
-import { notePictures, BLANK_TAB } from './notes-table';
+import { notePictures, BLANK_TAB, NOTES_TABLE } from './notes-table';
+import { showPictureAt } from '../render/picture-sizes';
 import {
   addFittedPressButton,
   applyLayoutBox,
@@ -139,6 +140,10 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
   }
 
   protected loadWidgetPictures(): void {
+    showPictureAt('pbg', DLG.Wd, DLG.Hd);
+    showPictureAt('tb', DLG.Wt, DLG.Ht);
+    for (const key of ['trashcan', 'trashcanp'])
+      showPictureAt(key, DLG.POP_UP_TRASH_CAN_SIZE, DLG.POP_UP_TRASH_CAN_SIZE);
     this.loadImage('pbg', `${POP_UP}windows_BG.png`);
     this.loadImage('tb', `${BLOCK_SELECTION}timebar.png`);
     this.loadImage('tbc', `${BLOCK_SELECTION}timebar_color.png`);
@@ -262,6 +267,8 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   preload(): void {
     this.loadWidgetPictures();
     const pics = notePictures();
+    const tabs = [...NOTES_TABLE.map((n) => n.tab), BLANK_TAB.key];
+    for (const key of tabs) showPictureAt(key, DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT);
     for (const [key, file] of pics) this.loadImage(key, `${POP_UP}${file}`);
   }
 

@@ -74,6 +74,7 @@ import {
   tileTexture,
   type LabelImage,
 } from './tile-pictures';
+import { showPictureAt } from '../render/picture-sizes';
 
 export { setLabelText, type LabelImage } from './tile-pictures';
 
@@ -241,7 +242,9 @@ export class ProgramScene extends Phaser.Scene {
       this.load.image(key, path);
     };
     load('bg', `${REMOTE_CONTROL}Bg.png`);
+    showPictureAt('bg', SCREEN_WIDTH, SCREEN_HEIGHT);
     for (const c of COLOURS) {
+      showPictureAt(`pgLine${c}`, ED.FRAME_WIDTH, ED.FRAME_HEIGHT);
       load(`pgLine${c}`, `${BLOCK_SELECTION}Line${c}.png`);
       load(`pgLine${c}Plus`, `${BLOCK_SELECTION}Line${c}_plus.png`);
       load(`pgLine${c}PlusP`, `${BLOCK_SELECTION}Line${c}_plusp.png`);
@@ -277,6 +280,8 @@ export class ProgramScene extends Phaser.Scene {
     ] as const) {
       load(`pgTool${name}`, `${MAIN_BTN}Tool_${file}.png`);
       load(`pgTool${name}P`, `${MAIN_BTN}Tool_${file}_press.png`);
+      for (const key of [`pgTool${name}`, `pgTool${name}P`])
+        showPictureAt(key, ED.PG_SCENE_BUTTON_WIDTH, ED.PG_SCENE_BUTTON_WIDTH);
     }
     // The remote control screen loads these keys first, so its pictures are the ones shown.
     load('bt', `${MAIN_BTN}Bluetooth.png`);

@@ -44,6 +44,7 @@ import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFittedPressButton, addPressButton, applyLayoutBox, guarded, onPressRelease } from './scene-utils';
 import { foldStills } from './still-layer';
 import { fitted } from './tile-pictures';
+import { showPictureAt } from '../render/picture-sizes';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -97,6 +98,7 @@ export class ProgramListScene extends Phaser.Scene {
   }
 
   preload(): void {
+    showPictureAt('bg', SCREEN_WIDTH, SCREEN_HEIGHT);
     this.load.image('bg', 'images/remote_control/Bg.png');
     this.load.image('leave', 'images/programming/main_btn/Tool_leave.png');
     this.load.image('leavep', 'images/programming/main_btn/Tool_leave_press.png');

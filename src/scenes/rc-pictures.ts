@@ -23,6 +23,8 @@ interface Place {
   fy: number;
   w: number;
   h: number;
+  /** The picture is decoded at the size shown: it is its own copy, placed on whole pixels. */
+  asIs: boolean;
 }
 
 function placeOf(img: Image, quality: ImageSmoothingQuality): Place | null {
@@ -31,9 +33,14 @@ function placeOf(img: Image, quality: ImageSmoothingQuality): Place | null {
   const w = img.displayWidth;
   const h = img.displayHeight;
   if (!frame || !source || !(w > 0) || !(h > 0)) return null;
-  // The copy covers the whole surface pixels the picture touches; the picture lies in it at its fraction.
   const left = img.x + LAYOUT_BOX.x - w * img.originX;
   const top = img.y + LAYOUT_BOX.y - h * img.originY;
+  if (Math.abs(frame.cutWidth - w) < 0.5 && Math.abs(frame.cutHeight - h) < 0.5) {
+    const [cw, ch] = [frame.cutWidth, frame.cutHeight];
+    const [x0, y0] = [Math.round(left), Math.round(top)];
+    return { key: img.texture.key, source, frame, x0, y0, cw, ch, fx: 0, fy: 0, w: cw, h: ch, asIs: true };
+  }
+  // The copy covers the whole surface pixels the picture touches; the picture lies in it at its fraction.
   const snap = (v: number): number => Math.round(v * PLACE_STEP) / PLACE_STEP;
   const x0 = Math.floor(snap(left));
   const y0 = Math.floor(snap(top));
@@ -42,7 +49,7 @@ function placeOf(img: Image, quality: ImageSmoothingQuality): Place | null {
   const fx = snap(left - x0);
   const fy = snap(top - y0);
   const key = `${img.texture.key}@${snap(w)}x${snap(h)}+${fx},${fy}~${quality}`;
-  return { key, source, frame, x0, y0, cw, ch, fx, fy, w, h };
+  return { key, source, frame, x0, y0, cw, ch, fx, fy, w, h, asIs: false };
 }
 
 /** The copy's canvas, drawn row band by row band: each band is drawn as the whole copy would draw it. */
@@ -110,7 +117,8 @@ function showCopy(img: Image, p: Place): void {
 export function showAligned(img: Image, quality: ImageSmoothingQuality = 'low'): boolean {
   const p = placeOf(img, quality);
   if (!p) return false;
-  if (!img.scene.textures.exists(p.key)) {
+  if (p.asIs) img.scene.textures.get(p.key).setFilter(Phaser.Textures.FilterMode.NEAREST);
+  else if (!img.scene.textures.exists(p.key)) {
     const copy = new CopyCanvas(p, quality);
     if (!copy.drawRows(0, p.ch) || !addCopy(img.scene, p.key, copy.canvas)) return false;
   }
@@ -136,6 +144,7 @@ export class AlignedCopyJob {
     private readonly quality: ImageSmoothingQuality = 'low',
   ) {
     this.place = placeOf(img, quality);
+    if (this.place?.asIs) img.scene.textures.get(this.place.key).setFilter(Phaser.Textures.FilterMode.NEAREST);
     if (!this.place || img.scene.textures.exists(this.place.key)) {
       this.finish();
       return;

@@ -2,7 +2,8 @@
 
 import Phaser from 'phaser';
 import { FONT_FAMILY, fontSize, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
-import { RADAR_OVERLAY_COUNT } from '../app/ui-config/remote-control';
+import { RADAR_OVERLAY_COUNT, RADAR_PICTURE_HEIGHT, RADAR_PICTURE_WIDTH } from '../app/ui-config/remote-control';
+import { showPictureAt } from '../render/picture-sizes';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
@@ -128,6 +129,12 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       ['radarbg', 'RadarBg.png'],
     ];
     for (let i = 0; i < RADAR_OVERLAY_COUNT; i++) images.push([`radard${i}`, `RadarDis_${i}.png`]);
+    showPictureAt('bg', SCREEN_WIDTH, SCREEN_HEIGHT);
+    for (const key of ['radarbg', ...RADAR_OVERLAY_KEYS]) showPictureAt(key, RC.RADAR_WIDTH, RC.RADAR_HEIGHT);
+    showPictureAt('title', RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
+    for (const key of ['pg', 'pgp']) showPictureAt(key, RC.PG_BUTTON_SIZE, RC.PG_BUTTON_SIZE);
+    showPictureAt('msbg', RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
+    showPictureAt('ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
     for (const [key, file] of images) this.load.image(key, RC_IMAGES + file);
   }
 
@@ -232,7 +239,9 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   /** A radar picture: the circle's centre lies half the picture's width below its top edge. */
   private radarPicture(key: string): Image {
     const img = this.add.image(RC.RADAR_BG_X, RC.RADAR_BG_Y, key);
-    return img.setOrigin(0.5, img.width / 2 / img.height).setScale(RC.RADAR_BG_X_SCALE);
+    return img
+      .setOrigin(0.5, RADAR_PICTURE_WIDTH / 2 / RADAR_PICTURE_HEIGHT)
+      .setDisplaySize(RC.RADAR_WIDTH, RC.RADAR_HEIGHT);
   }
 
   /**

@@ -69,7 +69,12 @@ export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, o
   const textures = scene.textures;
   if (textures.exists(copyKey)) return copyKey;
   if (!textures.exists(key)) return key;
-  const source = textures.get(key).getSourceImage() as CanvasImageSource;
+  const source = textures.get(key).getSourceImage() as CanvasImageSource & { width: number; height: number };
+  // A picture decoded at this size is its own copy.
+  if (!smooth && source.width === tw && source.height === th) {
+    drawnAsIs(scene, key);
+    return key;
+  }
   const canvas = document.createElement('canvas');
   canvas.width = tw;
   canvas.height = th;

@@ -57,9 +57,15 @@ import ImageFile from 'phaser/src/loader/filetypes/ImageFile';
 import JSONFile from 'phaser/src/loader/filetypes/JSONFile';
 import LOADER_CONST from 'phaser/src/loader/const';
 
+import { decodeSize, pngSize, PNG_HEADER_BYTES } from '../render/picture-sizes';
+import { decodeAt, startDecoders } from '../render/picture-decoder';
+
 // Pictures are decoded off the main thread while they load, so the first frame that shows them
-// does not stop to decode them; where that is refused the engine's own image path takes over.
+// does not stop to decode them, and at the size the screens draw them (src/render/picture-sizes.ts),
+// so that none holds more pixels than it shows; where that is refused the engine's own image path
+// takes over, at the picture's own size.
 const plainImageProcess = ImageFile.prototype.onProcess;
+startDecoders();
 ImageFile.prototype.onProcess = function () {
   const blob = this.xhrLoader && this.xhrLoader.response;
   if (typeof globalThis.createImageBitmap !== 'function' || !(blob instanceof globalThis.Blob) || this.linkFile) {
@@ -67,13 +73,22 @@ ImageFile.prototype.onProcess = function () {
     return;
   }
   this.state = LOADER_CONST.FILE_PROCESSING;
-  globalThis.createImageBitmap(blob).then(
-    (bitmap) => {
-      this.data = bitmap;
-      this.onProcessComplete();
-    },
-    () => plainImageProcess.call(this),
-  );
+  const key = this.key;
+  blob
+    .slice(0, PNG_HEADER_BYTES)
+    .arrayBuffer()
+    .then((head) => {
+      const natural = pngSize(new Uint8Array(head));
+      const size = natural && decodeSize(key, natural);
+      return size ? decodeAt(blob, size) : globalThis.createImageBitmap(blob);
+    })
+    .then(
+      (bitmap) => {
+        this.data = bitmap;
+        this.onProcessComplete();
+      },
+      () => plainImageProcess.call(this),
+    );
 };
 
 const Phaser = Extend(

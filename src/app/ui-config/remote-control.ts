@@ -8,6 +8,9 @@ export const DISTANCE_UPDATE_SAMPLING_RATE = 1000;
 export const SLIDER_REGION_DIVID_NUM = 16;
 /** The radar circle's radius in the radar pictures, in picture pixels. */
 export const RADAR_PICTURE_RADIUS = 1200;
+/** The radar pictures' own size: the circle's centre lies half the width below the top edge. */
+export const RADAR_PICTURE_WIDTH = 2448;
+export const RADAR_PICTURE_HEIGHT = 1410;
 export const RADAR_OVERLAY_COUNT = 5;
 
 export interface RcLayout {
@@ -17,6 +20,9 @@ export interface RcLayout {
   RADAR_BG_Y: number;
   /** One factor for both directions, shared by the radar background and its overlays. */
   RADAR_BG_X_SCALE: number;
+  /** The radar pictures as shown: their own size at that factor. */
+  RADAR_WIDTH: number;
+  RADAR_HEIGHT: number;
   TITLE_LABEL_X: number;
   TITLE_LABEL_Y: number;
   TITLE_LABEL_WIDTH: number;
@@ -54,12 +60,15 @@ export function computeRcLayout(W: number, H: number): RcLayout {
   const sliderBgHeight = (3 * H) / 5;
   const yc = (3 * H) / 5;
   const r = sliderBgHeight / 2;
+  const radarScale = (0.8 * H) / RADAR_PICTURE_RADIUS;
   return {
     BG_X: W / 2,
     BG_Y: H / 2,
     RADAR_BG_X: W / 2,
     RADAR_BG_Y: (19 * H) / 20,
-    RADAR_BG_X_SCALE: (0.8 * H) / RADAR_PICTURE_RADIUS,
+    RADAR_BG_X_SCALE: radarScale,
+    RADAR_WIDTH: RADAR_PICTURE_WIDTH * radarScale,
+    RADAR_HEIGHT: RADAR_PICTURE_HEIGHT * radarScale,
     TITLE_LABEL_X: W / 2,
     TITLE_LABEL_Y: H / 8,
     TITLE_LABEL_WIDTH: (10 * H) / 16,

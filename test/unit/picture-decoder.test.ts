@@ -1,0 +1,97 @@
+// The loader's pictures come back whatever becomes of the decoding worker: a worker that fails or answers
+// with an error leaves the picture to the page's thread, and an idle worker ends, giving back its memory.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+type Answer = 'bitmap' | 'error' | 'crash';
+
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static answer: Answer = 'bitmap';
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  terminated = false;
+  asked: unknown[] = [];
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  postMessage(m: { id: number; width?: number }): void {
+    this.asked.push(m);
+    queueMicrotask(() => {
+      if (FakeWorker.answer === 'crash') this.onerror?.({});
+      else if (FakeWorker.answer === 'error') this.onmessage?.({ data: { id: m.id, error: 'bad picture' } });
+      else this.onmessage?.({ data: { id: m.id, bitmap: { from: 'worker', width: m.width } } });
+    });
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const onPage = vi.fn((_blob: unknown, options?: { resizeWidth?: number }) =>
+  Promise.resolve({ from: 'page', width: options?.resizeWidth }),
+);
+
+beforeEach(() => {
+  vi.resetModules();
+  vi.useFakeTimers();
+  FakeWorker.made = [];
+  FakeWorker.answer = 'bitmap';
+  onPage.mockClear();
+  vi.stubGlobal('Worker', FakeWorker);
+  vi.stubGlobal('createImageBitmap', onPage);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function decoder(): Promise<typeof import('../../src/render/picture-decoder')> {
+  return import('../../src/render/picture-decoder');
+}
+
+describe('picture decoder', () => {
+  test.each([
+    ['the worker decodes it', 'bitmap', 'worker'],
+    ['the worker answers with an error: the page decodes it', 'error', 'page'],
+    ['the worker breaks: the page decodes it', 'crash', 'page'],
+  ] as Array<[string, Answer, string]>)('%s', async (_name, answer, from) => {
+    FakeWorker.answer = answer;
+    const { decodeAt } = await decoder();
+    const bitmap = (await decodeAt(new Blob(['x']), { width: 90, height: 60 })) as unknown as { from: string };
+    expect(bitmap).toEqual({ from, width: 90 });
+  });
+
+  test('a broken worker is not asked again', async () => {
+    FakeWorker.answer = 'crash';
+    const { decodeAt } = await decoder();
+    await decodeAt(new Blob(['x']), { width: 1, height: 1 });
+    FakeWorker.answer = 'bitmap';
+    const asked = FakeWorker.made.map((w) => w.asked.length);
+    const next = (await decodeAt(new Blob(['y']), null)) as unknown as { from: string };
+    // A fresh worker takes the next pictures; the broken one is never asked again.
+    expect(FakeWorker.made[0]?.terminated).toBe(true);
+    expect(FakeWorker.made[0]?.asked.length).toBe(asked[0]);
+    expect(next.from).toBe('worker');
+    expect(FakeWorker.made.length).toBe(2);
+  });
+
+  test('the worker ends once idle and is made again for the next pictures', async () => {
+    const { decodeAt } = await decoder();
+    await decodeAt(new Blob(['x']), { width: 2, height: 2 });
+    const first = FakeWorker.made[0];
+    expect(first?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first?.terminated).toBe(true);
+    const again = (await decodeAt(new Blob(['y']), { width: 3, height: 3 })) as unknown as { from: string };
+    expect(again.from).toBe('worker');
+    expect(FakeWorker.made.length).toBe(2);
+  });
+
+  test('without workers the page decodes every picture', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const { decodeAt } = await decoder();
+    const bitmap = (await decodeAt(new Blob(['x']), null)) as unknown as { from: string };
+    expect(bitmap.from).toBe('page');
+  });
+});
