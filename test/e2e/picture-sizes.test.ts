@@ -81,7 +81,9 @@ for (const surface of SURFACES) {
         { timeout: 15_000 },
       );
       await look();
-      await page.evaluate(() => (window as unknown as TestWindow).__app.rcScn.scene.start('plScene'));
+      await page.evaluate(() => {
+        (window as unknown as TestWindow).__app.rcScn.scene.start('plScene');
+      });
       await waitForScene(page, 'plScene');
       await look();
 
@@ -97,7 +99,10 @@ for (const surface of SURFACES) {
         await tap(page, x, y);
         await waitForScene(page, dialog);
         await look();
-        await page.evaluate((k) => (window as unknown as TestWindow).__app.game.scene.stop(k), dialog);
+        // A block body: the scene manager that stop() returns is no value to send back from the page.
+        await page.evaluate((k) => {
+          (window as unknown as TestWindow).__app.game.scene.stop(k);
+        }, dialog);
         await showEditor(page, tiles);
       }
 
