@@ -4,7 +4,7 @@
 import Phaser from 'phaser';
 import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { addPressButton } from './press-button';
-import { fitted } from './tile-pictures';
+import { fitted } from '../render/pictures';
 
 type Image = Phaser.GameObjects.Image;
 

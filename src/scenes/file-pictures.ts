@@ -4,8 +4,7 @@
 import type Phaser from 'phaser';
 import { FONT_FAMILY } from '../app/ui-config';
 import type { Program } from '../services/program-types';
-import { markRepainted } from './frame-signature';
-import { layerCanvas } from './still-layer';
+import { paintInPlace } from '../render/pictures';
 
 export type FileIcon = 'share' | 'open' | 'one' | 'all' | 'cancel';
 
@@ -154,27 +153,25 @@ export function drawProgramCards(
 ): boolean {
   const cw = Math.max(1, Math.round(w));
   const chh = Math.max(1, Math.round(h));
-  const g = layerCanvas(scene, key, cw, chh, false)?.getContext('2d');
-  if (!g) return false;
-  g.clearRect(0, 0, cw, chh);
-  const perColumn = cards.length <= 2 ? 1 : 6;
-  const columns = Math.ceil(cards.length / perColumn);
-  const cellW = cw / Math.max(columns, 1);
-  const cellH = chh / perColumn;
-  const gap = Math.max(2, Math.min(cellW, cellH) * 0.08);
-  const labelled = cards.some((c) => c.label !== '');
-  cards.forEach((c, i) => {
-    const x = Math.floor(i / perColumn) * cellW;
-    const y = (i % perColumn) * cellH;
-    const labelW = labelled ? Math.min(cellW * 0.3, cellH * 1.2) : 0;
-    drawCard(g, c.program, x + labelW + gap / 2, y + gap / 2, cellW - labelW - gap, cellH - gap);
-    if (!labelled) return;
-    g.fillStyle = PAPER;
-    g.textAlign = 'right';
-    g.textBaseline = 'middle';
-    g.font = `bold ${Math.round(Math.min(cellH * 0.6, labelW * 0.55))}px ${FONT_FAMILY}`;
-    g.fillText(c.label, x + labelW - gap / 2, y + cellH / 2, labelW);
+  return paintInPlace(scene, key, cw, chh, false, (g) => {
+    g.clearRect(0, 0, cw, chh);
+    const perColumn = cards.length <= 2 ? 1 : 6;
+    const columns = Math.ceil(cards.length / perColumn);
+    const cellW = cw / Math.max(columns, 1);
+    const cellH = chh / perColumn;
+    const gap = Math.max(2, Math.min(cellW, cellH) * 0.08);
+    const labelled = cards.some((c) => c.label !== '');
+    cards.forEach((c, i) => {
+      const x = Math.floor(i / perColumn) * cellW;
+      const y = (i % perColumn) * cellH;
+      const labelW = labelled ? Math.min(cellW * 0.3, cellH * 1.2) : 0;
+      drawCard(g, c.program, x + labelW + gap / 2, y + gap / 2, cellW - labelW - gap, cellH - gap);
+      if (!labelled) return;
+      g.fillStyle = PAPER;
+      g.textAlign = 'right';
+      g.textBaseline = 'middle';
+      g.font = `bold ${Math.round(Math.min(cellH * 0.6, labelW * 0.55))}px ${FONT_FAMILY}`;
+      g.fillText(c.label, x + labelW - gap / 2, y + cellH / 2, labelW);
+    });
   });
-  markRepainted(g.canvas);
-  return true;
 }

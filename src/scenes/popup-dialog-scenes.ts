@@ -20,8 +20,9 @@ import {
 } from './dialog-logic';
 import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { DialogStill } from './dlg-still';
-import { freezeUnder } from './frozen-view';
+import { freezeUnder } from '../render/frozen-view';
+import { addFitted, fitted } from '../render/pictures';
+import { pictureParts, StillLayer } from '../render/still-layer';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB } from './notes-table';
 import {
@@ -33,7 +34,6 @@ import {
   showPicture,
   type PudDialog,
 } from './scene-utils';
-import { addFitted, fitted } from './tile-pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -70,6 +70,8 @@ class PopupSceneBase extends Phaser.Scene {
   create(): void {
     try {
       this.build();
+      // Each dialog has its own layer, so one opening as another closes never shows the other's.
+      new StillLayer(this, `dlgStill_${this.sceneKey}`).show(pictureParts(this, this.drawnApart()));
     } catch (e) {
       // A half-built dialog would leave the editor paused under it for good.
       log.error(`${this.sceneKey} build failed:`, e);
@@ -107,12 +109,9 @@ class PopupSceneBase extends Phaser.Scene {
     this.ctx.utils.addPudBg(this, this.sized('pbg', DLG.Wd, DLG.Hd));
   }
 
-  /**
-   * Once built, the dialog is drawn as one picture but for `own`, which change while dragged. Each dialog
-   * has its own picture, so one opening as another closes never shows the other's.
-   */
-  protected drawAsOne(own: readonly (Phaser.GameObjects.GameObject | null)[] = []): void {
-    new DialogStill(this, `dlgStill_${this.sceneKey}`).take(own);
+  /** The parts drawn apart from the dialog's still layer: those that change while dragged. */
+  protected drawnApart(): readonly (Phaser.GameObjects.GameObject | null)[] {
+    return [];
   }
 }
 
@@ -168,8 +167,8 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
   }
 
   /** The time bar, its fill and its seconds label follow a drag frame by frame; they draw themselves. */
-  protected drawAsOneButTimeBar(): void {
-    this.drawAsOne([this.progressbar, this.popupduration, this.popuptimebar]);
+  protected override drawnApart(): readonly (Phaser.GameObjects.GameObject | null)[] {
+    return [this.progressbar, this.popupduration, this.popuptimebar];
   }
 
   protected resetWidgetButtons(): void {
@@ -233,7 +232,6 @@ export class PopupBlockSelectScene extends PopupSceneBase {
       'pxp',
       () => this.ctx.utils.closeDialog(this, PBS_SCENE, P_SCENE),
     );
-    this.drawAsOne();
     this.pauseEditor();
   }
 
@@ -293,7 +291,6 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.events.once('shutdown', () => this.preview.stop());
     if (editing) this.updateSceneByConfig(this.config);
     else this.showNote(0);
-    this.drawAsOneButTimeBar();
   }
 
   /** Acts on release only, and only for a press that began on it; a press alone shows nothing. */
@@ -436,7 +433,6 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
     this.addWidgets();
     this.pauseEditor();
     if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
-    this.drawAsOneButTimeBar();
   }
 
   /** The buffer's speed pair; stored data without one gets a fresh [0, 0]. */
@@ -521,7 +517,6 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
     this.addWidgets();
     this.pauseEditor();
     if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
-    this.drawAsOneButTimeBar();
   }
 
   updateSceneByConfig(block: Block): void {
@@ -625,7 +620,6 @@ export class PopupConfirmScene extends PopupSceneBase {
         this.popupvicon = yes(DLG.POP_UP_CENTER_BUTTON_X, () => this.closeToEditor());
         break;
     }
-    this.drawAsOne();
     this.pauseEditor();
   }
 

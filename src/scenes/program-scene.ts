@@ -62,20 +62,13 @@ import {
   layoutX,
   makeTouchable,
   onPressRelease,
+  setPicture,
   type TouchOptions,
 } from './scene-utils';
-import { foldStills, highlightTexture } from './still-layer';
-import {
-  addFitted,
-  fitted,
-  labelTexture,
-  setLabelText,
-  setPicture,
-  tileTexture,
-  type LabelImage,
-} from './tile-pictures';
-
-export { setLabelText, type LabelImage } from './tile-pictures';
+import { addFitted, fitted, highlightTexture } from '../render/pictures';
+import { StillLayer } from '../render/still-layer';
+import { addTextLabel, setLabelText, textPicture, WHITE, type TextLabel } from '../render/text-pictures';
+import { tileTexture } from './tile-faces';
 
 type Image = Phaser.GameObjects.Image;
 type Camera = Phaser.Cameras.Scene2D.Camera;
@@ -141,7 +134,7 @@ export class ProgramScene extends Phaser.Scene {
   frames: Image[] = [];
   loopicons: Image[] = [];
   loopchkboxes: LoopCheckBox[] = [];
-  disttrigtextlabels: LabelImage[] = [];
+  disttrigtextlabels: TextLabel[] = [];
   plusbuttons: RowButton[] = [];
   crossbuttons: RowButton[] = [];
   cameraviewports: Camera[] = [];
@@ -154,10 +147,10 @@ export class ProgramScene extends Phaser.Scene {
   /** Scroll bounds of each row view. */
   viewBounds: ScrollBounds[] = [];
   distancelines: Image[] = [];
-  linetextlabels: LabelImage[] = [];
+  linetextlabels: TextLabel[] = [];
   anchors: Image[] = [];
   exeFrame: Image | null = null;
-  distanceindicatorlabel: LabelImage | null = null;
+  distanceindicatorlabel: TextLabel | null = null;
   /** The running row's highlight, and the row it is drawn for. */
   runHighlight: Image | null = null;
   /** The background, which also shows the pictures folded into it, and its own picture. */
@@ -367,7 +360,14 @@ export class ProgramScene extends Phaser.Scene {
       this.addDistanceBarRow(i, frame, frames.length);
     }
     this.followPlus = null;
-    this.foldStills();
+    // What changes only on a rebuild or an anchor drag is shown with the background.
+    new StillLayer(this, 'pgStills', { image: this.bg, key: this.bgKey }).show([
+      ...this.frames,
+      ...this.loopicons,
+      ...this.disttrigtextlabels,
+      ...this.distancelines,
+      ...this.linetextlabels,
+    ]);
     this.ahead = this.picturesAhead(frames);
 
     this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
@@ -384,19 +384,6 @@ export class ProgramScene extends Phaser.Scene {
     this.sortCameras();
 
     if (pm.isRunningProgram) this.deactivateEditableCompants();
-  }
-
-  /** The pictures that change only on a rebuild or an anchor drag, drawn with the background. */
-  private foldStills(): void {
-    if (!this.bg?.active) return;
-    const stills = [
-      ...this.frames,
-      ...this.loopicons,
-      ...this.disttrigtextlabels,
-      ...this.distancelines,
-      ...this.linetextlabels,
-    ];
-    foldStills(this, this.bg, this.bgKey, stills, 'pgStills');
   }
 
   /** Each view draws only its own band; the main view draws nothing of the bands. */
@@ -794,7 +781,7 @@ export class ProgramScene extends Phaser.Scene {
       yield fitted(this, `pgLine${colour}Plus`, s, s);
       yield fitted(this, `pgLine${colour}PlusP`, s, s);
       const range = rangeLabelText(i, frames.length, frame.distance_trigger);
-      yield labelTexture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE);
+      yield textPicture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE, WHITE, 'tight');
       for (const block of Array.isArray(frame.blocks) ? frame.blocks : []) {
         const { kind, strips, labels } = tileFace(block);
         yield tileTexture(this, kind, strips, labels);
@@ -878,15 +865,12 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   /** A text shown as a picture of it; a label that changes takes the picture of its new text. */
-  private labelPicture(x: number, y: number, text: string, px: number): LabelImage {
-    const img = this.add.image(x, y, labelTexture(this, text, px)) as LabelImage;
-    img.text = text;
-    img.fontPx = px;
-    return img;
+  private labelPicture(x: number, y: number, text: string, px: number): TextLabel {
+    return addTextLabel(this, x, y, text, px, WHITE, 'tight');
   }
 
   /** A text placed by its top-left corner. */
-  private addLabel(x: number, y: number, text: string, px: number): LabelImage {
+  private addLabel(x: number, y: number, text: string, px: number): TextLabel {
     return this.labelPicture(x, y, text, px).setOrigin(0, 0);
   }
 
@@ -1187,6 +1171,5 @@ export class ProgramScene extends Phaser.Scene {
     setLabelText(this.disttrigtextlabels[k + 1], move.nextRowLabel);
     setBoundary(frames, k, move.v);
     this.updateDistanceTriggerLines();
-    this.foldStills();
   }
 }

@@ -8,14 +8,14 @@ import { LINK_STATUS_TEXTS, type LinkStatus } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, signalBars } from './bt-button-logic';
-import { DialogStill } from './dlg-still';
-import { freezeUnder } from './frozen-view';
+import { freezeUnder } from '../render/frozen-view';
+import { pictureParts, StillLayer } from '../render/still-layer';
 import { guarded } from './guarded';
 import { statusLineText } from './link-status-line';
 import { addPressButton, makeTouchable, onPressRelease } from './press-button';
 import { ROBOT_CHOOSER_SCENE } from './scene-keys';
 import { applyLayoutBox } from './scene-utils';
-import { fitted } from './tile-pictures';
+import { fitted } from '../render/pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -258,7 +258,7 @@ export class RobotChooserScene extends Phaser.Scene {
       this.close(),
     );
     if (this.phase !== 'looking') this.addLookAgain(DLG.POP_UP_V_BUTTON_X, y, s);
-    new DialogStill(this, 'dlgStill_robotChooser').take([]);
+    new StillLayer(this, 'dlgStill_robotChooser').show(pictureParts(this));
   }
 
   private messageText(): string {

@@ -4,7 +4,7 @@
 import { test, type Page } from '@playwright/test';
 import { drag, expect, openApp, tap, waitForScene } from './app';
 import { editorFacts, editorLayout, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
-import type { RedrawGate } from '../../src/scenes/redraw-gate';
+import type { RedrawGate } from '../../src/render/redraw-gate';
 
 type GateWindow = TestWindow & { __app: { redrawGate: RedrawGate | null } };
 

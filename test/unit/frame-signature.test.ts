@@ -8,7 +8,7 @@ import {
   type GameLike,
   type ObjectLike,
   type SceneSystemsLike,
-} from '../../src/scenes/frame-signature';
+} from '../../src/render/frame-signature';
 
 const STATES = { loading: 1, sleeping: 7 };
 const RUNNING = 5;
