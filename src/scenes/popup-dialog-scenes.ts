@@ -18,7 +18,6 @@ import {
   squareVisibility,
   stepSpeed,
 } from './dialog-logic';
-import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { freezeUnder } from '../render/frozen-view';
 import { addFitted, fitted } from '../render/pictures';
@@ -553,6 +552,16 @@ export class PopupConfirmScene extends PopupSceneBase {
     this.onAnswer = onAnswer;
   }
 
+  /**
+   * A question whose answers the dialog acts on itself (leave the editor, delete the row being deleted),
+   * or, for 'save', a message with one V back to the editor.
+   */
+  ask(type: 'save' | 'exit' | 'delete_program_frame', lines: readonly [string, string]): void {
+    this.popupDialogType = type;
+    [this.dialogtextl1, this.dialogtextl2] = lines;
+    this.onAnswer = null;
+  }
+
   /** A yes or no question whose yes runs `onYes` after the dialog has closed. */
   askYesNo(type: PopupDialogType, lines: readonly [string, string], onYes: () => void): void {
     this.popupDialogType = type;
@@ -672,8 +681,8 @@ export class PopupConfirmScene extends PopupSceneBase {
     const pScn = this.ctx.pScn;
     pm.deleteFrame(pScn.currentDeletingFrmId);
     this.customResetScene();
-    const rows = pm.currentProgram?.frames.length ?? 0;
-    pScn.currentPage = pageAfterCheck(pScn.currentPage, rows);
+    // The editor's page check: a page left without rows falls back to the last one with rows.
+    pScn.customResetScene();
     this.closeToEditor();
   }
 

@@ -153,7 +153,7 @@ export class ProgramScene extends Phaser.Scene {
   distanceindicatorlabel: TextLabel | null = null;
   /** The running row's highlight, and the row it is drawn for. */
   runHighlight: Image | null = null;
-  /** The background, which also shows the pictures folded into it, and its own picture. */
+  /** The background, which also shows its still layer's parts, and its own picture. */
   bg: Image | null = null;
   bgKey = 'bg';
   highlightedRow: number | null = null;
@@ -340,7 +340,7 @@ export class ProgramScene extends Phaser.Scene {
     this.bg = this.add
       .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, this.bgKey)
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
-    this.ctx.plScn.previousScene = P_SCENE;
+    this.ctx.plScn.returnTo(P_SCENE);
     this.addMainButtons();
     this.distanceindicatorlabel = this.addLabel(
       ED.DISTANCE_TEXT_LABEL_0_X,
@@ -602,9 +602,7 @@ export class ProgramScene extends Phaser.Scene {
     const before = frames.length;
     if (!refusal) pm.addFrame();
     if (frames.length <= before) {
-      const pc = this.ctx.pcScn;
-      pc.popupDialogType = 'save';
-      [pc.dialogtextl1, pc.dialogtextl2] = refusal ?? ['No row was added.', ' '];
+      this.ctx.pcScn.ask('save', refusal ?? ['No row was added.', ' ']);
       this.openDialog(PC_SCENE);
       return;
     }
@@ -631,10 +629,10 @@ export class ProgramScene extends Phaser.Scene {
     const stored = pm.saveCurrentProgram() !== false;
     // Storage that forgets at the end of the run takes the save, but nothing is stored.
     const kept = stored && pm.storageKept !== false;
-    const pc = this.ctx.pcScn;
-    pc.popupDialogType = 'save';
-    pc.dialogtextl1 = kept ? 'Save Complete' : stored ? 'Not stored' : 'Save failed';
-    pc.dialogtextl2 = kept ? ' ' : stored ? 'It is kept only until the app closes.' : 'The program was not stored.';
+    this.ctx.pcScn.ask('save', [
+      kept ? 'Save Complete' : stored ? 'Not stored' : 'Save failed',
+      kept ? ' ' : stored ? 'It is kept only until the app closes.' : 'The program was not stored.',
+    ]);
     this.openDialog(PC_SCENE);
   }
 
@@ -646,10 +644,7 @@ export class ProgramScene extends Phaser.Scene {
       });
       return;
     }
-    const pc = this.ctx.pcScn;
-    pc.popupDialogType = 'exit';
-    pc.dialogtextl1 = 'Do you want to leave';
-    pc.dialogtextl2 = 'the programming mode?';
+    this.ctx.pcScn.ask('exit', ['Do you want to leave', 'the programming mode?']);
     this.scene.launch(PC_SCENE);
   }
 
@@ -1068,10 +1063,7 @@ export class ProgramScene extends Phaser.Scene {
 
   private askDeleteRow(row: number): void {
     this.currentDeletingFrmId = row;
-    const pc = this.ctx.pcScn;
-    pc.popupDialogType = 'delete_program_frame';
-    pc.dialogtextl1 = 'Do you want to delete';
-    pc.dialogtextl2 = ' this programming row?';
+    this.ctx.pcScn.ask('delete_program_frame', ['Do you want to delete', ' this programming row?']);
     this.openDialog(PC_SCENE);
   }
 

@@ -56,7 +56,7 @@ const BLOCK_SELECTION = 'images/programming/block_senection/';
 export type ListMode = { kind: 'open' } | { kind: 'share' } | { kind: 'place'; program: Program };
 
 export class ProgramListScene extends Phaser.Scene {
-  /** Where the leave button goes; the screens that open the list set it. */
+  /** Where the leave button goes: the screen the list was opened from. */
   previousScene: string | null = null;
 
   // The view of the current opening, rebuilt every time. The boxes and labels are shown through the
@@ -87,6 +87,10 @@ export class ProgramListScene extends Phaser.Scene {
   constructor(readonly ctx: AppContext) {
     super(PL_SCENE);
     ctx.platform.files?.onOpened((file) => this.receiveFile(file));
+  }
+  /** Tells the list which screen its leave button goes back to; the screens that open it call this. */
+  returnTo(key: string): void {
+    this.previousScene = key;
   }
 
   preload(): void {

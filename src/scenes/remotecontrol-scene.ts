@@ -140,7 +140,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   private build(): void {
     this.ctx.utils.resize();
     applyLayoutBox(this);
-    this.ctx.plScn.previousScene = RC_SCENE;
+    this.ctx.plScn.returnTo(RC_SCENE);
     const pointers = this.input.manager.pointersTotal;
     if (pointers < 1 + EXTRA_TOUCH_POINTS) this.input.addPointer(1 + EXTRA_TOUCH_POINTS - pointers);
 

@@ -142,3 +142,16 @@ test('every screen keeps exactly what a full frame draws, after every kind of ch
   });
   await expectKeptTrue(page, 'editor, confirmation closed');
 });
+
+test('a test build says when a shown picture is drawn on without its mark', async ({ page }) => {
+  const errors = await openApp(page);
+  await settle(page);
+  expect(errors).toEqual([]);
+  // The remote control's background shows its still layer: drawn on here by hand, with no mark.
+  await page.evaluate(() => {
+    const bg = (window as unknown as TestWindow).__app.rcScn.bg;
+    const canvas = bg?.frame.source.image as HTMLCanvasElement | undefined;
+    canvas?.getContext('2d')?.fillRect(0, 0, 4, 4);
+  });
+  await expect.poll(() => errors.join('\n')).toContain('drawn on in place without its mark');
+});
