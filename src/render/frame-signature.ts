@@ -224,7 +224,7 @@ export class FrameSignature {
     // The scenes the engine draws: visible, and from loading up to sleeping.
     if (!sys || !st?.visible || st.status < this.states.loading || st.status >= this.states.sleeping) return;
     this.put(sys);
-    // A pause or a resume changes what listens to the frame (a frozen view waits for one).
+    // A pause or a resume changes what listens to the frame (a paused screen's layer waits for one).
     this.put(st.status);
     const list = sys.displayList;
     // The order drawn is the order after the engine's depth sort.

@@ -32,6 +32,9 @@ interface OwnDrawing {
 /** Draws nothing: a part's own drawing, while its layer shows it. */
 function drawnByLayer(): void {}
 
+/** The key of the paused screen's layer under a dialog: one dialog is open at a time, so they share it. */
+export const PAUSED_VIEW = 'frozenView';
+
 /** The engine's filter mode that copies a picture pixel for pixel. */
 const NEAREST = 1;
 
@@ -121,6 +124,59 @@ export class StillLayer {
       this.image = null;
     });
     return true;
+  }
+
+  /**
+   * Registers a paused screen under this one as the layer's one part. The paused editor under a dialog
+   * looks the same in every frame, yet drawing it takes most of a slow tablet's frame. So in the first
+   * frame the paused screen draws after this call, the surface it drew is copied into the layer at the
+   * bottom of this screen, and the paused screen stops drawing itself until it runs again, the surface
+   * changes size, or this screen closes. The copy holds exactly what the screen drew, so nothing on the
+   * surface changes. A pause asked for by this screen takes effect at the engine's next scene update,
+   * which may come after this call: the copy waits for it.
+   */
+  showPaused(below: Phaser.Scene): void {
+    const scene = this.scene;
+    if (!below.sys.isActive() && !below.sys.isPaused()) return;
+    const surface = scene.game.canvas;
+    const canvas = layerCanvas(scene, this.key, surface.width, surface.height, true);
+    const g = canvas?.getContext('2d', { alpha: false });
+    if (!canvas || !g) return;
+    // Drawn pixel for pixel over the surface it was copied from.
+    scene.textures.get(this.key).setFilter(NEAREST);
+    const view = scene.cameras.main;
+    const picture = scene.add.image(view.scrollX, view.scrollY, this.key).setOrigin(0, 0).setVisible(false);
+    scene.children.sendToBack(picture);
+
+    let frozen = false;
+    const copy = (): void => {
+      try {
+        if (!below.sys.isPaused()) return;
+        below.events.off('render', copy);
+        if (!picture.active || surface.width !== canvas.width || surface.height !== canvas.height) return;
+        // The paused screen is the lowest one shown, so the surface now holds its drawing alone.
+        g.drawImage(surface, 0, 0);
+        markRepainted(canvas);
+        this.draws++;
+        picture.setVisible(true);
+        below.sys.setVisible(false);
+        frozen = true;
+      } catch (e) {
+        log.error(`${this.key}: the paused screen is drawn as it is:`, e);
+      }
+    };
+    const thaw = (): void => {
+      below.events.off('render', copy);
+      below.events.off('resume', thaw);
+      scene.scale.off('resize', thaw);
+      if (picture.active) picture.setVisible(false);
+      if (frozen) below.sys.setVisible(true);
+      frozen = false;
+    };
+    below.events.on('render', copy);
+    below.events.once('resume', thaw);
+    scene.scale.once('resize', thaw);
+    scene.events.once('shutdown', thaw);
   }
 
   /** Whether a part is drawn by the layer rather than by itself. */

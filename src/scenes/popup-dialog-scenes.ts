@@ -19,9 +19,8 @@ import {
   stepSpeed,
 } from './dialog-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { freezeUnder } from '../render/frozen-view';
 import { addFitted, fitted } from '../render/pictures';
-import { pictureParts, StillLayer } from '../render/still-layer';
+import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB } from './notes-table';
 import {
@@ -78,7 +77,7 @@ class PopupSceneBase extends Phaser.Scene {
       return;
     }
     try {
-      freezeUnder(this, this.scene.get(P_SCENE));
+      new StillLayer(this, PAUSED_VIEW).showPaused(this.scene.get(P_SCENE));
     } catch (e) {
       // The editor then simply keeps drawing itself under the dialog.
       log.error(`${this.sceneKey}: the editor under it is drawn as it is:`, e);

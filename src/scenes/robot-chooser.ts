@@ -8,8 +8,7 @@ import { LINK_STATUS_TEXTS, type LinkStatus } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, signalBars } from './bt-button-logic';
-import { freezeUnder } from '../render/frozen-view';
-import { pictureParts, StillLayer } from '../render/still-layer';
+import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { guarded } from './guarded';
 import { statusLineText } from './link-status-line';
 import { addPressButton, makeTouchable, onPressRelease } from './press-button';
@@ -224,7 +223,7 @@ export class RobotChooserScene extends Phaser.Scene {
       return;
     }
     try {
-      if (this.below) freezeUnder(this, this.scene.get(this.below));
+      if (this.below) new StillLayer(this, PAUSED_VIEW).showPaused(this.scene.get(this.below));
     } catch (e) {
       log.error('robot chooser: the screen under it is drawn as it is:', e);
     }
