@@ -232,6 +232,28 @@ export function addFitted(scene: Phaser.Scene, x: number, y: number, key: string
 }
 
 /**
+ * A picture drawn once by `paint` on a new canvas of `w` by `h`, kept under `key` for the run; one made
+ * before is found again. Returns the key, or the engine's missing picture when it cannot be made.
+ */
+export function makePicture(
+  scene: Phaser.Scene,
+  key: string,
+  w: number,
+  h: number,
+  paint: (g: CanvasRenderingContext2D) => void,
+  opaque = false,
+): string {
+  if (scene.textures.exists(key)) return key;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d', { alpha: !opaque });
+  if (!g) return '__MISSING';
+  paint(g);
+  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+}
+
+/**
  * A picture under `key`, `w` by `h`, drawn again in place by `paint` at each call and marked as drawn,
  * so that frames showing it are drawn again. Made anew only when its size changes.
  */
@@ -264,26 +286,20 @@ export function highlightTexture(
   radius: number,
 ): string {
   const key = `pgHighlight_${colour.toString(16)}_${alpha}_${w}x${h}_${edge}_${radius}`;
-  if (scene.textures.exists(key)) return key;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.ceil(w + 2 * edge);
-  canvas.height = Math.ceil(h + 2 * edge);
-  const g = canvas.getContext('2d');
-  if (!g) return key;
   const css = cssColour(colour);
-  g.globalAlpha = alpha;
-  g.fillStyle = css;
-  g.beginPath();
-  g.roundRect(edge, edge, w, h, radius);
-  g.fill();
-  g.globalAlpha = 1;
-  g.strokeStyle = css;
-  g.lineWidth = edge;
-  g.beginPath();
-  g.roundRect(edge / 2, edge / 2, w + edge, h + edge, radius);
-  g.stroke();
-  scene.textures.addCanvas(key, canvas);
-  return key;
+  return makePicture(scene, key, Math.ceil(w + 2 * edge), Math.ceil(h + 2 * edge), (g) => {
+    g.globalAlpha = alpha;
+    g.fillStyle = css;
+    g.beginPath();
+    g.roundRect(edge, edge, w, h, radius);
+    g.fill();
+    g.globalAlpha = 1;
+    g.strokeStyle = css;
+    g.lineWidth = edge;
+    g.beginPath();
+    g.roundRect(edge / 2, edge / 2, w + edge, h + edge, radius);
+    g.stroke();
+  });
 }
 
 /** A rounded box on the surface, in surface pixels. */

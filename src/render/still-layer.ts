@@ -193,10 +193,7 @@ export class StillLayer {
       const source = this.baseFrame?.source?.image;
       seen.put(source);
       seen.put(repaintsOf(source));
-      seen.put(img.x);
-      seen.put(img.y);
-      seen.put(img.displayWidth);
-      seen.put(img.displayHeight);
+      putPlace(seen, img);
     }
     for (const p of this.parts) {
       const image = p.frame?.source?.image;
@@ -207,10 +204,7 @@ export class StillLayer {
       seen.put(p.frame);
       seen.put(image);
       seen.put(repaintsOf(image));
-      seen.put(p.x);
-      seen.put(p.y);
-      seen.put(p.displayWidth);
-      seen.put(p.displayHeight);
+      putPlace(seen, p);
       seen.put(p.originX);
       seen.put(p.originY);
       seen.put(typeof p.text === 'string' ? p.text : null);
@@ -321,6 +315,13 @@ export class StillLayer {
       }
     } else this.image?.setVisible(false);
   }
+}
+
+function putPlace(seen: ValueTrail, o: Pick<StillPart, 'x' | 'y' | 'displayWidth' | 'displayHeight'>): void {
+  seen.put(o.x);
+  seen.put(o.y);
+  seen.put(o.displayWidth);
+  seen.put(o.displayHeight);
 }
 
 function drawnOverBaseFrom(

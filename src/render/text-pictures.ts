@@ -3,7 +3,7 @@
 
 import type Phaser from 'phaser';
 import { FONT_FAMILY } from '../app/ui-config';
-import { drawnAsIs } from './pictures';
+import { drawnAsIs, makePicture } from './pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -64,18 +64,15 @@ function writeTight(scene: Phaser.Scene, key: string, text: string, px: number, 
     ascent = m.fontBoundingBoxAscent || ascent;
     descent = m.fontBoundingBoxDescent || descent;
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.ceil(width));
-  canvas.height = Math.max(1, Math.ceil(ascent + descent));
-  const g = canvas.getContext('2d');
-  if (!g) return '__MISSING';
-  g.font = font;
-  g.fillStyle = color;
-  g.textBaseline = 'alphabetic';
-  g.fillText(text, 0, ascent);
-  if (!scene.textures.addCanvas(key, canvas)) return '__MISSING';
-  drawnAsIs(scene, key);
-  return key;
+  const w = Math.max(1, Math.ceil(width));
+  const made = makePicture(scene, key, w, Math.max(1, Math.ceil(ascent + descent)), (g) => {
+    g.font = font;
+    g.fillStyle = color;
+    g.textBaseline = 'alphabetic';
+    g.fillText(text, 0, ascent);
+  });
+  if (made === key) drawnAsIs(scene, key);
+  return made;
 }
 
 /** A text label at a place, drawn from the picture of its text. */

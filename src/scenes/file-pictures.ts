@@ -4,7 +4,7 @@
 import type Phaser from 'phaser';
 import { FONT_FAMILY } from '../app/ui-config';
 import type { Program } from '../services/program-types';
-import { paintInPlace } from '../render/pictures';
+import { makePicture, paintInPlace } from '../render/pictures';
 
 export type FileIcon = 'share' | 'open' | 'one' | 'all' | 'cancel';
 
@@ -123,21 +123,16 @@ function drawIcon(g: CanvasRenderingContext2D, kind: FileIcon, s: number, ink: s
 export function fileIconPicture(scene: Phaser.Scene, kind: FileIcon, size: number, pressed: boolean): string {
   const s = Math.max(8, Math.round(size));
   const key = `fileIcon_${kind}_${s}_${pressed ? 'p' : 'n'}`;
-  if (scene.textures.exists(key)) return key;
-  const canvas = document.createElement('canvas');
-  canvas.width = s;
-  canvas.height = s;
-  const g = canvas.getContext('2d');
-  if (!g) return '__MISSING';
-  const [ink, paper] = pressed ? [PAPER, INK] : [INK, PAPER];
-  g.fillStyle = paper;
-  roundBox(g, 1, 1, s - 2, s - 2, s * 0.16);
-  g.fill();
-  g.strokeStyle = INK;
-  g.lineWidth = Math.max(2, s * 0.04);
-  g.stroke();
-  drawIcon(g, kind, s, ink, paper);
-  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+  return makePicture(scene, key, s, s, (g) => {
+    const [ink, paper] = pressed ? [PAPER, INK] : [INK, PAPER];
+    g.fillStyle = paper;
+    roundBox(g, 1, 1, s - 2, s - 2, s * 0.16);
+    g.fill();
+    g.strokeStyle = INK;
+    g.lineWidth = Math.max(2, s * 0.04);
+    g.stroke();
+    drawIcon(g, kind, s, ink, paper);
+  });
 }
 
 /**

@@ -2,7 +2,7 @@
 
 import type Phaser from 'phaser';
 import { ED } from '../app/ui-config';
-import { drawnAsIs } from '../render/pictures';
+import { drawnAsIs, makePicture } from '../render/pictures';
 import { textPicture, WHITE } from '../render/text-pictures';
 import type { TileKind } from './editor-logic';
 
@@ -21,39 +21,34 @@ export function tileTexture(
   const th = Math.max(1, Math.round(ED.BLOCK_HEIGHT));
   const key = `pgTile_${kind}_${strips ? strips.join('_') : 'none'}_${labels[0]}_${labels[1]}@${tw}x${th}`;
   const textures = scene.textures;
-  if (textures.exists(key)) return key;
-  const canvas = document.createElement('canvas');
-  canvas.width = tw;
-  canvas.height = th;
-  const g = canvas.getContext('2d');
-  if (!g) return '__MISSING';
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
-  const sx = tw / ED.BLOCK_WIDTH;
-  const sy = th / ED.BLOCK_HEIGHT;
-  const cx = tw / 2;
-  const cy = th / 2;
-  const draw = (picture: string, left: number, top: number, w: number, h: number): void => {
-    if (!textures.exists(picture)) return;
-    g.drawImage(textures.get(picture).getSourceImage() as CanvasImageSource, left, top, w, h);
-  };
-  draw(`pgCube_${kind}`, 0, 0, tw, th);
-  if (strips) {
-    const h = ED.MOTOR_INFO_STRIP_HEIGHT * sy;
-    const w = ED.MOTOR_INFO_STRIP_WIDTH * sx;
-    const left = cx - (ED.MOTOR_INFO_STRIP_HEIGHT * sx) / 2 - w / 2;
-    draw(strips[0], left, cy - 1.5 * h - h / 2, w, h);
-    draw(strips[1], left, cy - 0.5 * h - h / 2, w, h);
-  }
-  const label = (text: string, px: number, originX: number, originY: number): void => {
-    const lk = textPicture(scene, text, px, WHITE, 'tight');
-    if (!textures.exists(lk)) return;
-    const src = textures.get(lk).getSourceImage() as HTMLCanvasElement;
-    g.drawImage(src, cx - originX * src.width, cy - originY * src.height);
-  };
-  label(labels[0], ED.MUSIC_NOTE_LABEL_FONT_SIZE, 0.3, 1);
-  label(labels[1], ED.DISTANCE_TEXT_LABEL_FONT_SIZE, 0.75, -0.25);
-  if (!textures.addCanvas(key, canvas)) return '__MISSING';
-  drawnAsIs(scene, key);
-  return key;
+  const made = makePicture(scene, key, tw, th, (g) => {
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    const sx = tw / ED.BLOCK_WIDTH;
+    const sy = th / ED.BLOCK_HEIGHT;
+    const cx = tw / 2;
+    const cy = th / 2;
+    const draw = (picture: string, left: number, top: number, w: number, h: number): void => {
+      if (!textures.exists(picture)) return;
+      g.drawImage(textures.get(picture).getSourceImage() as CanvasImageSource, left, top, w, h);
+    };
+    draw(`pgCube_${kind}`, 0, 0, tw, th);
+    if (strips) {
+      const h = ED.MOTOR_INFO_STRIP_HEIGHT * sy;
+      const w = ED.MOTOR_INFO_STRIP_WIDTH * sx;
+      const left = cx - (ED.MOTOR_INFO_STRIP_HEIGHT * sx) / 2 - w / 2;
+      draw(strips[0], left, cy - 1.5 * h - h / 2, w, h);
+      draw(strips[1], left, cy - 0.5 * h - h / 2, w, h);
+    }
+    const label = (text: string, px: number, originX: number, originY: number): void => {
+      const lk = textPicture(scene, text, px, WHITE, 'tight');
+      if (!textures.exists(lk)) return;
+      const src = textures.get(lk).getSourceImage() as HTMLCanvasElement;
+      g.drawImage(src, cx - originX * src.width, cy - originY * src.height);
+    };
+    label(labels[0], ED.MUSIC_NOTE_LABEL_FONT_SIZE, 0.3, 1);
+    label(labels[1], ED.DISTANCE_TEXT_LABEL_FONT_SIZE, 0.75, -0.25);
+  });
+  if (made === key) drawnAsIs(scene, key);
+  return made;
 }
