@@ -87,7 +87,8 @@ export class StillLayer {
   draws = 0;
   private readonly check = (): void => {
     try {
-      if (this.changed()) this.draw();
+      // A layer that cannot be drawn again hands the drawing back rather than show a stale picture.
+      if (this.changed() && !this.draw()) this.release();
     } catch (e) {
       log.error(`${this.key}: still layer not drawn:`, e);
       this.release();

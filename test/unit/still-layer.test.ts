@@ -228,3 +228,23 @@ describe('a layer over a background', () => {
     expect(again.layer.draws).toBe(0);
   });
 });
+
+test('a layer that can no longer be drawn hands the drawing back to its parts', () => {
+  const f = fakeScene();
+  const parts = [part(0), part(20)];
+  const layer = new StillLayer(f.scene as never, 'dlgStill_lost');
+  expect(layer.show(parts)).toBe(true);
+  // The canvas is lost: the next one made has no context.
+  f.textures.delete('dlgStill_lost');
+  const plain = (globalThis as { document: { createElement: () => unknown } }).document.createElement;
+  (globalThis as { document: { createElement: () => unknown } }).document.createElement = () => ({
+    getContext: () => null,
+  });
+  try {
+    parts[0]!.x = 5;
+    f.frame();
+  } finally {
+    (globalThis as { document: { createElement: () => unknown } }).document.createElement = plain;
+  }
+  for (const p of parts) expect((p as { renderCanvas?: unknown }).renderCanvas).toBeUndefined();
+});
