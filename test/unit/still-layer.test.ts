@@ -236,15 +236,14 @@ test('a layer that can no longer be drawn hands the drawing back to its parts', 
   expect(layer.show(parts)).toBe(true);
   // The canvas is lost: the next one made has no context.
   f.textures.delete('dlgStill_lost');
-  const plain = (globalThis as { document: { createElement: () => unknown } }).document.createElement;
-  (globalThis as { document: { createElement: () => unknown } }).document.createElement = () => ({
-    getContext: () => null,
-  });
+  const fake = (globalThis as Record<string, unknown>).document as { createElement: () => unknown };
+  const plain = fake.createElement;
+  fake.createElement = () => ({ getContext: () => null });
   try {
     parts[0]!.x = 5;
     f.frame();
   } finally {
-    (globalThis as { document: { createElement: () => unknown } }).document.createElement = plain;
+    fake.createElement = plain;
   }
   for (const p of parts) expect((p as { renderCanvas?: unknown }).renderCanvas).toBeUndefined();
 });
