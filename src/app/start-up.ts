@@ -9,7 +9,7 @@ import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from 
 import { TorvikBleService } from '../services/torvik-ble-service';
 import { RUN_STOPPED_NOTICE, torvikProgrammingModeService } from '../services/torvik-pm-service';
 import { TorvikSceneUtils } from '../scenes/scene-utils';
-import { installRedrawGate, type RedrawGate } from '../scenes/redraw-gate';
+import { installRedrawGate, type RedrawGate } from '../render/redraw-gate';
 import type { AppContext } from '../scenes/app-context';
 import { RemoteControlScene } from '../scenes/remotecontrol-scene';
 import { ProgramListScene } from '../scenes/programlist-scene';

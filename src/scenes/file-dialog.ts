@@ -4,7 +4,7 @@
 import Phaser from 'phaser';
 import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { addPressButton } from './press-button';
-import { fitted } from './tile-pictures';
+import { fitted, makePicture } from '../render/pictures';
 
 type Image = Phaser.GameObjects.Image;
 
@@ -13,16 +13,10 @@ const DIALOG_DEPTH = 20;
 
 /** A black picture, stretched over the screen to dim it: the engine is built without its shapes. */
 function dimPicture(scene: Phaser.Scene): string {
-  const key = 'dialogDim';
-  if (scene.textures.exists(key)) return key;
-  const canvas = document.createElement('canvas');
-  canvas.width = 4;
-  canvas.height = 4;
-  const g = canvas.getContext('2d');
-  if (!g) return '__MISSING';
-  g.fillStyle = '#000000';
-  g.fillRect(0, 0, 4, 4);
-  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+  return makePicture(scene, 'dialogDim', 4, 4, (g) => {
+    g.fillStyle = '#000000';
+    g.fillRect(0, 0, 4, 4);
+  });
 }
 
 export interface DialogButton {

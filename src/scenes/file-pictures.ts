@@ -4,8 +4,7 @@
 import type Phaser from 'phaser';
 import { FONT_FAMILY } from '../app/ui-config';
 import type { Program } from '../services/program-types';
-import { markRepainted } from './frame-signature';
-import { layerCanvas } from './still-layer';
+import { makePicture, paintInPlace } from '../render/pictures';
 
 export type FileIcon = 'share' | 'open' | 'one' | 'all' | 'cancel';
 
@@ -124,21 +123,16 @@ function drawIcon(g: CanvasRenderingContext2D, kind: FileIcon, s: number, ink: s
 export function fileIconPicture(scene: Phaser.Scene, kind: FileIcon, size: number, pressed: boolean): string {
   const s = Math.max(8, Math.round(size));
   const key = `fileIcon_${kind}_${s}_${pressed ? 'p' : 'n'}`;
-  if (scene.textures.exists(key)) return key;
-  const canvas = document.createElement('canvas');
-  canvas.width = s;
-  canvas.height = s;
-  const g = canvas.getContext('2d');
-  if (!g) return '__MISSING';
-  const [ink, paper] = pressed ? [PAPER, INK] : [INK, PAPER];
-  g.fillStyle = paper;
-  roundBox(g, 1, 1, s - 2, s - 2, s * 0.16);
-  g.fill();
-  g.strokeStyle = INK;
-  g.lineWidth = Math.max(2, s * 0.04);
-  g.stroke();
-  drawIcon(g, kind, s, ink, paper);
-  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+  return makePicture(scene, key, s, s, (g) => {
+    const [ink, paper] = pressed ? [PAPER, INK] : [INK, PAPER];
+    g.fillStyle = paper;
+    roundBox(g, 1, 1, s - 2, s - 2, s * 0.16);
+    g.fill();
+    g.strokeStyle = INK;
+    g.lineWidth = Math.max(2, s * 0.04);
+    g.stroke();
+    drawIcon(g, kind, s, ink, paper);
+  });
 }
 
 /**
@@ -154,27 +148,25 @@ export function drawProgramCards(
 ): boolean {
   const cw = Math.max(1, Math.round(w));
   const chh = Math.max(1, Math.round(h));
-  const g = layerCanvas(scene, key, cw, chh, false)?.getContext('2d');
-  if (!g) return false;
-  g.clearRect(0, 0, cw, chh);
-  const perColumn = cards.length <= 2 ? 1 : 6;
-  const columns = Math.ceil(cards.length / perColumn);
-  const cellW = cw / Math.max(columns, 1);
-  const cellH = chh / perColumn;
-  const gap = Math.max(2, Math.min(cellW, cellH) * 0.08);
-  const labelled = cards.some((c) => c.label !== '');
-  cards.forEach((c, i) => {
-    const x = Math.floor(i / perColumn) * cellW;
-    const y = (i % perColumn) * cellH;
-    const labelW = labelled ? Math.min(cellW * 0.3, cellH * 1.2) : 0;
-    drawCard(g, c.program, x + labelW + gap / 2, y + gap / 2, cellW - labelW - gap, cellH - gap);
-    if (!labelled) return;
-    g.fillStyle = PAPER;
-    g.textAlign = 'right';
-    g.textBaseline = 'middle';
-    g.font = `bold ${Math.round(Math.min(cellH * 0.6, labelW * 0.55))}px ${FONT_FAMILY}`;
-    g.fillText(c.label, x + labelW - gap / 2, y + cellH / 2, labelW);
+  return paintInPlace(scene, key, cw, chh, false, (g) => {
+    g.clearRect(0, 0, cw, chh);
+    const perColumn = cards.length <= 2 ? 1 : 6;
+    const columns = Math.ceil(cards.length / perColumn);
+    const cellW = cw / Math.max(columns, 1);
+    const cellH = chh / perColumn;
+    const gap = Math.max(2, Math.min(cellW, cellH) * 0.08);
+    const labelled = cards.some((c) => c.label !== '');
+    cards.forEach((c, i) => {
+      const x = Math.floor(i / perColumn) * cellW;
+      const y = (i % perColumn) * cellH;
+      const labelW = labelled ? Math.min(cellW * 0.3, cellH * 1.2) : 0;
+      drawCard(g, c.program, x + labelW + gap / 2, y + gap / 2, cellW - labelW - gap, cellH - gap);
+      if (!labelled) return;
+      g.fillStyle = PAPER;
+      g.textAlign = 'right';
+      g.textBaseline = 'middle';
+      g.font = `bold ${Math.round(Math.min(cellH * 0.6, labelW * 0.55))}px ${FONT_FAMILY}`;
+      g.fillText(c.label, x + labelW - gap / 2, y + cellH / 2, labelW);
+    });
   });
-  markRepainted(g.canvas);
-  return true;
 }

@@ -18,10 +18,9 @@ import {
   squareVisibility,
   stepSpeed,
 } from './dialog-logic';
-import { pageAfterCheck } from './editor-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { DialogStill } from './dlg-still';
-import { freezeUnder } from './frozen-view';
+import { addFitted, fitted } from '../render/pictures';
+import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB, NOTES_TABLE } from './notes-table';
 import { showPictureAt } from '../render/picture-sizes';
@@ -34,7 +33,6 @@ import {
   showPicture,
   type PudDialog,
 } from './scene-utils';
-import { addFitted, fitted } from './tile-pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -71,6 +69,8 @@ class PopupSceneBase extends Phaser.Scene {
   create(): void {
     try {
       this.build();
+      // Each dialog has its own layer, so one opening as another closes never shows the other's.
+      new StillLayer(this, `dlgStill_${this.sceneKey}`).show(pictureParts(this, this.drawnApart()));
     } catch (e) {
       // A half-built dialog would leave the editor paused under it for good.
       log.error(`${this.sceneKey} build failed:`, e);
@@ -78,7 +78,7 @@ class PopupSceneBase extends Phaser.Scene {
       return;
     }
     try {
-      freezeUnder(this, this.scene.get(P_SCENE));
+      new StillLayer(this, PAUSED_VIEW).showPaused(this.scene.get(P_SCENE));
     } catch (e) {
       // The editor then simply keeps drawing itself under the dialog.
       log.error(`${this.sceneKey}: the editor under it is drawn as it is:`, e);
@@ -108,12 +108,9 @@ class PopupSceneBase extends Phaser.Scene {
     this.ctx.utils.addPudBg(this, this.sized('pbg', DLG.Wd, DLG.Hd));
   }
 
-  /**
-   * Once built, the dialog is drawn as one picture but for `own`, which change while dragged. Each dialog
-   * has its own picture, so one opening as another closes never shows the other's.
-   */
-  protected drawAsOne(own: readonly (Phaser.GameObjects.GameObject | null)[] = []): void {
-    new DialogStill(this, `dlgStill_${this.sceneKey}`).take(own);
+  /** The parts drawn apart from the dialog's still layer: those that change while dragged. */
+  protected drawnApart(): readonly (Phaser.GameObjects.GameObject | null)[] {
+    return [];
   }
 }
 
@@ -173,8 +170,8 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
   }
 
   /** The time bar, its fill and its seconds label follow a drag frame by frame; they draw themselves. */
-  protected drawAsOneButTimeBar(): void {
-    this.drawAsOne([this.progressbar, this.popupduration, this.popuptimebar]);
+  protected override drawnApart(): readonly (Phaser.GameObjects.GameObject | null)[] {
+    return [this.progressbar, this.popupduration, this.popuptimebar];
   }
 
   protected resetWidgetButtons(): void {
@@ -238,7 +235,6 @@ export class PopupBlockSelectScene extends PopupSceneBase {
       'pxp',
       () => this.ctx.utils.closeDialog(this, PBS_SCENE, P_SCENE),
     );
-    this.drawAsOne();
     this.pauseEditor();
   }
 
@@ -300,7 +296,6 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.events.once('shutdown', () => this.preview.stop());
     if (editing) this.updateSceneByConfig(this.config);
     else this.showNote(0);
-    this.drawAsOneButTimeBar();
   }
 
   /** Acts on release only, and only for a press that began on it; a press alone shows nothing. */
@@ -443,7 +438,6 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
     this.addWidgets();
     this.pauseEditor();
     if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
-    this.drawAsOneButTimeBar();
   }
 
   /** The buffer's speed pair; stored data without one gets a fresh [0, 0]. */
@@ -528,7 +522,6 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
     this.addWidgets();
     this.pauseEditor();
     if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
-    this.drawAsOneButTimeBar();
   }
 
   updateSceneByConfig(block: Block): void {
@@ -563,6 +556,16 @@ export class PopupConfirmScene extends PopupSceneBase {
     this.popupDialogType = 'unsaved';
     [this.dialogtextl1, this.dialogtextl2] = lines;
     this.onAnswer = onAnswer;
+  }
+
+  /**
+   * A question whose answers the dialog acts on itself (leave the editor, delete the row being deleted),
+   * or, for 'save', a message with one V back to the editor.
+   */
+  ask(type: 'save' | 'exit' | 'delete_program_frame', lines: readonly [string, string]): void {
+    this.popupDialogType = type;
+    [this.dialogtextl1, this.dialogtextl2] = lines;
+    this.onAnswer = null;
   }
 
   /** A yes or no question whose yes runs `onYes` after the dialog has closed. */
@@ -632,7 +635,6 @@ export class PopupConfirmScene extends PopupSceneBase {
         this.popupvicon = yes(DLG.POP_UP_CENTER_BUTTON_X, () => this.closeToEditor());
         break;
     }
-    this.drawAsOne();
     this.pauseEditor();
   }
 
@@ -685,8 +687,8 @@ export class PopupConfirmScene extends PopupSceneBase {
     const pScn = this.ctx.pScn;
     pm.deleteFrame(pScn.currentDeletingFrmId);
     this.customResetScene();
-    const rows = pm.currentProgram?.frames.length ?? 0;
-    pScn.currentPage = pageAfterCheck(pScn.currentPage, rows);
+    // The editor's page check: a page left without rows falls back to the last one with rows.
+    pScn.customResetScene();
     this.closeToEditor();
   }
 

@@ -2,7 +2,7 @@
 
 import Phaser from 'phaser';
 import { guarded } from './guarded';
-import { fitted } from './tile-pictures';
+import { fitted } from '../render/pictures';
 import { refreshTouchArea, setTouchArea, TouchGroup } from './touch-area';
 import type { Rect, TouchClip } from './touch-rules';
 
@@ -94,6 +94,19 @@ export function showPicture(img: Image | null | undefined, key: string): void {
   const w = img.displayWidth;
   const h = img.displayHeight;
   img.setTexture(key).setDisplaySize(w, h);
+  refreshTouchArea(img);
+}
+
+/**
+ * Shows another picture on an image, drawn at the size of the picture it replaces. The scale stays as it
+ * is, so a picture changed while a tween grows the image neither keeps the grown size nor is remade at it.
+ */
+export function setPicture(img: Image | null | undefined, key: string): void {
+  if (!img || !img.active) return;
+  const smooth = img.texture.source[0]?.scaleMode !== Phaser.ScaleModes.NEAREST;
+  const next = fitted(img.scene, key, img.frame.realWidth, img.frame.realHeight, { smooth });
+  if (next === img.texture.key) return;
+  img.setTexture(next);
   refreshTouchArea(img);
 }
 

@@ -62,21 +62,14 @@ import {
   layoutX,
   makeTouchable,
   onPressRelease,
+  setPicture,
   type TouchOptions,
 } from './scene-utils';
-import { foldStills, highlightTexture } from './still-layer';
-import {
-  addFitted,
-  fitted,
-  labelTexture,
-  setLabelText,
-  setPicture,
-  tileTexture,
-  type LabelImage,
-} from './tile-pictures';
+import { addFitted, fitted, highlightTexture } from '../render/pictures';
+import { StillLayer } from '../render/still-layer';
+import { addTextLabel, setLabelText, textPicture, WHITE, type TextLabel } from '../render/text-pictures';
 import { showPictureAt } from '../render/picture-sizes';
-
-export { setLabelText, type LabelImage } from './tile-pictures';
+import { tileTexture } from './tile-faces';
 
 type Image = Phaser.GameObjects.Image;
 type Camera = Phaser.Cameras.Scene2D.Camera;
@@ -142,7 +135,7 @@ export class ProgramScene extends Phaser.Scene {
   frames: Image[] = [];
   loopicons: Image[] = [];
   loopchkboxes: LoopCheckBox[] = [];
-  disttrigtextlabels: LabelImage[] = [];
+  disttrigtextlabels: TextLabel[] = [];
   plusbuttons: RowButton[] = [];
   crossbuttons: RowButton[] = [];
   cameraviewports: Camera[] = [];
@@ -155,13 +148,13 @@ export class ProgramScene extends Phaser.Scene {
   /** Scroll bounds of each row view. */
   viewBounds: ScrollBounds[] = [];
   distancelines: Image[] = [];
-  linetextlabels: LabelImage[] = [];
+  linetextlabels: TextLabel[] = [];
   anchors: Image[] = [];
   exeFrame: Image | null = null;
-  distanceindicatorlabel: LabelImage | null = null;
+  distanceindicatorlabel: TextLabel | null = null;
   /** The running row's highlight, and the row it is drawn for. */
   runHighlight: Image | null = null;
-  /** The background, which also shows the pictures folded into it, and its own picture. */
+  /** The background, which also shows its still layer's parts, and its own picture. */
   bg: Image | null = null;
   bgKey = 'bg';
   highlightedRow: number | null = null;
@@ -356,7 +349,7 @@ export class ProgramScene extends Phaser.Scene {
     this.bg = this.add
       .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, this.bgKey)
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
-    this.ctx.plScn.previousScene = P_SCENE;
+    this.ctx.plScn.returnTo(P_SCENE);
     this.addMainButtons();
     this.distanceindicatorlabel = this.addLabel(
       ED.DISTANCE_TEXT_LABEL_0_X,
@@ -376,7 +369,14 @@ export class ProgramScene extends Phaser.Scene {
       this.addDistanceBarRow(i, frame, frames.length);
     }
     this.followPlus = null;
-    this.foldStills();
+    // What changes only on a rebuild or an anchor drag is shown with the background.
+    new StillLayer(this, 'pgStills', { image: this.bg, key: this.bgKey }).show([
+      ...this.frames,
+      ...this.loopicons,
+      ...this.disttrigtextlabels,
+      ...this.distancelines,
+      ...this.linetextlabels,
+    ]);
     this.ahead = this.picturesAhead(frames);
 
     this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
@@ -393,19 +393,6 @@ export class ProgramScene extends Phaser.Scene {
     this.sortCameras();
 
     if (pm.isRunningProgram) this.deactivateEditableCompants();
-  }
-
-  /** The pictures that change only on a rebuild or an anchor drag, drawn with the background. */
-  private foldStills(): void {
-    if (!this.bg?.active) return;
-    const stills = [
-      ...this.frames,
-      ...this.loopicons,
-      ...this.disttrigtextlabels,
-      ...this.distancelines,
-      ...this.linetextlabels,
-    ];
-    foldStills(this, this.bg, this.bgKey, stills, 'pgStills');
   }
 
   /** Each view draws only its own band; the main view draws nothing of the bands. */
@@ -624,9 +611,7 @@ export class ProgramScene extends Phaser.Scene {
     const before = frames.length;
     if (!refusal) pm.addFrame();
     if (frames.length <= before) {
-      const pc = this.ctx.pcScn;
-      pc.popupDialogType = 'save';
-      [pc.dialogtextl1, pc.dialogtextl2] = refusal ?? ['No row was added.', ' '];
+      this.ctx.pcScn.ask('save', refusal ?? ['No row was added.', ' ']);
       this.openDialog(PC_SCENE);
       return;
     }
@@ -653,10 +638,10 @@ export class ProgramScene extends Phaser.Scene {
     const stored = pm.saveCurrentProgram() !== false;
     // Storage that forgets at the end of the run takes the save, but nothing is stored.
     const kept = stored && pm.storageKept !== false;
-    const pc = this.ctx.pcScn;
-    pc.popupDialogType = 'save';
-    pc.dialogtextl1 = kept ? 'Save Complete' : stored ? 'Not stored' : 'Save failed';
-    pc.dialogtextl2 = kept ? ' ' : stored ? 'It is kept only until the app closes.' : 'The program was not stored.';
+    this.ctx.pcScn.ask('save', [
+      kept ? 'Save Complete' : stored ? 'Not stored' : 'Save failed',
+      kept ? ' ' : stored ? 'It is kept only until the app closes.' : 'The program was not stored.',
+    ]);
     this.openDialog(PC_SCENE);
   }
 
@@ -668,10 +653,7 @@ export class ProgramScene extends Phaser.Scene {
       });
       return;
     }
-    const pc = this.ctx.pcScn;
-    pc.popupDialogType = 'exit';
-    pc.dialogtextl1 = 'Do you want to leave';
-    pc.dialogtextl2 = 'the programming mode?';
+    this.ctx.pcScn.ask('exit', ['Do you want to leave', 'the programming mode?']);
     this.scene.launch(PC_SCENE);
   }
 
@@ -803,7 +785,7 @@ export class ProgramScene extends Phaser.Scene {
       yield fitted(this, `pgLine${colour}Plus`, s, s);
       yield fitted(this, `pgLine${colour}PlusP`, s, s);
       const range = rangeLabelText(i, frames.length, frame.distance_trigger);
-      yield labelTexture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE);
+      yield textPicture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE, WHITE, 'tight');
       for (const block of Array.isArray(frame.blocks) ? frame.blocks : []) {
         const { kind, strips, labels } = tileFace(block);
         yield tileTexture(this, kind, strips, labels);
@@ -887,15 +869,12 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   /** A text shown as a picture of it; a label that changes takes the picture of its new text. */
-  private labelPicture(x: number, y: number, text: string, px: number): LabelImage {
-    const img = this.add.image(x, y, labelTexture(this, text, px)) as LabelImage;
-    img.text = text;
-    img.fontPx = px;
-    return img;
+  private labelPicture(x: number, y: number, text: string, px: number): TextLabel {
+    return addTextLabel(this, x, y, text, px, WHITE, 'tight');
   }
 
   /** A text placed by its top-left corner. */
-  private addLabel(x: number, y: number, text: string, px: number): LabelImage {
+  private addLabel(x: number, y: number, text: string, px: number): TextLabel {
     return this.labelPicture(x, y, text, px).setOrigin(0, 0);
   }
 
@@ -1093,10 +1072,7 @@ export class ProgramScene extends Phaser.Scene {
 
   private askDeleteRow(row: number): void {
     this.currentDeletingFrmId = row;
-    const pc = this.ctx.pcScn;
-    pc.popupDialogType = 'delete_program_frame';
-    pc.dialogtextl1 = 'Do you want to delete';
-    pc.dialogtextl2 = ' this programming row?';
+    this.ctx.pcScn.ask('delete_program_frame', ['Do you want to delete', ' this programming row?']);
     this.openDialog(PC_SCENE);
   }
 
@@ -1196,6 +1172,5 @@ export class ProgramScene extends Phaser.Scene {
     setLabelText(this.disttrigtextlabels[k + 1], move.nextRowLabel);
     setBoundary(frames, k, move.v);
     this.updateDistanceTriggerLines();
-    this.foldStills();
   }
 }

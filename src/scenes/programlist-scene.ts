@@ -15,14 +15,9 @@ import type { OpenedFile, ShareOutcome } from '../platform/platform';
 import { decodePrograms, encodePrograms, PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE } from '../services/program-share';
 import { deepCopy, NUM_PROGRAMS, type Program, type Workspace } from '../services/program-types';
 import type { AppContext } from './app-context';
-import {
-  addTextLabel,
-  drawBoxesAndLabels,
-  pixelBox,
-  setLabelColor,
-  type RoundBox,
-  type TextLabel,
-} from './pl-pictures';
+import { drawBoxesAndLabels, fitted, pixelBox, type RoundBox } from '../render/pictures';
+import { StillLayer } from '../render/still-layer';
+import { addTextLabel, setLabelColor, type TextLabel } from '../render/text-pictures';
 import { OverlayDialog, type DialogButton } from './file-dialog';
 import { drawProgramCards, fileIconPicture, type FileIcon } from './file-pictures';
 import {
@@ -42,15 +37,13 @@ import {
 } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFittedPressButton, addPressButton, applyLayoutBox, guarded, onPressRelease } from './scene-utils';
-import { foldStills } from './still-layer';
-import { fitted } from './tile-pictures';
 import { showPictureAt } from '../render/picture-sizes';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
 type Zone = Phaser.GameObjects.Zone;
 
-/** This screen's own folded picture: the background with the panel, the entries and their labels. */
+/** This screen's still layer: the background with the panel, the entries and their labels. */
 const PL_STILLS = 'plStills';
 /** The panel with the entries and their labels, drawn anew at each opening. */
 const PL_LIST = 'plList';
@@ -64,16 +57,16 @@ const BLOCK_SELECTION = 'images/programming/block_senection/';
 export type ListMode = { kind: 'open' } | { kind: 'share' } | { kind: 'place'; program: Program };
 
 export class ProgramListScene extends Phaser.Scene {
-  /** Where the leave button goes; the screens that open the list set it. */
+  /** Where the leave button goes: the screen the list was opened from. */
   previousScene: string | null = null;
 
-  // The view of the current opening, rebuilt every time. The boxes and labels are drawn through the
-  // background's folded picture; the boxes are the entries' touch areas, drawing nothing themselves.
+  // The view of the current opening, rebuilt every time. The boxes and labels are shown through the
+  // background's still layer; the boxes are the entries' touch areas, drawing nothing themselves.
   entryBoxes: Zone[] = [];
   entryNameLabels: TextLabel[] = [];
   entryTimeLabels: TextLabel[] = [];
   entryInverted: boolean[] = [];
-  /** Entry k's inverted look, over the folded picture while it is inverted; made at its first press. */
+  /** Entry k's inverted look, over the still layer while it is inverted; made at its first press. */
   entryInvertedPictures: (Image | null)[] = [];
   bg: Image | null = null;
   private bgKey = 'bg';
@@ -95,6 +88,10 @@ export class ProgramListScene extends Phaser.Scene {
   constructor(readonly ctx: AppContext) {
     super(PL_SCENE);
     ctx.platform.files?.onOpened((file) => this.receiveFile(file));
+  }
+  /** Tells the list which screen its leave button goes back to; the screens that open it call this. */
+  returnTo(key: string): void {
+    this.previousScene = key;
   }
 
   preload(): void {
@@ -152,7 +149,7 @@ export class ProgramListScene extends Phaser.Scene {
     // Nothing of the panel and entries changes while the list is open but an entry's inverted look,
     // which is a picture of its own over them.
     const list = this.addListPicture();
-    if (list && !foldStills(this, this.bg, bgKey, [list], PL_STILLS)) {
+    if (list && this.bg && !new StillLayer(this, PL_STILLS, { image: this.bg, key: bgKey }).show([list])) {
       log.warn('plScene: the list is drawn over the background in each frame, its pictures could not be read');
     }
     this.addFileButtons();
@@ -444,8 +441,6 @@ export class ProgramListScene extends Phaser.Scene {
       log.error('plScene: no picture for the list, the entries are not shown');
       return null;
     }
-    // Still there for whoever reads them, but drawn only through the picture.
-    for (const label of labels) label.willRender = () => false;
     return this.add.image(at.left - LAYOUT_BOX.x, at.top - LAYOUT_BOX.y, PL_LIST).setOrigin(0, 0);
   }
 
@@ -465,9 +460,12 @@ export class ProgramListScene extends Phaser.Scene {
     const { x, y } = entryPlace(k, PL);
     const e = PL.PG_ENTRY_EDGE;
     const px = PL.PROGRAM_LIST_FONT_SIZE;
-    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR);
+    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(0, 0);
     const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
-    const time = addTextLabel(this, x + e, timeY, entryTime(updateTime), px, PG_LIST_TEXT_COLOR);
+    const time = addTextLabel(this, x + e, timeY, entryTime(updateTime), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(
+      0,
+      0,
+    );
     const box = this.add.zone(x, y, PL.PG_ENTRY_WIDTH, PL.PG_ENTRY_HEIGHT).setOrigin(0, 0);
     this.entryBoxes.push(box);
     this.entryNameLabels.push(name);
@@ -497,7 +495,7 @@ export class ProgramListScene extends Phaser.Scene {
   }
 
   /**
-   * Entry k's box and labels as they look now, over the folded picture. The background and panel under
+   * Entry k's box and labels as they look now, over the still layer. The background and panel under
    * the box are drawn with it, so its rounded edges blend with them and not with the normal box below.
    */
   private showInverted(k: number): void {

@@ -7,9 +7,8 @@ import { showPictureAt } from '../render/picture-sizes';
 import { log } from '../platform/log';
 import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
-import { AlignedCopyJob, showAligned } from './rc-pictures';
-import { foldStills } from './still-layer';
-import { addFitted, fitted, setPicture } from './tile-pictures';
+import { addFitted, AlignedCopyJob, fitted, showAligned } from '../render/pictures';
+import { StillLayer } from '../render/still-layer';
 import { LinkStatusLine } from './link-status-line';
 import { robotNameStatus, wireBluetoothButton } from './robot-chooser';
 import {
@@ -19,6 +18,7 @@ import {
   guarded,
   layoutY,
   makeTouchable,
+  setPicture,
 } from './scene-utils';
 import {
   clampToTrack,
@@ -49,7 +49,7 @@ const EXTRA_TOUCH_POINTS = 2;
 /** The shell's start notice stays this long unless a tap sends it away first. */
 const START_NOTICE_MS = 10000;
 const START_NOTICE_FONT_SIZE = 50;
-// Over the background and the folded radar; nothing else shares its place.
+// Over the background and the radar drawn with it; nothing else shares its place.
 const START_NOTICE_DEPTH = 1000;
 
 export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrameView {
@@ -76,8 +76,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   /** The background, showing the radar, the overlays shown and the title drawn onto it. */
   bg: Image | null = null;
   title: Image | null = null;
-  /** How many overlays the background's picture shows now; -1 before the visit's first fold. */
-  foldedOverlays = -1;
   /** The shell's start notice while it shows; said once a run. */
   noticeLabel: Phaser.GameObjects.Text | null = null;
   private startNoticeSaid = false;
@@ -149,7 +147,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   private build(): void {
     this.ctx.utils.resize();
     applyLayoutBox(this);
-    this.ctx.plScn.previousScene = RC_SCENE;
+    this.ctx.plScn.returnTo(RC_SCENE);
     const pointers = this.input.manager.pointersTotal;
     if (pointers < 1 + EXTRA_TOUCH_POINTS) this.input.addPointer(1 + EXTRA_TOUCH_POINTS - pointers);
 
@@ -158,7 +156,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.rightSliderPosition = 0;
 
     this.framesThisVisit = 0;
-    this.foldedOverlays = -1;
     // The large pictures are copied at 'low' quality: a quarter of the cost of 'high', and the scaling
     // they were drawn with every frame.
     this.bgKey = fitted(this, 'bg', SCREEN_WIDTH, SCREEN_HEIGHT, { opaque: true, quality: 'low' });
@@ -189,7 +186,12 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.rightSlider = addFitted(this, RC.SLIDER_RIGHT_X, RC.SLIDER_RIGHT_Y, 'ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
     this.wireSlider(this.leftSliderBg, 'left');
     this.wireSlider(this.rightSliderBg, 'right');
-    this.foldStillLayer();
+    // The radar, the overlays shown and the title change only with the distance: shown with the background.
+    new StillLayer(this, 'rcStills', { image: this.bg, key: this.bgKey }).show([
+      this.radarBg,
+      ...this.radarOverlays,
+      this.title,
+    ]);
     this.showStartNotice();
   }
 
@@ -244,17 +246,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       .setDisplaySize(RC.RADAR_WIDTH, RC.RADAR_HEIGHT);
   }
 
-  /**
-   * Draws the radar, the overlays shown and the title onto the background's picture, which then stands
-   * for them in every frame; done on each visit and whenever the number of overlays shown changes.
-   */
-  private foldStillLayer(): void {
-    if (!this.bg?.active) return;
-    const shown = this.radarOverlays.filter((o) => o.visible).length;
-    const stills = [this.radarBg, ...this.radarOverlays, this.title].map((o) => o ?? undefined);
-    if (foldStills(this, this.bg, this.bgKey, stills, 'rcStills')) this.foldedOverlays = shown;
-  }
-
   override update(_time: number, delta: number): void {
     try {
       // The engine hands out a smoothed delta; the timers here count the real time since the last frame.
@@ -272,9 +263,8 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     const ble = this.ctx.bleService;
     const shown = radarOverlayCount(!!ble.connectedBleDev, ble.distance);
     for (let i = 0; i < this.radarOverlays.length; i++) this.radarOverlays[i]?.setVisible(false);
-    // An overlay whose copy is not made yet is folded in from its packaged picture, scaled.
+    // An overlay whose copy is not made yet is drawn from its packaged picture, scaled.
     for (let i = 0; i < shown; i++) this.radarOverlays[i]?.setVisible(true);
-    if (shown !== this.foldedOverlays) this.foldStillLayer();
   }
 
   /**

@@ -8,14 +8,13 @@ import { LINK_STATUS_TEXTS, type LinkStatus } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, signalBars } from './bt-button-logic';
-import { DialogStill } from './dlg-still';
-import { freezeUnder } from './frozen-view';
+import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { guarded } from './guarded';
 import { statusLineText } from './link-status-line';
 import { addPressButton, makeTouchable, onPressRelease } from './press-button';
 import { ROBOT_CHOOSER_SCENE } from './scene-keys';
 import { applyLayoutBox } from './scene-utils';
-import { fitted } from './tile-pictures';
+import { fitted, makePicture } from '../render/pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -48,20 +47,16 @@ function faceTexture(scene: Phaser.Scene, fill: string, w: number, h: number): s
   const tw = Math.max(1, Math.round(w));
   const th = Math.max(1, Math.round(h));
   const key = `chooserFace_${fill}@${tw}x${th}`;
-  if (scene.textures.exists(key)) return key;
-  const tex = scene.textures.createCanvas(key, tw, th);
-  if (!tex) return '__MISSING';
-  const g = tex.getContext();
-  const edge = Math.max(2, Math.round(th / 24));
-  g.fillStyle = fill;
-  g.strokeStyle = ROW_EDGE;
-  g.lineWidth = edge;
-  g.beginPath();
-  g.roundRect(edge / 2, edge / 2, tw - edge, th - edge, th / 4);
-  g.fill();
-  g.stroke();
-  tex.refresh();
-  return key;
+  return makePicture(scene, key, tw, th, (g) => {
+    const edge = Math.max(2, Math.round(th / 24));
+    g.fillStyle = fill;
+    g.strokeStyle = ROW_EDGE;
+    g.lineWidth = edge;
+    g.beginPath();
+    g.roundRect(edge / 2, edge / 2, tw - edge, th - edge, th / 4);
+    g.fill();
+    g.stroke();
+  });
 }
 
 /** Four bars of rising height, as many filled as the signal is strong. */
@@ -69,21 +64,17 @@ function barsTexture(scene: Phaser.Scene, bars: number, w: number, h: number): s
   const tw = Math.max(4, Math.round(w));
   const th = Math.max(4, Math.round(h));
   const key = `chooserBars_${bars}@${tw}x${th}`;
-  if (scene.textures.exists(key)) return key;
-  const tex = scene.textures.createCanvas(key, tw, th);
-  if (!tex) return '__MISSING';
-  const g = tex.getContext();
-  const gap = tw / 13;
-  const bw = (tw - 3 * gap) / 4;
-  for (let i = 0; i < 4; i++) {
-    const bh = (th * (i + 1)) / 4;
-    g.fillStyle = i < bars ? BAR_ON : BAR_OFF;
-    g.beginPath();
-    g.roundRect(i * (bw + gap), th - bh, bw, bh, Math.min(bw / 3, 4));
-    g.fill();
-  }
-  tex.refresh();
-  return key;
+  return makePicture(scene, key, tw, th, (g) => {
+    const gap = tw / 13;
+    const bw = (tw - 3 * gap) / 4;
+    for (let i = 0; i < 4; i++) {
+      const bh = (th * (i + 1)) / 4;
+      g.fillStyle = i < bars ? BAR_ON : BAR_OFF;
+      g.beginPath();
+      g.roundRect(i * (bw + gap), th - bh, bw, bh, Math.min(bw / 3, 4));
+      g.fill();
+    }
+  });
 }
 
 /**
@@ -224,7 +215,7 @@ export class RobotChooserScene extends Phaser.Scene {
       return;
     }
     try {
-      if (this.below) freezeUnder(this, this.scene.get(this.below));
+      if (this.below) new StillLayer(this, PAUSED_VIEW).showPaused(this.scene.get(this.below));
     } catch (e) {
       log.error('robot chooser: the screen under it is drawn as it is:', e);
     }
@@ -258,7 +249,7 @@ export class RobotChooserScene extends Phaser.Scene {
       this.close(),
     );
     if (this.phase !== 'looking') this.addLookAgain(DLG.POP_UP_V_BUTTON_X, y, s);
-    new DialogStill(this, 'dlgStill_robotChooser').take([]);
+    new StillLayer(this, 'dlgStill_robotChooser').show(pictureParts(this));
   }
 
   private messageText(): string {

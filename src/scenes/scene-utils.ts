@@ -41,6 +41,7 @@ export {
   addPressButton,
   makeTouchable,
   onPressRelease,
+  setPicture,
   showPicture,
   touchGroupOf,
   type TouchOptions,

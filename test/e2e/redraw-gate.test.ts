@@ -4,7 +4,7 @@
 import { test, type Page } from '@playwright/test';
 import { drag, expect, openApp, tap, waitForScene } from './app';
 import { editorFacts, editorLayout, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
-import type { RedrawGate } from '../../src/scenes/redraw-gate';
+import type { RedrawGate } from '../../src/render/redraw-gate';
 
 type GateWindow = TestWindow & { __app: { redrawGate: RedrawGate | null } };
 
@@ -141,4 +141,17 @@ test('every screen keeps exactly what a full frame draws, after every kind of ch
     return s.isActive('pScene') && !s.isPaused('pScene') && !s.isActive('pcScene');
   });
   await expectKeptTrue(page, 'editor, confirmation closed');
+});
+
+test('a test build says when a shown picture is drawn on without its mark', async ({ page }) => {
+  const errors = await openApp(page);
+  await settle(page);
+  expect(errors).toEqual([]);
+  // The remote control's background shows its still layer: drawn on here by hand, with no mark.
+  await page.evaluate(() => {
+    const bg = (window as unknown as TestWindow).__app.rcScn.bg;
+    const canvas = bg?.frame.source.image as HTMLCanvasElement | undefined;
+    canvas?.getContext('2d')?.fillRect(0, 0, 4, 4);
+  });
+  await expect.poll(() => errors.join('\n')).toContain('drawn on in place without its mark');
 });

@@ -4,11 +4,12 @@ import { describe, expect, test } from 'vitest';
 import {
   FrameSignature,
   markRepainted,
+  watchUnmarkedDrawing,
   type CameraLike,
   type GameLike,
   type ObjectLike,
   type SceneSystemsLike,
-} from '../../src/scenes/frame-signature';
+} from '../../src/render/frame-signature';
 
 const STATES = { loading: 1, sleeping: 7 };
 const RUNNING = 5;
@@ -79,6 +80,16 @@ describe('a frame is drawn again exactly when something on the surface changed',
     ['a scene paused', (f) => (f.sys.settings.status = PAUSED)],
     ['the surface resized', (f) => ((f.game.canvas as { width: number }).width = 1024)],
     ['a picture drawn on in place', (f) => markRepainted(f.picture.frame.source?.image)],
+    ['a picture switched to its other filter', (f) => Object.assign(f.picture.frame.source ?? {}, { scaleMode: 1 })],
+    [
+      'an object drawn by its own rule in a second view only',
+      (f) => {
+        const second: CameraLike = { visible: true, scrollX: 0 };
+        f.sys.cameras?.cameras?.push(second);
+        // Shown in neither view before; the second view starts showing it.
+        f.picture.willRender = (cam) => cam === second;
+      },
+    ],
   ];
   test.each(changes)('%s', (_name, change) => {
     const f = fixture();
@@ -123,5 +134,49 @@ describe('a frame is drawn again exactly when something on the surface changed',
     expect(s.read(f.game)).toBe(true);
     f.cam.shakeEffect.isRunning = false;
     expect(s.read(f.game)).toBe(false);
+  });
+});
+
+describe('a view of its own: objects with their own rule are asked by every view', () => {
+  test("a tile that moves inside a row's view is seen, whatever the main view says", () => {
+    const f = fixture();
+    const row: CameraLike = { visible: true, x: 0, y: 300, width: 800, height: 100, scrollX: 0 };
+    f.sys.cameras?.cameras?.push(row);
+    // Drawn only by the row's view, as a tile of a row band is.
+    f.picture.willRender = (cam) => cam === row;
+    const s = primed(f);
+    f.picture.x = 60;
+    expect(s.read(f.game)).toBe(true);
+  });
+});
+
+describe('a drawing on a shown picture without its mark is reported', () => {
+  class FakeContext {
+    constructor(readonly canvas: object) {}
+    fillRect(): void {}
+  }
+  const reported: object[] = [];
+  watchUnmarkedDrawing(FakeContext.prototype, (p) => reported.push(p), ['fillRect']);
+
+  test.each([
+    ['drawn on before it is first shown', false, false, 0],
+    ['drawn on again after it was shown, without a mark', true, false, 1],
+    ['drawn on again after it was shown, and marked', true, true, 0],
+  ])('%s', (_name, drawAfterShown, mark, count) => {
+    reported.length = 0;
+    const f = fixture();
+    const image = {};
+    f.picture.frame.source = { image };
+    const g = new FakeContext(image);
+    const s = new FrameSignature(STATES);
+    if (!drawAfterShown) g.fillRect();
+    s.read(f.game);
+    if (drawAfterShown) {
+      g.fillRect();
+      if (mark) markRepainted(image);
+    }
+    s.read(f.game);
+    s.read(f.game);
+    expect(reported).toEqual(count ? [image] : []);
   });
 });

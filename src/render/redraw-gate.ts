@@ -3,7 +3,7 @@
 
 import Phaser from 'phaser';
 import { log } from '../platform/log';
-import { FrameSignature, markRepainted, type GameLike } from './frame-signature';
+import { FrameSignature, markRepainted, watchUnmarkedDrawing, type GameLike } from './frame-signature';
 
 /** The longest a surface goes without a full frame, whatever the comparison says. */
 export const FULL_FRAME_EVERY_MS = 1000;
@@ -45,9 +45,11 @@ function watchInPlaceDrawing(): void {
     [canvas, 'refresh'],
   ] as const) {
     const plain = (proto as Record<string, Method>)[name] as Method;
+    // Marked after the drawing, so that a watch of unmarked drawings sees the mark last.
     (proto as Record<string, Method>)[name] = function (this, ...args: unknown[]) {
+      const out = plain.apply(this, args);
       markRepainted(this.canvas);
-      return plain.apply(this, args);
+      return out;
     };
   }
 }
@@ -67,6 +69,12 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
   let lastFull = -Infinity;
   let readFailed = false;
   watchInPlaceDrawing();
+  // A test build says when a picture is drawn on in place without its mark: it would stay stale on screen.
+  if (import.meta.env.MODE === 'test' && typeof CanvasRenderingContext2D !== 'undefined') {
+    watchUnmarkedDrawing(CanvasRenderingContext2D.prototype, (picture) =>
+      log.error('a picture was drawn on in place without its mark, the surface may show it stale:', picture),
+    );
+  }
 
   game.events.on(Phaser.Core.Events.POST_STEP, () => {
     const t = now();

@@ -1,14 +1,70 @@
 // What a frame would draw, read after every step and compared with the last frame drawn: the scenes shown,
 // their cameras, and every object's place, picture and look. Pixels drawn into a picture in place show in
-// no object's state, so whoever draws them calls `markRepainted` with it.
+// no object's state, so whatever draws them in this folder calls `markRepainted` with it.
 
 // How often each picture (a canvas or an image) has been drawn on in place.
 const repaints = new WeakMap<object, number>();
+
+/** Pictures drawn on since their last mark, and pictures a frame has shown: kept only while drawings are watched. */
+let unmarked: WeakSet<object> | null = null;
+let shownOnce: WeakSet<object> | null = null;
 
 /** Tells the comparison that a picture was drawn on in place; only frames showing it are drawn again. */
 export function markRepainted(picture: unknown): void {
   if (typeof picture !== 'object' || picture === null) return;
   repaints.set(picture, (repaints.get(picture) ?? 0) + 1);
+  unmarked?.delete(picture);
+}
+
+/**
+ * Watches every drawing on a 2D context of `proto` (the browser's own in a test build): a picture already
+ * shown that is drawn on again without its mark stays stale on the surface, which `report` is told at the
+ * next frame that shows it.
+ */
+export function watchUnmarkedDrawing(
+  proto: object,
+  report: (picture: object) => void,
+  methods: readonly string[] = DRAWING_METHODS,
+): void {
+  const watched = proto as Record<string, unknown> & { unmarkedWatched?: boolean };
+  if (watched.unmarkedWatched) return;
+  watched.unmarkedWatched = true;
+  unmarked ??= new WeakSet();
+  shownOnce ??= new WeakSet();
+  reportUnmarked = report;
+  for (const name of methods) {
+    const plain = watched[name];
+    if (typeof plain !== 'function') continue;
+    watched[name] = function (this: { canvas?: unknown }, ...args: unknown[]) {
+      const canvas = this.canvas;
+      if (typeof canvas === 'object' && canvas !== null) unmarked?.add(canvas);
+      return (plain as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  }
+}
+
+const DRAWING_METHODS = [
+  'drawImage',
+  'fillRect',
+  'strokeRect',
+  'clearRect',
+  'fill',
+  'stroke',
+  'fillText',
+  'strokeText',
+  'putImageData',
+];
+
+let reportUnmarked: ((picture: object) => void) | null = null;
+
+/** A frame shows `picture`: one drawn on since it was last shown, and not marked, is reported once. */
+function checkMarked(picture: unknown): void {
+  if (!unmarked || !shownOnce || typeof picture !== 'object' || picture === null) return;
+  if (unmarked.has(picture)) {
+    unmarked.delete(picture);
+    if (shownOnce.has(picture)) reportUnmarked?.(picture);
+  }
+  shownOnce.add(picture);
 }
 
 /** How often a picture has been drawn on in place: what is drawn from it is stale once this moves. */
@@ -57,7 +113,8 @@ export class ValueTrail {
 
 // The parts of the engine's objects that decide their pixels on a canvas surface.
 interface FrameLike {
-  source?: { image?: unknown };
+  /** `scaleMode` is the filter the renderer draws the picture with: nearest copies, linear smooths. */
+  source?: { image?: unknown; scaleMode?: number };
   cutX?: number;
   cutY?: number;
   cutWidth?: number;
@@ -69,7 +126,6 @@ export interface ObjectLike {
   cameraFilter?: number;
   renderCanvas?: unknown;
   willRender?: (camera: unknown) => boolean;
-  scene?: { sys?: { cameras?: { main?: unknown } } };
   x?: number;
   y?: number;
   scaleX?: number;
@@ -168,13 +224,14 @@ export class FrameSignature {
     // The scenes the engine draws: visible, and from loading up to sleeping.
     if (!sys || !st?.visible || st.status < this.states.loading || st.status >= this.states.sleeping) return;
     this.put(sys);
-    // A pause or a resume changes what listens to the frame (a frozen view waits for one).
+    // A pause or a resume changes what listens to the frame (a paused screen's layer waits for one).
     this.put(st.status);
     const list = sys.displayList;
     // The order drawn is the order after the engine's depth sort.
     list?.depthSort?.();
-    for (const cam of sys.cameras?.cameras ?? []) this.camera(cam);
-    for (const obj of list?.list ?? []) this.object(obj);
+    const cameras = sys.cameras?.cameras ?? [];
+    for (const cam of cameras) this.camera(cam);
+    for (const obj of list?.list ?? []) this.object(obj, cameras);
   }
 
   private camera(c: CameraLike): void {
@@ -210,7 +267,7 @@ export class FrameSignature {
     if (moving) this.trail.markChanged();
   }
 
-  private object(o: ObjectLike): void {
+  private object(o: ObjectLike, cameras: readonly CameraLike[]): void {
     this.put(o);
     this.put(o.renderCanvas);
     this.put(o.willRender);
@@ -218,16 +275,21 @@ export class FrameSignature {
     this.put(o.cameraFilter);
     // Hidden, or fully transparent: nothing of it is drawn.
     if (o.renderFlags !== 15) return;
-    // An object switched off by its own rule (one drawn into a still layer) shows nothing of itself.
+    // An object with a rule of its own (a row's tile drawn only inside its row's view) is asked by every
+    // view; one that none of them draws shows nothing of itself.
     if (Object.prototype.hasOwnProperty.call(o, 'willRender') && typeof o.willRender === 'function') {
-      let drawn = true;
-      try {
-        drawn = !!o.willRender(o.scene?.sys?.cameras?.main);
-      } catch {
-        drawn = true;
+      let any = false;
+      for (const cam of cameras) {
+        let drawn = true;
+        try {
+          drawn = !!o.willRender(cam);
+        } catch {
+          drawn = true;
+        }
+        this.put(drawn);
+        any ||= drawn;
       }
-      this.put(drawn);
-      if (!drawn) return;
+      if (!any) return;
     }
     this.put(o.x);
     this.put(o.y);
@@ -249,7 +311,9 @@ export class FrameSignature {
     if (f) {
       const image = f.source?.image;
       this.put(image);
+      this.put(f.source?.scaleMode);
       this.put(repaintsOf(image));
+      checkMarked(image);
       this.put(f.cutX);
       this.put(f.cutY);
       this.put(f.cutWidth);
@@ -269,7 +333,7 @@ export class FrameSignature {
     }
     if (Array.isArray(o.list)) {
       this.put(o.list.length);
-      for (const child of o.list) this.object(child);
+      for (const child of o.list) this.object(child, cameras);
     }
   }
 }

@@ -1,0 +1,108 @@
+// Texts drawn once into pictures and kept for the run: screens show hundreds of the same few texts, and
+// making a text object costs a slow tablet far more than showing a picture.
+
+import type Phaser from 'phaser';
+import { FONT_FAMILY } from '../app/ui-config';
+import { drawnAsIs, makePicture } from './pictures';
+
+type Image = Phaser.GameObjects.Image;
+type Text = Phaser.GameObjects.Text;
+
+/**
+ * How a text's picture is cut: 'line' as a text object draws it, with the engine's own padding and line
+ * height, for texts placed where a text object stood; 'tight' to the font's box, copied pixel for pixel,
+ * for texts drawn into other pictures (a tile's labels).
+ */
+export type TextCut = 'line' | 'tight';
+
+/** A one-line text shown as a picture of it. */
+export interface TextLabel extends Image {
+  text: string;
+  color: string;
+  fontPx: number;
+  cut: TextCut;
+}
+
+export const WHITE = '#ffffff';
+
+// One text object per screen draws every 'line' picture: making one costs a slow tablet milliseconds.
+const writers = new WeakMap<Phaser.Scene, Text>();
+let measureContext: CanvasRenderingContext2D | null = null;
+
+/** The picture of a text at a font size, in a colour, made once for the run. */
+export function textPicture(scene: Phaser.Scene, text: string, px: number, color: string, cut: TextCut): string {
+  const key = `text_${cut}_${px}_${color}_${text}`;
+  if (scene.textures.exists(key)) return key;
+  return cut === 'line' ? writeLine(scene, key, text, px, color) : writeTight(scene, key, text, px, color);
+}
+
+function writeLine(scene: Phaser.Scene, key: string, text: string, px: number, color: string): string {
+  let writer = writers.get(scene);
+  if (!writer?.canvas) {
+    writer = scene.make.text({ text: '', style: { fontFamily: FONT_FAMILY } }, false);
+    writers.set(scene, writer);
+  }
+  writer.setFontSize(px).setColor(color).setText(text);
+  const src = writer.canvas;
+  const canvas = document.createElement('canvas');
+  canvas.width = src.width;
+  canvas.height = src.height;
+  canvas.getContext('2d')?.drawImage(src, 0, 0);
+  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+}
+
+function writeTight(scene: Phaser.Scene, key: string, text: string, px: number, color: string): string {
+  const font = `${px}px ${FONT_FAMILY}`;
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  let width = px;
+  let ascent = px * 0.9;
+  let descent = px * 0.25;
+  if (measureContext) {
+    measureContext.font = font;
+    const m = measureContext.measureText(text);
+    width = m.width;
+    ascent = m.fontBoundingBoxAscent || ascent;
+    descent = m.fontBoundingBoxDescent || descent;
+  }
+  const w = Math.max(1, Math.ceil(width));
+  const made = makePicture(scene, key, w, Math.max(1, Math.ceil(ascent + descent)), (g) => {
+    g.font = font;
+    g.fillStyle = color;
+    g.textBaseline = 'alphabetic';
+    g.fillText(text, 0, ascent);
+  });
+  if (made === key) drawnAsIs(scene, key);
+  return made;
+}
+
+/** A text label at a place, drawn from the picture of its text. */
+export function addTextLabel(
+  scene: Phaser.Scene,
+  x: number,
+  y: number,
+  text: string,
+  px: number,
+  color: string,
+  cut: TextCut,
+): TextLabel {
+  const label = scene.add.image(x, y, textPicture(scene, text, px, color, cut)) as TextLabel;
+  label.text = text;
+  label.color = color;
+  label.fontPx = px;
+  label.cut = cut;
+  return label;
+}
+
+/** Shows another text on a label, from the picture of that text. */
+export function setLabelText(label: TextLabel | null | undefined, text: string): void {
+  if (!label || !label.active || label.text === text) return;
+  label.text = text;
+  label.setTexture(textPicture(label.scene, text, label.fontPx, label.color, label.cut));
+}
+
+/** Shows a label in another colour, from the picture of its text in that colour. */
+export function setLabelColor(label: TextLabel, color: string): void {
+  if (!label.active || label.color === color) return;
+  label.color = color;
+  label.setTexture(textPicture(label.scene, label.text, label.fontPx, color, label.cut));
+}
