@@ -89,7 +89,9 @@ test('every screen keeps exactly what a full frame draws, after every kind of ch
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.distance === 12);
   await expectKeptTrue(page, 'remote control, obstacle nearer');
 
-  await page.evaluate(() => (window as unknown as TestWindow).__app.rcScn.scene.start('plScene'));
+  await page.evaluate(() => {
+    (window as unknown as TestWindow).__app.rcScn.scene.start('plScene');
+  });
   await waitForScene(page, 'plScene');
   await expectKeptTrue(page, 'program list');
 
