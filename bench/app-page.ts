@@ -87,6 +87,35 @@ export async function frameIntervals(page: Page, ms: number): Promise<number[]> 
   }, ms);
 }
 
+/** The longest interval between drawn frames while an action runs: a screen's opening, for one. */
+export async function longestFrameDuring(page: Page, action: () => Promise<void>): Promise<number> {
+  type Recorder = { __frameStamps?: number[]; __recording?: boolean };
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const w = window as unknown as Recorder;
+        w.__frameStamps = [];
+        w.__recording = true;
+        const step = (t: number): void => {
+          w.__frameStamps?.push(t);
+          if (w.__recording) requestAnimationFrame(step);
+        };
+        // Recording from a drawn frame on, so the action's first frame is measured whole.
+        requestAnimationFrame((t) => {
+          step(t);
+          resolve();
+        });
+      }),
+  );
+  await action();
+  const stamps = await page.evaluate(() => {
+    const w = window as unknown as Recorder;
+    w.__recording = false;
+    return w.__frameStamps ?? [];
+  });
+  return Math.max(0, ...stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)));
+}
+
 /** Starts a screen alone (a dialog leaves the editor paused, still drawn) and waits until it has run a while. */
 export async function showScreen(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {

@@ -1,6 +1,7 @@
 // The app's performance figures in one run, each beside its target: download weight, cold start,
 // editor rebuild time, frame intervals while idle and while a program runs, and on the screens around
-// the editor, on a 4× slowed CPU, and the page's memory once every screen has been shown.
+// the editor, on a 4× slowed CPU, the longest frame of each screen's first opening, and the page's
+// memory once every screen has been shown.
 // Run with `npm run bench`; it builds the app, serves it locally and drives headless Chromium.
 // BENCH_PROFILE=1 adds where the rebuild spends its time and a CPU profile of the run.
 
@@ -12,6 +13,7 @@ import { build } from 'vite';
 import {
   connectRobot,
   frameIntervals,
+  longestFrameDuring,
   openAppPage,
   pressPlay,
   serveTestBuild,
@@ -137,8 +139,8 @@ async function main(): Promise<void> {
     const floorFrames = await frameIntervals(page, 5000);
     await stopScene(page, 'benchEmpty');
 
-    // The editor on the largest program, page 1, then its rebuilds.
-    await showEditor(page, largestProgram());
+    // The editor on the largest program, page 1, opened for the first time, then its rebuilds.
+    const editorOpening = await longestFrameDuring(page, () => showEditor(page, largestProgram()));
     if (process.env.BENCH_PROFILE) {
       await page.evaluate(() => {
         const w = window as unknown as { __prof: Record<string, number>; __app: { pScn: object } };
@@ -234,7 +236,7 @@ async function main(): Promise<void> {
     );
     // The screens around the editor, the robot still connected.
     const dialogs = await editorDialogs(page, largestProgram());
-    const list = await programList(page);
+    const [list, listOpening] = await programList(page);
     const radar = await remoteRadarFull(page);
     const driving = await remoteDriving(page);
     const appMemory = await pageRendererMemory(browser, page);
@@ -244,6 +246,12 @@ async function main(): Promise<void> {
       ['remote control, driving a slider', stats(driving), 1.25],
       ['program list', stats(list), 1.1],
       ...dialogs.map(([name, xs]): [string, Stats, number] => [name, stats(xs), 1.1]),
+    ];
+    // Each screen's first opening in this page: its longest frame.
+    const openings: Array<[string, number]> = [
+      ['editor', editorOpening],
+      ['program list', listOpening],
+      ...dialogs.map(([name, , opening]): [string, number] => [name, opening]),
     ];
 
     const r = stats(rebuilds);
@@ -300,6 +308,9 @@ async function main(): Promise<void> {
         `while running ${share(runDrawn, runDrawnAfter)}`,
     );
     for (const [name, st] of screens) console.log(line(name, st));
+    console.log(
+      `longest frame of each first opening: ${openings.map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`,
+    );
 
     const budgets = (x: number): string => `${(x / FRAME_BUDGET_MS).toFixed(2)} budgets`;
     const targets: Array<[string, string, string, boolean]> = [
@@ -340,6 +351,12 @@ async function main(): Promise<void> {
         `${budgets(st.p99)} (p95 ${budgets(st.p95)})`,
         `≤ ${limit.toFixed(2)} budgets`,
         st.p99 <= limit * FRAME_BUDGET_MS,
+      ]),
+      ...openings.map(([name, ms]): [string, string, string, boolean] => [
+        `longest frame, first opening of the ${name}`,
+        budgets(ms),
+        '≤ 2.00 budgets',
+        ms <= 2 * FRAME_BUDGET_MS,
       ]),
     ];
     console.log('targets:');

@@ -3,7 +3,7 @@
 // block dialog and the exit confirmation open over the editor.
 
 import type { Page } from '@playwright/test';
-import { frameIntervals, onPage, showEditor, showScreen, type Point } from './app-page';
+import { frameIntervals, longestFrameDuring, onPage, showEditor, showScreen, type Point } from './app-page';
 
 /** The remote control before any robot is connected: the Bluetooth button blinks. */
 export async function remoteWaiting(page: Page): Promise<number[]> {
@@ -44,13 +44,17 @@ export async function remoteDriving(page: Page): Promise<number[]> {
   return intervals;
 }
 
-export async function programList(page: Page): Promise<number[]> {
-  await showScreen(page, 'plScene');
-  return frameIntervals(page, 5000);
+/** The program list's frame intervals, and its longest frame while it opened (the first time, if it is). */
+export async function programList(page: Page): Promise<[number[], number]> {
+  const opening = await longestFrameDuring(page, () => showScreen(page, 'plScene'));
+  return [await frameIntervals(page, 5000), opening];
 }
 
-/** Opens a dialog by a tap in the editor, measures, and closes it by rebuilding the editor. */
-export async function editorDialogs(page: Page, program: unknown): Promise<Array<[string, number[]]>> {
+/**
+ * Opens a dialog by a tap in the editor, measures, and closes it by rebuilding the editor: each dialog's
+ * frame intervals, and its longest frame while it opened.
+ */
+export async function editorDialogs(page: Page, program: unknown): Promise<Array<[string, number[], number]>> {
   const tile = (block: number) => async (): Promise<Point> =>
     page.evaluate((b) => {
       const s = (
@@ -80,20 +84,22 @@ export async function editorDialogs(page: Page, program: unknown): Promise<Array
     ['reset dialog', 'prbcScene', tile(2)],
     ['exit confirmation', 'pcScene', leave],
   ];
-  const out: Array<[string, number[]]> = [];
+  const out: Array<[string, number[], number]> = [];
   for (const [name, key, at] of dialogs) {
     await showEditor(page, program);
     const [x, y] = await onPage(page, await at());
-    await page.mouse.click(x, y);
-    await page.waitForFunction(
-      (k) =>
-        (
-          window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }
-        ).__app.game.scene.isActive(k),
-      key,
-    );
-    await page.waitForTimeout(1000);
-    out.push([name, await frameIntervals(page, 4000)]);
+    const opening = await longestFrameDuring(page, async () => {
+      await page.mouse.click(x, y);
+      await page.waitForFunction(
+        (k) =>
+          (
+            window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }
+          ).__app.game.scene.isActive(k),
+        key,
+      );
+      await page.waitForTimeout(1000);
+    });
+    out.push([name, await frameIntervals(page, 4000), opening]);
   }
   return out;
 }

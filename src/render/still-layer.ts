@@ -67,6 +67,12 @@ export function pictureParts(scene: Phaser.Scene, apart: readonly (object | null
 // the layer already drawn.
 const drawnFrom = new Map<string, unknown[]>();
 
+// The layer that last drew under each key: a canvas is given up only by the layer still using it.
+const owners = new Map<string, StillLayer>();
+
+/** The engine's scene states from "shut down" on: a scene restarted in the meantime is below them. */
+const SCENE_SHUT_DOWN = 8;
+
 /**
  * A screen registers the parts it shows once; the layer reads their state every frame the screen draws and
  * draws itself again when one of them changed (a press look, a label, a part shown or hidden, a picture
@@ -83,6 +89,7 @@ export class StillLayer {
   private image: Image | null = null;
   private baseFrame: Phaser.Textures.Frame | null = null;
   private released = false;
+  private givesUpOnLeave = false;
   /** Layers drawn since the layer was made: for tests and the bench. */
   draws = 0;
   private readonly check = (): void => {
@@ -124,7 +131,42 @@ export class StillLayer {
       this.parts = [];
       this.image = null;
     });
+    this.giveUpCanvasOnLeave();
     return true;
+  }
+
+  /**
+   * A surface-sized canvas per screen is several megabytes, and only the screens shown need theirs. So the
+   * canvas goes once the screen has closed and the engine's next step has not brought it back: a restart
+   * (the editor rebuilt) keeps it and finds the layer drawn, a screen left and shown again draws anew.
+   */
+  private giveUpCanvasOnLeave(): void {
+    if (this.givesUpOnLeave) return;
+    this.givesUpOnLeave = true;
+    const scene = this.scene;
+    scene.events.once('shutdown', () => {
+      scene.game.events.once('poststep', () => {
+        try {
+          if (owners.get(this.key) !== this || scene.sys.settings.status < SCENE_SHUT_DOWN) return;
+          owners.delete(this.key);
+          drawnFrom.delete(this.key);
+          const textures = scene.textures;
+          if (!textures.exists(this.key)) return;
+          const canvas = textures.get(this.key).getSourceImage();
+          textures.remove(this.key);
+          // Emptied at once rather than whenever the collector gets to it.
+          if (canvas instanceof HTMLCanvasElement) canvas.width = canvas.height = 0;
+        } catch (e) {
+          log.error(`${this.key}: still layer canvas not given up:`, e);
+        }
+      });
+    });
+  }
+
+  /** The layer's canvas, taken over from whichever layer had the key before. */
+  private canvas(w: number, h: number, opaque: boolean): HTMLCanvasElement | null {
+    owners.set(this.key, this);
+    return layerCanvas(this.scene, this.key, w, h, opaque);
   }
 
   /**
@@ -140,9 +182,10 @@ export class StillLayer {
     const scene = this.scene;
     if (!below.sys.isActive() && !below.sys.isPaused()) return;
     const surface = scene.game.canvas;
-    const canvas = layerCanvas(scene, this.key, surface.width, surface.height, true);
+    const canvas = this.canvas(surface.width, surface.height, true);
     const g = canvas?.getContext('2d', { alpha: false });
     if (!canvas || !g) return;
+    this.giveUpCanvasOnLeave();
     // Drawn pixel for pixel over the surface it was copied from.
     scene.textures.get(this.key).setFilter(NEAREST);
     const view = scene.cameras.main;
@@ -231,7 +274,7 @@ export class StillLayer {
     if (!img.active || !baseFrame || !baseSource || img.displayWidth <= 0 || img.displayHeight <= 0) return false;
     const w = baseFrame.cutWidth;
     const h = baseFrame.cutHeight;
-    const canvas = layerCanvas(this.scene, this.key, w, h, true);
+    const canvas = this.canvas(w, h, true);
     const g = canvas?.getContext('2d', { alpha: false });
     if (!canvas || !g) return false;
     const shown = this.parts.filter((p) => !!p.frame?.source?.image && !p.input && p.visible);
@@ -280,7 +323,7 @@ export class StillLayer {
     }
     const left = Math.floor(x0);
     const top = Math.floor(y0);
-    const canvas = layerCanvas(this.scene, this.key, Math.ceil(x1) - left, Math.ceil(y1) - top, false);
+    const canvas = this.canvas(Math.ceil(x1) - left, Math.ceil(y1) - top, false);
     const g = canvas?.getContext('2d');
     if (!canvas || !g) return false;
     g.setTransform(1, 0, 0, 1, 0, 0);

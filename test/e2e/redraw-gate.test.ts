@@ -143,6 +143,16 @@ test('every screen keeps exactly what a full frame draws, after every kind of ch
     return s.isActive('pScene') && !s.isPaused('pScene') && !s.isActive('pcScene');
   });
   await expectKeptTrue(page, 'editor, confirmation closed');
+
+  // Screens left give their layers up: shown again, they draw them anew.
+  for (const [key, what] of [
+    ['plScene', 'program list, shown again'],
+    ['rcScene', 'remote control, shown again'],
+  ] as const) {
+    await page.evaluate((k) => (window as unknown as TestWindow).__app.pScn.scene.start(k), key);
+    await waitForScene(page, key);
+    await expectKeptTrue(page, what);
+  }
 });
 
 test('a test build says when a shown picture is drawn on without its mark', async ({ page }) => {

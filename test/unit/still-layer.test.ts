@@ -100,6 +100,7 @@ function fakeScene() {
   const textures = new Map<string, FakeTexture>();
   const frames = new WeakMap<FakeTexture, StillPart['frame']>();
   const listeners = new Map<string, Array<() => void>>();
+  const stepListeners: Array<() => void> = [];
   const addTexture = (key: string, source: object): FakeTexture => {
     const t = { key, source, getSourceImage: () => source, setFilter: () => {} };
     textures.set(key, t);
@@ -119,6 +120,9 @@ function fakeScene() {
       addCanvas: (k: string, c: FakeCanvas) => addTexture(k, c),
       remove: (k: string) => textures.delete(k),
     },
+    // Scene states: running, then shut down.
+    sys: { settings: { status: 5 } },
+    game: { events: { once: (_name: string, fn: () => void) => stepListeners.push(fn) } },
     add: { image: (_x: number, _y: number, key: string) => fakeImage(textures, key) },
     children: { sendToBack: () => {}, list: [] },
     cameras: { main: { scrollX: 0, scrollY: 0 } },
@@ -137,10 +141,15 @@ function fakeScene() {
     for (const fn of listeners.get('prerender') ?? []) fn();
   };
   const shutdown = (): void => {
+    scene.sys.settings.status = 8;
     for (const fn of listeners.get('shutdown') ?? []) fn();
     listeners.clear();
   };
-  return { scene, textures, addTexture, frame, shutdown };
+  /** The engine's step after the scene operations it ran. */
+  const step = (): void => {
+    for (const fn of stepListeners.splice(0)) fn();
+  };
+  return { scene, textures, addTexture, frame, shutdown, step };
 }
 
 type Change = [string, (parts: StillPart[]) => void];
@@ -220,13 +229,46 @@ describe('a layer over a background', () => {
     expect(layer.draws).toBe(2);
   });
 
-  test('a rebuild showing the same parts in the same places finds the layer drawn', () => {
+  test('a rebuild showing the same parts in the same places finds the layer drawn, and keeps its canvas', () => {
     const frame = frameOf({});
     const first = over('bgLayerB', [part(0, { frame })]);
+    const canvas = first.textures.get('bgLayerB')?.source;
     first.shutdown();
+    first.scene.sys.settings.status = 5;
     const again = over('bgLayerB', [part(0, { frame })], first);
     expect(again.layer.draws).toBe(0);
+    first.step();
+    expect(first.textures.get('bgLayerB')?.source).toBe(canvas);
   });
+
+  test('a screen left gives its canvas up; shown again, its layer is drawn anew', () => {
+    const frame = frameOf({});
+    const first = over('bgLayerC', [part(0, { frame })]);
+    const canvas = first.textures.get('bgLayerC')?.source as FakeCanvas;
+    first.shutdown();
+    first.step();
+    expect(first.textures.has('bgLayerC')).toBe(false);
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
+    first.scene.sys.settings.status = 5;
+    const again = over('bgLayerC', [part(0, { frame })], first);
+    expect(again.layer.draws).toBe(1);
+    const drawn = (first.textures.get('bgLayerC')?.source as FakeCanvas).drawn;
+    expect(drawn).toEqual([first.textures.get('bgCopy')?.source, frame.source.image]);
+    expect(again.image.texture).toBe(first.textures.get('bgLayerC'));
+  });
+});
+
+test('a key shared by screens shown one at a time: the one closed leaves the next one’s canvas alone', () => {
+  const a = fakeScene();
+  new StillLayer(a.scene as never, 'sharedStill').show([part(0)]);
+  a.shutdown();
+  const b = fakeScene();
+  b.textures.set('sharedStill', a.textures.get('sharedStill')!);
+  const next = new StillLayer(b.scene as never, 'sharedStill');
+  expect(next.show([part(0)])).toBe(true);
+  const canvas = b.textures.get('sharedStill')!.source as FakeCanvas;
+  a.step();
+  expect(canvas.width).toBeGreaterThan(0);
 });
 
 test('a layer that can no longer be drawn hands the drawing back to its parts', () => {
