@@ -1216,7 +1216,7 @@ export class TorvikBleService {
     });
     const onError = guarded('robot list scan failure', (e: BleError) => {
       log.log('ble scan failed and will not list robots: ' + describe(e));
-      finish(SCAN_STOPPERS[errorName(e)] ?? null);
+      finish(scanStopper(e) ?? null);
     });
     this.isScanning = true;
     try {
