@@ -3,6 +3,7 @@
 
 import Phaser from 'phaser';
 import { LAYOUT_BOX } from '../app/ui-config';
+import { addCanvasPicture } from './canvas-picture';
 import { markRepainted } from './frame-signature';
 import { drawOnlyThrough, layerCanvas } from './still-layer';
 
@@ -95,7 +96,7 @@ class CopyCanvas {
  * this size costs more than a frame on a slow tablet, and the copy is never drawn on again.
  */
 function addCopy(scene: Phaser.Scene, key: string, canvas: HTMLCanvasElement): boolean {
-  if (!scene.textures.addImage(key, canvas as unknown as HTMLImageElement)) return false;
+  if (!addCanvasPicture(scene.textures, key, canvas)) return false;
   scene.textures.get(key).setFilter(Phaser.Textures.FilterMode.NEAREST);
   return true;
 }
@@ -235,7 +236,7 @@ export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, o
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = quality;
   g.drawImage(source, 0, 0, tw, th);
-  if (!textures.addCanvas(copyKey, canvas)) return key;
+  if (!addCanvasPicture(textures, copyKey, canvas)) return key;
   if (!smooth) drawnAsIs(scene, copyKey);
   return copyKey;
 }
@@ -264,7 +265,7 @@ export function makePicture(
   const g = canvas.getContext('2d', { alpha: !opaque });
   if (!g) return '__MISSING';
   paint(g);
-  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+  return addCanvasPicture(scene.textures, key, canvas) ? key : '__MISSING';
 }
 
 /**

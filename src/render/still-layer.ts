@@ -3,6 +3,7 @@
 
 import type Phaser from 'phaser';
 import { log } from '../platform/log';
+import { addCanvasPicture } from './canvas-picture';
 import { markRepainted, repaintsOf, ValueTrail } from './frame-signature';
 
 type Image = Phaser.GameObjects.Image;
@@ -442,5 +443,5 @@ export function layerCanvas(
   canvas.height = h;
   // The first context asked for fixes whether the canvas has an alpha channel.
   canvas.getContext('2d', { alpha: !opaque });
-  return textures.addCanvas(key, canvas) ? canvas : null;
+  return addCanvasPicture(textures, key, canvas) ? canvas : null;
 }

@@ -3,6 +3,7 @@
 
 import type Phaser from 'phaser';
 import { FONT_FAMILY } from '../app/ui-config';
+import { addCanvasPicture } from './canvas-picture';
 import { drawnAsIs, makePicture } from './pictures';
 
 type Image = Phaser.GameObjects.Image;
@@ -48,7 +49,7 @@ function writeLine(scene: Phaser.Scene, key: string, text: string, px: number, c
   canvas.width = src.width;
   canvas.height = src.height;
   canvas.getContext('2d')?.drawImage(src, 0, 0);
-  return scene.textures.addCanvas(key, canvas) ? key : '__MISSING';
+  return addCanvasPicture(scene.textures, key, canvas) ? key : '__MISSING';
 }
 
 function writeTight(scene: Phaser.Scene, key: string, text: string, px: number, color: string): string {

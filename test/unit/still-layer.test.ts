@@ -117,7 +117,7 @@ function fakeScene() {
         if (!frames.has(t)) frames.set(t, frameOf(t.source, 100, 50));
         return frames.get(t);
       },
-      addCanvas: (k: string, c: FakeCanvas) => addTexture(k, c),
+      addImage: (k: string, c: FakeCanvas) => addTexture(k, c),
       remove: (k: string) => textures.delete(k),
     },
     // Scene states: running, then shut down.
