@@ -70,6 +70,21 @@ export async function openAppPage(browser: Browser, base: string): Promise<Page>
 
 export type Point = [number, number];
 
+/**
+ * A tap on the remote control's title, which does nothing. The page's first touch starts its audio, at a
+ * cost of its own; a child has touched the screen many times before a dialog first opens, while the bench
+ * opens screens directly, so without this the first dialog tapped would carry that cost.
+ */
+export async function firstTouch(page: Page): Promise<void> {
+  const at = await page.evaluate(() => {
+    const t = (window as unknown as { __app: { rcScn: { title: { x: number; y: number } | null } } }).__app.rcScn.title;
+    return t ? ([t.x, t.y] as Point) : null;
+  });
+  if (!at) throw new Error('the remote control shows no title');
+  const [x, y] = await onPage(page, at);
+  await page.mouse.click(x, y);
+}
+
 /** Intervals between drawn frames over a stretch of time. */
 export async function frameIntervals(page: Page, ms: number): Promise<number[]> {
   return page.evaluate(async (span) => {

@@ -12,6 +12,7 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import {
   connectRobot,
+  firstTouch,
   frameIntervals,
   longestFrameDuring,
   openAppPage,
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
     const page = await openAppPage(browser, base);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await firstTouch(page);
     const waiting = await remoteWaiting(page);
 
     // The engine's floor: an empty scene rebuilt the same way, alone on the surface.

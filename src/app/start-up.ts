@@ -9,7 +9,9 @@ import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from 
 import { TorvikBleService } from '../services/torvik-ble-service';
 import { RUN_STOPPED_NOTICE, torvikProgrammingModeService } from '../services/torvik-pm-service';
 import { TorvikSceneUtils } from '../scenes/scene-utils';
+import { loadPicturesAhead } from '../render/pictures-ahead';
 import { installRedrawGate, type RedrawGate } from '../render/redraw-gate';
+import { log } from '../platform/log';
 import type { AppContext } from '../scenes/app-context';
 import { RemoteControlScene } from '../scenes/remotecontrol-scene';
 import { ProgramListScene } from '../scenes/programlist-scene';
@@ -75,6 +77,28 @@ class StartUpContext implements AppContext {
   }
 }
 
+/** How long the first screen stands alone before the others' pictures start to load. */
+const PICTURES_AHEAD_AFTER_MS = 1000;
+
+/** Once the remote control stands, the other screens' pictures load, in the order a child reaches them. */
+function loadAheadOnceShown(game: Phaser.Game, ctx: StartUpContext): void {
+  const later = [
+    ctx.plScn,
+    ctx.pScn,
+    ctx.pbsScn,
+    ctx.pmbcScn,
+    ctx.pnbcScn,
+    ctx.prbcScn,
+    ctx.pcScn,
+    ctx.robotChooserScn,
+  ];
+  ctx.rcScn.events.once(Phaser.Scenes.Events.CREATE, () => {
+    setTimeout(() => {
+      loadPicturesAhead(game.textures, later).catch((e: unknown) => log.warn('pictures not loaded ahead:', e));
+    }, PICTURES_AHEAD_AFTER_MS);
+  });
+}
+
 export function startApp(platform: Platform): StartedApp {
   // Metrics, platform tests and every layout constant, fixed once from the shell.
   setShellFacts(platform.hasDeviceServices, platform.shell.platformName, platform.shell.maxTouchPoints);
@@ -124,6 +148,7 @@ export function startApp(platform: Platform): StartedApp {
       };
       if (made.isBooted) addGate();
       else made.events.once(Phaser.Core.Events.BOOT, addGate);
+      made.events.once(Phaser.Core.Events.READY, () => loadAheadOnceShown(made, ctx));
       return made;
     },
     ctx,

@@ -5,7 +5,7 @@ import Phaser from 'phaser';
 import { LAYOUT_BOX } from '../app/ui-config';
 import { addCanvasPicture } from './canvas-picture';
 import { markRepainted } from './frame-signature';
-import { drawOnlyThrough, layerCanvas } from './still-layer';
+import { canvasGoesOnLeave, drawOnlyThrough, layerCanvas } from './still-layer';
 
 type Image = Phaser.GameObjects.Image;
 
@@ -268,9 +268,26 @@ export function makePicture(
   return addCanvasPicture(scene.textures, key, canvas) ? key : '__MISSING';
 }
 
+// Pictures drawn again in place at each call need nothing of their last drawing: each goes once its screen
+// has closed, so that a closed screen holds no surface-sized canvas.
+const goingOnLeave = new WeakMap<Phaser.Scene, Set<string>>();
+
+function goesOnLeave(scene: Phaser.Scene, key: string): void {
+  let keys = goingOnLeave.get(scene);
+  if (!keys) {
+    keys = new Set();
+    goingOnLeave.set(scene, keys);
+    scene.events.once('shutdown', () => goingOnLeave.delete(scene));
+  }
+  if (keys.has(key)) return;
+  keys.add(key);
+  canvasGoesOnLeave(scene, key);
+}
+
 /**
  * A picture under `key`, `w` by `h`, drawn again in place by `paint` at each call and marked as drawn,
- * so that frames showing it are drawn again. Made anew only when its size changes.
+ * so that frames showing it are drawn again. Made anew only when its size changes, and given up once its
+ * screen has closed.
  */
 export function paintInPlace(
   scene: Phaser.Scene,
@@ -284,6 +301,7 @@ export function paintInPlace(
   if (!g) return false;
   paint(g);
   markRepainted(g.canvas);
+  goesOnLeave(scene, key);
   return true;
 }
 

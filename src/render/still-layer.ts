@@ -144,24 +144,15 @@ export class StillLayer {
   private giveUpCanvasOnLeave(): void {
     if (this.givesUpOnLeave) return;
     this.givesUpOnLeave = true;
-    const scene = this.scene;
-    scene.events.once('shutdown', () => {
-      scene.game.events.once('poststep', () => {
-        try {
-          if (owners.get(this.key) !== this || scene.sys.settings.status < SCENE_SHUT_DOWN) return;
-          owners.delete(this.key);
-          drawnFrom.delete(this.key);
-          const textures = scene.textures;
-          if (!textures.exists(this.key)) return;
-          const canvas = textures.get(this.key).getSourceImage();
-          textures.remove(this.key);
-          // Emptied at once rather than whenever the collector gets to it.
-          if (canvas instanceof HTMLCanvasElement) canvas.width = canvas.height = 0;
-        } catch (e) {
-          log.error(`${this.key}: still layer canvas not given up:`, e);
-        }
-      });
-    });
+    canvasGoesOnLeave(
+      this.scene,
+      this.key,
+      () => owners.get(this.key) === this,
+      () => {
+        owners.delete(this.key);
+        drawnFrom.delete(this.key);
+      },
+    );
   }
 
   /** The layer's canvas, taken over from whichever layer had the key before. */
@@ -417,6 +408,35 @@ function paintOverBase(
     g.drawImage(f.source.image as CanvasImageSource, f.cutX, f.cutY, f.cutWidth, f.cutHeight, x, y, dw, dh);
   }
   g.globalAlpha = 1;
+}
+
+/**
+ * The canvas under `key` goes once `scene` has closed and the engine's next step has not brought it back,
+ * unless `stillOwned` says another screen took the key over meanwhile: a restart keeps it, a screen left
+ * and shown again draws it anew.
+ */
+export function canvasGoesOnLeave(
+  scene: Phaser.Scene,
+  key: string,
+  stillOwned: () => boolean = () => true,
+  forget: () => void = () => undefined,
+): void {
+  scene.events.once('shutdown', () => {
+    scene.game.events.once('poststep', () => {
+      try {
+        if (!stillOwned() || scene.sys.settings.status < SCENE_SHUT_DOWN) return;
+        forget();
+        const textures = scene.textures;
+        if (!textures.exists(key)) return;
+        const canvas = textures.get(key).getSourceImage();
+        textures.remove(key);
+        // Emptied at once rather than whenever the collector gets to it.
+        if (canvas instanceof HTMLCanvasElement) canvas.width = canvas.height = 0;
+      } catch (e) {
+        log.error(`${key}: canvas not given up:`, e);
+      }
+    });
+  });
 }
 
 /**

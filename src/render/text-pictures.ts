@@ -26,8 +26,9 @@ export interface TextLabel extends Image {
 
 export const WHITE = '#ffffff';
 
-// One text object per screen draws every 'line' picture: making one costs a slow tablet milliseconds.
-const writers = new WeakMap<Phaser.Scene, Text>();
+// One text object per screen and font size draws every 'line' picture: making one costs a slow tablet
+// milliseconds, and each change of its font size measures the font again.
+const writers = new WeakMap<Phaser.Scene, Map<number, Text>>();
 let measureContext: CanvasRenderingContext2D | null = null;
 
 /** The picture of a text at a font size, in a colour, made once for the run. */
@@ -38,12 +39,17 @@ export function textPicture(scene: Phaser.Scene, text: string, px: number, color
 }
 
 function writeLine(scene: Phaser.Scene, key: string, text: string, px: number, color: string): string {
-  let writer = writers.get(scene);
-  if (!writer?.canvas) {
-    writer = scene.make.text({ text: '', style: { fontFamily: FONT_FAMILY } }, false);
-    writers.set(scene, writer);
+  let bySize = writers.get(scene);
+  if (!bySize) {
+    bySize = new Map();
+    writers.set(scene, bySize);
   }
-  writer.setFontSize(px).setColor(color).setText(text);
+  let writer = bySize.get(px);
+  if (!writer?.canvas) {
+    writer = scene.make.text({ text: '', style: { fontFamily: FONT_FAMILY, fontSize: `${px}px` } }, false);
+    bySize.set(px, writer);
+  }
+  writer.setColor(color).setText(text);
   const src = writer.canvas;
   const canvas = document.createElement('canvas');
   canvas.width = src.width;

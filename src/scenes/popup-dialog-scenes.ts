@@ -24,6 +24,7 @@ import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB, NOTES_TABLE } from './notes-table';
 import { showPictureAt } from '../render/picture-sizes';
+import { loadDialogBox } from './dialog-box-pictures';
 import {
   addFittedPressButton,
   applyLayoutBox,
@@ -137,17 +138,12 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
   }
 
   protected loadWidgetPictures(): void {
-    showPictureAt('pbg', DLG.Wd, DLG.Hd);
+    loadDialogBox(this.load);
     showPictureAt('tb', DLG.Wt, DLG.Ht);
     for (const key of ['trashcan', 'trashcanp'])
       showPictureAt(key, DLG.POP_UP_TRASH_CAN_SIZE, DLG.POP_UP_TRASH_CAN_SIZE);
-    this.loadImage('pbg', `${POP_UP}windows_BG.png`);
     this.loadImage('tb', `${BLOCK_SELECTION}timebar.png`);
     this.loadImage('tbc', `${BLOCK_SELECTION}timebar_color.png`);
-    this.loadImage('px', `${BLOCK_SELECTION}X.png`);
-    this.loadImage('pxp', `${BLOCK_SELECTION}X_p.png`);
-    this.loadImage('pv', `${BLOCK_SELECTION}V.png`);
-    this.loadImage('pvp', `${BLOCK_SELECTION}V_p.png`);
     this.loadImage('trashcan', `${BLOCK_SELECTION}windows_delete.png`);
     this.loadImage('trashcanp', `${BLOCK_SELECTION}windows_delete_press.png`);
   }
@@ -198,7 +194,7 @@ export class PopupBlockSelectScene extends PopupSceneBase {
   }
 
   preload(): void {
-    this.loadImage('pbg', `${POP_UP}windows_BG.png`);
+    loadDialogBox(this.load, true);
     this.loadImage('pmotors', `${BLOCK_SELECTION}motors.png`);
     this.loadImage('pmotorsp', `${BLOCK_SELECTION}motors_p.png`);
     // The notes choice has no pressed picture of its own.
@@ -206,8 +202,6 @@ export class PopupBlockSelectScene extends PopupSceneBase {
     this.loadImage('pnotesp', `${BLOCK_SELECTION}notes.png`);
     this.loadImage('preset', `${BLOCK_SELECTION}rest.png`);
     this.loadImage('presetp', `${BLOCK_SELECTION}rest_p.png`);
-    this.loadImage('px', `${BLOCK_SELECTION}X.png`);
-    this.loadImage('pxp', `${BLOCK_SELECTION}X_p.png`);
   }
 
   protected override build(): void {
@@ -265,6 +259,8 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     const pics = notePictures();
     const tabs = [...NOTES_TABLE.map((n) => n.tab), BLANK_TAB.key];
     for (const key of tabs) showPictureAt(key, DLG.POP_UP_MUSIC_TAB_WIDTH, DLG.POP_UP_MUSIC_TAB_HEIGHT);
+    const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
+    for (const note of NOTES_TABLE) for (const key of [note.button, note.buttonSelected]) showPictureAt(key, s, s);
     for (const [key, file] of pics) this.loadImage(key, `${POP_UP}${file}`);
   }
 
@@ -394,6 +390,11 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
       ['redgear', 'motors_gearp.png'],
       ['speedunit', 'motors_cube.png'],
     ];
+    const a = DLG.POP_UP_MOTOR_ARROW_SIZE;
+    for (const [key] of pics) if (key.startsWith('arrow')) showPictureAt(key, a, a);
+    for (const key of ['bluegear', 'redgear'])
+      showPictureAt(key, DLG.POP_UP_MOTOR_GEAR_SIZE, DLG.POP_UP_MOTOR_GEAR_SIZE);
+    showPictureAt('speedunit', DLG.POP_UP_MOTOR_SQUARE_WIDTH, DLG.POP_UP_MOTOR_SQUARE_HEIGHT);
     for (const [key, file] of pics) this.loadImage(key, `${BLOCK_SELECTION}${file}`);
   }
 
@@ -504,6 +505,7 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
 
   preload(): void {
     this.loadWidgetPictures();
+    showPictureAt('reseticon', DLG.POP_UP_RESET_ICON_WIDTH, DLG.POP_UP_RESET_ICON_HEIGHT);
     this.loadImage('reseticon', `${BLOCK_SELECTION}rest_icon.png`);
   }
 
@@ -576,11 +578,7 @@ export class PopupConfirmScene extends PopupSceneBase {
   }
 
   preload(): void {
-    this.loadImage('pbg', `${POP_UP}windows_BG.png`);
-    this.loadImage('px', `${BLOCK_SELECTION}X.png`);
-    this.loadImage('pxp', `${BLOCK_SELECTION}X_p.png`);
-    this.loadImage('pv', `${BLOCK_SELECTION}V.png`);
-    this.loadImage('pvp', `${BLOCK_SELECTION}V_p.png`);
+    loadDialogBox(this.load);
     for (const answer of ['save', 'drop']) {
       this.loadImage(`panswer_${answer}`, `${POP_UP}answer_${answer}.png`);
       this.loadImage(`panswer_${answer}p`, `${POP_UP}answer_${answer}_p.png`);

@@ -247,6 +247,14 @@ export class ProgramScene extends Phaser.Scene {
       load(`Blue0${k}`, `${BLOCK_SELECTION}Blue0${k}.png`);
       load(`Red0${k}`, `${BLOCK_SELECTION}Red0${k}.png`);
     }
+    const plus = ED.FRAME_PLUS_ICON_WIDTH;
+    for (const c of COLOURS) for (const key of [`pgLine${c}Plus`, `pgLine${c}PlusP`]) showPictureAt(key, plus, plus);
+    for (const key of ['pgCross', 'pgCrossP']) showPictureAt(key, plus, plus);
+    for (const key of ['pgLoop', 'pgLoopV']) showPictureAt(key, ED.LOOP_CHECK_BOX_WIDTH, ED.LOOP_CHECK_BOX_WIDTH);
+    showPictureAt('pgLoopIcon', ED.LOOP_ICON_WIDTH, ED.LOOP_ICON_HEIGHT);
+    showPictureAt('pgExeFrame', ED.EXE_FRAME_WIDTH, ED.EXE_FRAME_HEIGHT);
+    const button = ED.PG_SCENE_BUTTON_WIDTH;
+    for (const key of ['pgPageUp', 'pgPageUpP', 'pgPageDown', 'pgPageDownP']) showPictureAt(key, button, button);
     load('pgLoopIcon', `${BLOCK_SELECTION}ProgrammingLoop.png`);
     load('pgLoopV', `${BLOCK_SELECTION}Loop_V.png`);
     load('pgLoop', `${BLOCK_SELECTION}Loop.png`);

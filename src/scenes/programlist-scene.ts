@@ -38,6 +38,7 @@ import {
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFittedPressButton, addPressButton, applyLayoutBox, guarded, onPressRelease } from './scene-utils';
 import { showPictureAt } from '../render/picture-sizes';
+import { loadDialogBox } from './dialog-box-pictures';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -50,8 +51,6 @@ const PL_LIST = 'plList';
 /** The cards of the programs a file holds, in the open dialog and beside the list while a place is chosen. */
 const PL_FILE_CARDS = 'plFileCards';
 const PL_PLACE_CARD = 'plPlaceCard';
-const POP_UP = 'images/programming/pop_up/';
-const BLOCK_SELECTION = 'images/programming/block_senection/';
 
 /** What a tap on an entry does: open it, share it, or take the opened file's one program. */
 export type ListMode = { kind: 'open' } | { kind: 'share' } | { kind: 'place'; program: Program };
@@ -97,15 +96,11 @@ export class ProgramListScene extends Phaser.Scene {
   preload(): void {
     showPictureAt('bg', SCREEN_WIDTH, SCREEN_HEIGHT);
     this.load.image('bg', 'images/remote_control/Bg.png');
+    for (const key of ['leave', 'leavep']) showPictureAt(key, PL.PG_LEAVE_SIZE, PL.PG_LEAVE_SIZE);
     this.load.image('leave', 'images/programming/main_btn/Tool_leave.png');
     this.load.image('leavep', 'images/programming/main_btn/Tool_leave_press.png');
     this.load.json('programdata', 'default_programs.json');
-    // The dialogs' own box and buttons.
-    this.load.image('pbg', `${POP_UP}windows_BG.png`);
-    this.load.image('px', `${BLOCK_SELECTION}X.png`);
-    this.load.image('pxp', `${BLOCK_SELECTION}X_p.png`);
-    this.load.image('pv', `${BLOCK_SELECTION}V.png`);
-    this.load.image('pvp', `${BLOCK_SELECTION}V_p.png`);
+    loadDialogBox(this.load);
   }
 
   create(): void {

@@ -1,7 +1,7 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
 import Phaser from 'phaser';
-import { FONT_FAMILY, fontSize, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { ED, FONT_FAMILY, fontSize, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT, RADAR_PICTURE_HEIGHT, RADAR_PICTURE_WIDTH } from '../app/ui-config/remote-control';
 import { showPictureAt } from '../render/picture-sizes';
 import { log } from '../platform/log';
@@ -131,6 +131,11 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     for (const key of ['radarbg', ...RADAR_OVERLAY_KEYS]) showPictureAt(key, RC.RADAR_WIDTH, RC.RADAR_HEIGHT);
     showPictureAt('title', RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
     for (const key of ['pg', 'pgp']) showPictureAt(key, RC.PG_BUTTON_SIZE, RC.PG_BUTTON_SIZE);
+    // The editor shows these Bluetooth pictures too, at its own button size.
+    for (const key of BT_PICTURES) {
+      showPictureAt(key, RC.BT_BUTTON_SIZE, RC.BT_BUTTON_SIZE);
+      showPictureAt(key, ED.PG_SCENE_BUTTON_WIDTH, ED.PG_SCENE_BUTTON_WIDTH);
+    }
     showPictureAt('msbg', RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
     showPictureAt('ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
     for (const [key, file] of images) this.load.image(key, RC_IMAGES + file);

@@ -9,6 +9,7 @@ import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, signalBars } from './bt-button-logic';
 import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
+import { loadDialogBox } from './dialog-box-pictures';
 import { guarded } from './guarded';
 import { statusLineText } from './link-status-line';
 import { addPressButton, makeTouchable, onPressRelease } from './press-button';
@@ -20,7 +21,6 @@ type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
 
 const BLOCK_SELECTION = 'images/programming/block_senection/';
-const POP_UP = 'images/programming/pop_up/';
 
 const ROWS_PER_PAGE = 3;
 const DOTS_MS = 400;
@@ -196,9 +196,7 @@ export class RobotChooserScene extends Phaser.Scene {
   }
 
   preload(): void {
-    this.load.image('pbg', `${POP_UP}windows_BG.png`);
-    this.load.image('px', `${BLOCK_SELECTION}X.png`);
-    this.load.image('pxp', `${BLOCK_SELECTION}X_p.png`);
+    loadDialogBox(this.load, true);
     this.load.image('pgPageUp', `${BLOCK_SELECTION}Pr_up.png`);
     this.load.image('pgPageUpP', `${BLOCK_SELECTION}Pr_up_press.png`);
     this.load.image('pgPageDown', `${BLOCK_SELECTION}Pr_down.png`);

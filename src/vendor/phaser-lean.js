@@ -91,6 +91,17 @@ ImageFile.prototype.onProcess = function () {
     );
 };
 
+// A picture loaded ahead (src/render/pictures-ahead.ts) may arrive while a screen loads it too: it is the
+// same picture, and the second is let go instead of the engine's "key already in use" error.
+const plainImageAdd = ImageFile.prototype.addToCache;
+ImageFile.prototype.addToCache = function () {
+  if (!this.linkFile && this.cache && this.cache.exists(this.key)) {
+    if (this.data && typeof this.data.close === 'function') this.data.close();
+    return;
+  }
+  plainImageAdd.call(this);
+};
+
 const Phaser = Extend(
   false,
   {

@@ -13,7 +13,7 @@ test('Play without a robot, pressed again and again: the blinking Bluetooth butt
   const size = () =>
     page.evaluate(() => {
       const b = (window as unknown as TestWindow).__app.pScn.btBtn!;
-      return { w: b.displayWidth, h: b.displayHeight, key: b.texture.key };
+      return { w: b.displayWidth, h: b.displayHeight, cutW: b.frame.cutWidth, cutH: b.frame.cutHeight };
     });
   const rest = await size();
   const ed = await editorLayout(page);
@@ -24,8 +24,8 @@ test('Play without a robot, pressed again and again: the blinking Bluetooth butt
     const now = await size();
     expect(now.w).toBeCloseTo(rest.w, 5);
     expect(now.h).toBeCloseTo(rest.h, 5);
-    // The pictures stay the copies made for the button's own size.
-    expect(now.key).toMatch(new RegExp(`@${Math.round(rest.w)}x${Math.round(rest.h)}`));
+    // The pictures stay those made for the button's own size: copies, or pictures decoded at it.
+    expect([now.cutW, now.cutH]).toEqual([Math.round(rest.w), Math.round(rest.h)]);
   }
 });
 

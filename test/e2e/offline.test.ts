@@ -75,7 +75,11 @@ async function running(page: Page, key: string): Promise<void> {
 
 test('loaded once, the app starts offline with every picture and the stored programs', async ({ page, context }) => {
   const failed: string[] = [];
-  page.on('requestfailed', (r) => failed.push(`${r.url()} (${r.failure()?.errorText ?? ''})`));
+  // Counted from the offline start on: the first page's pictures loading ahead are cut off by going offline.
+  let offlineStart = false;
+  page.on('requestfailed', (r) => {
+    if (offlineStart) failed.push(`${r.url()} (${r.failure()?.errorText ?? ''})`);
+  });
   page.on('pageerror', (e) => failed.push(String(e)));
 
   await page.goto(`${origin}/`);
@@ -102,6 +106,9 @@ test('loaded once, the app starts offline with every picture and the stored prog
   await context.setOffline(true);
   const served: Array<{ url: string; ok: boolean; fromWorker: boolean }> = [];
   page.on('response', (r) => served.push({ url: r.url(), ok: r.ok(), fromWorker: r.fromServiceWorker() }));
+  page.once('framenavigated', () => {
+    offlineStart = true;
+  });
   await page.reload();
   await running(page, 'rcScene');
 

@@ -1,0 +1,84 @@
+// The other screens' packaged pictures, loaded while the app stands idle: a screen that finds its pictures
+// decoded when it first opens only builds, where loading and adding them held its first frames on a slow
+// tablet. A screen opened before its pictures came loads the rest itself, as it always did.
+
+import type Phaser from 'phaser';
+import { log } from '../platform/log';
+import { decodeAt } from './picture-decoder';
+import { decodeSize, pngSize } from './picture-sizes';
+
+/** What a screen's preload asks of its loader, of which only pictures are taken ahead. */
+interface PreloadLoads {
+  image(key: string, path: string): void;
+  json(key: string, path: string): void;
+}
+
+interface Preloading extends Phaser.Scene {
+  preload?(): void;
+}
+
+/**
+ * The pictures a screen loads, read from its own preload run against a loader that only takes note:
+ * the preload also tells the size each picture is drawn at, so that it is decoded at that size.
+ */
+export function picturesOf(scene: Preloading): Array<[key: string, path: string]> {
+  const out: Array<[string, string]> = [];
+  const preload = scene.preload;
+  if (typeof preload !== 'function') return out;
+  const noted: PreloadLoads = {
+    image: (key, path) => {
+      out.push([key, path]);
+    },
+    json: () => undefined,
+  };
+  // The screen's own methods, with the noting loader in place of its own.
+  preload.call(Object.create(scene, { load: { value: noted } }) as Preloading);
+  return out;
+}
+
+export type FetchBytes = (path: string) => Promise<ArrayBuffer>;
+
+const fetchBytes: FetchBytes = async (path) => {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
+  return response.arrayBuffer();
+};
+
+/**
+ * Loads the pictures of `screens`, in that order and one at a time, into `textures`: each decoded at the
+ * size it is drawn, off the page's thread. A key already there, or added while its picture was on the
+ * way, is left as it is. Resolves once all are tried; a picture that fails is left to its screen.
+ */
+export async function loadPicturesAhead(
+  textures: Phaser.Textures.TextureManager,
+  screens: readonly Preloading[],
+  get: FetchBytes = fetchBytes,
+): Promise<number> {
+  let added = 0;
+  const seen = new Set<string>();
+  for (const screen of screens) {
+    let pictures: Array<[string, string]>;
+    try {
+      pictures = picturesOf(screen);
+    } catch (e) {
+      log.warn(`pictures of '${screen.sys?.settings?.key ?? '?'}' not loaded ahead:`, e);
+      continue;
+    }
+    for (const [key, path] of pictures) {
+      if (seen.has(key) || textures.exists(key)) continue;
+      seen.add(key);
+      try {
+        const bytes = await get(path);
+        if (textures.exists(key)) continue;
+        const natural = pngSize(new Uint8Array(bytes));
+        const size = natural && decodeSize(key, natural);
+        const bitmap = await decodeAt(new Blob([bytes], { type: 'image/png' }), size);
+        if (textures.exists(key)) bitmap.close();
+        else if (textures.addImage(key, bitmap as unknown as HTMLImageElement)) added++;
+      } catch {
+        // Its screen's own loader tries again, and says so if it fails.
+      }
+    }
+  }
+  return added;
+}

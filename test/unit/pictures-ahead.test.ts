@@ -1,0 +1,142 @@
+// Pictures loaded ahead for screens not yet opened: each screen's own preload says what it loads and at
+// what size it is drawn; nothing already there is loaded again or replaced, and a failure costs only that
+// picture, which its screen then loads itself.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+const decoded: Array<{ size: unknown }> = [];
+vi.mock('../../src/render/picture-decoder', () => ({
+  decodeAt: (_blob: Blob, size: unknown) => {
+    decoded.push({ size });
+    return Promise.resolve({ size, close: vi.fn() });
+  },
+}));
+
+const { loadPicturesAhead, picturesOf } = await import('../../src/render/pictures-ahead');
+const { clearPictureSizes, showPictureAt } = await import('../../src/render/picture-sizes');
+
+/** A PNG's first bytes, enough for its size to be read. */
+function pngHead(width: number, height: number): ArrayBuffer {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const v = new DataView(b.buffer);
+  v.setUint32(16, width);
+  v.setUint32(20, height);
+  return b.buffer;
+}
+
+class FakeTextures {
+  readonly added = new Map<string, unknown>();
+  exists(key: string): boolean {
+    return this.added.has(key);
+  }
+  addImage(key: string, source: unknown): object | null {
+    if (this.added.has(key)) return null;
+    this.added.set(key, source);
+    return {};
+  }
+}
+
+/** A screen whose preload tells a size and loads through a method of its own, as the dialogs do. */
+class FakeScreen {
+  load = {
+    image: (_key: string, _path: string): void => expect.unreachable('the screen loaded by itself'),
+    json: vi.fn(),
+  };
+  constructor(
+    readonly pictures: Array<[string, string]>,
+    private readonly sizes: Record<string, [number, number]> = {},
+  ) {}
+  protected loadImage(key: string, path: string): void {
+    this.load.image(key, path);
+  }
+  preload(): void {
+    for (const [key, [w, h]] of Object.entries(this.sizes)) showPictureAt(key, w, h);
+    this.load.json('data', 'data.json');
+    for (const [key, path] of this.pictures) this.loadImage(key, path);
+  }
+}
+
+type Screens = Parameters<typeof loadPicturesAhead>[1];
+
+beforeEach(() => {
+  decoded.length = 0;
+  clearPictureSizes();
+});
+
+describe('pictures loaded ahead', () => {
+  test("a screen's own preload is read, through its own methods, without it loading anything", () => {
+    const screen = new FakeScreen([
+      ['a', 'images/a.png'],
+      ['b', 'images/b.png'],
+    ]);
+    expect(picturesOf(screen as unknown as Screens[number])).toEqual([
+      ['a', 'images/a.png'],
+      ['b', 'images/b.png'],
+    ]);
+    expect(screen.load.json).not.toHaveBeenCalled();
+  });
+
+  test('each picture once, in screen order, decoded at the size told; those already there are left', async () => {
+    const textures = new FakeTextures();
+    textures.added.set('bg', 'the first screen’s');
+    const fetched: string[] = [];
+    const screens = [
+      new FakeScreen(
+        [
+          ['bg', 'images/bg.png'],
+          ['box', 'images/box.png'],
+        ],
+        { box: [100, 50] },
+      ),
+      new FakeScreen([
+        ['box', 'images/box.png'],
+        ['x', 'images/x.png'],
+      ]),
+    ];
+    const added = await loadPicturesAhead(textures as never, screens as unknown as Screens, (path) => {
+      fetched.push(path);
+      return Promise.resolve(pngHead(400, 200));
+    });
+    expect(fetched).toEqual(['images/box.png', 'images/x.png']);
+    expect(added).toBe(2);
+    expect(textures.added.get('bg')).toBe('the first screen’s');
+    expect(decoded).toEqual([{ size: { width: 100, height: 50 } }, { size: null }]);
+  });
+
+  test('a picture its screen added while it was on the way is kept, and not decoded again', async () => {
+    const textures = new FakeTextures();
+    let arrive: (b: ArrayBuffer) => void = () => undefined;
+    const loading = loadPicturesAhead(
+      textures as never,
+      [new FakeScreen([['box', 'images/box.png']])] as unknown as Screens,
+      () => new Promise((resolve) => (arrive = resolve)),
+    );
+    await Promise.resolve();
+    textures.added.set('box', 'the screen’s own');
+    arrive(pngHead(10, 10));
+    expect(await loading).toBe(0);
+    expect(textures.added.get('box')).toBe('the screen’s own');
+    expect(decoded).toEqual([]);
+  });
+
+  test('a picture that fails to come, or a screen whose preload throws, costs only itself', async () => {
+    const textures = new FakeTextures();
+    const broken = {
+      preload: (): void => {
+        throw new Error('broken preload');
+      },
+    };
+    const screens = [
+      broken,
+      new FakeScreen([
+        ['gone', 'images/gone.png'],
+        ['here', 'images/here.png'],
+      ]),
+    ];
+    const added = await loadPicturesAhead(textures as never, screens as unknown as Screens, (path) =>
+      path.includes('gone') ? Promise.reject(new Error('404')) : Promise.resolve(pngHead(8, 8)),
+    );
+    expect(added).toBe(1);
+    expect([...textures.added.keys()]).toEqual(['here']);
+  });
+});
