@@ -9,7 +9,7 @@ import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from 
 import { TorvikBleService } from '../services/torvik-ble-service';
 import { RUN_STOPPED_NOTICE, torvikProgrammingModeService } from '../services/torvik-pm-service';
 import { TorvikSceneUtils } from '../scenes/scene-utils';
-import { loadPicturesAhead } from '../render/pictures-ahead';
+import { decodeFirstPictures, loadPicturesAhead } from '../render/pictures-ahead';
 import { installRedrawGate, type RedrawGate } from '../render/redraw-gate';
 import { log } from '../platform/log';
 import type { AppContext } from '../scenes/app-context';
@@ -106,6 +106,8 @@ export function startApp(platform: Platform): StartedApp {
   initUiConfig(width, height, platform.shell.devicePixelRatio);
 
   const ctx = new StartUpContext(platform);
+  // The remote control's pictures decode while the engine starts.
+  decodeFirstPictures(ctx.rcScn);
   // The phone's record is read once, so a connection report never waits for it.
   ctx.bleService.readDeviceRecord();
   // A lost link must not leave a program driving blind.

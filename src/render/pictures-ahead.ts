@@ -44,6 +44,41 @@ const fetchBytes: FetchBytes = async (path) => {
   return response.arrayBuffer();
 };
 
+/** A packaged picture fetched and decoded at the size it is drawn, off the page's thread. */
+async function fetchDecoded(key: string, path: string, get: FetchBytes): Promise<ImageBitmap> {
+  const bytes = await get(path);
+  const natural = pngSize(new Uint8Array(bytes));
+  const size = natural && decodeSize(key, natural);
+  return decodeAt(new Blob([bytes], { type: 'image/png' }), size);
+}
+
+const early = new Map<string, Promise<ImageBitmap>>();
+
+/**
+ * Starts fetching and decoding the first screen's pictures at once, before the engine has booted: the
+ * engine's own start then runs while the pictures decode, where its loader would only begin after it.
+ * The loader takes each from here (`earlyPicture`) instead of decoding it again.
+ */
+export function decodeFirstPictures(screen: Preloading, get: FetchBytes = fetchBytes): void {
+  try {
+    for (const [key, path] of picturesOf(screen)) {
+      const made = fetchDecoded(key, path, get);
+      // The loader decodes a picture itself when this one failed.
+      made.catch(() => undefined);
+      early.set(key, made);
+    }
+  } catch (e) {
+    log.warn('first pictures not decoded early:', e);
+  }
+}
+
+/** The early decoding of the picture under `key`, handed over once; undefined when none was started. */
+export function earlyPicture(key: string): Promise<ImageBitmap> | undefined {
+  const made = early.get(key);
+  early.delete(key);
+  return made;
+}
+
 /**
  * Loads the pictures of `screens`, in that order and one at a time, into `textures`: each decoded at the
  * size it is drawn, off the page's thread. A key already there, or added while its picture was on the
@@ -68,11 +103,7 @@ export async function loadPicturesAhead(
       if (seen.has(key) || textures.exists(key)) continue;
       seen.add(key);
       try {
-        const bytes = await get(path);
-        if (textures.exists(key)) continue;
-        const natural = pngSize(new Uint8Array(bytes));
-        const size = natural && decodeSize(key, natural);
-        const bitmap = await decodeAt(new Blob([bytes], { type: 'image/png' }), size);
+        const bitmap = await fetchDecoded(key, path, get);
         if (textures.exists(key)) bitmap.close();
         else if (textures.addImage(key, bitmap as unknown as HTMLImageElement)) added++;
       } catch {

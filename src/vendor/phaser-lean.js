@@ -59,6 +59,7 @@ import LOADER_CONST from 'phaser/src/loader/const';
 
 import { decodeSize, pngSize, PNG_HEADER_BYTES } from '../render/picture-sizes';
 import { decodeAt, startDecoders } from '../render/picture-decoder';
+import { earlyPicture } from '../render/pictures-ahead';
 
 // Pictures are decoded off the main thread while they load, so the first frame that shows them
 // does not stop to decode them, and at the size the screens draw them (src/render/picture-sizes.ts),
@@ -74,6 +75,17 @@ ImageFile.prototype.onProcess = function () {
   }
   this.state = LOADER_CONST.FILE_PROCESSING;
   const key = this.key;
+  const early = earlyPicture(key);
+  if (early) {
+    early.then(
+      (bitmap) => {
+        this.data = bitmap;
+        this.onProcessComplete();
+      },
+      () => plainImageProcess.call(this),
+    );
+    return;
+  }
   blob
     .slice(0, PNG_HEADER_BYTES)
     .arrayBuffer()

@@ -4,14 +4,17 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const decoded: Array<{ size: unknown }> = [];
+const closed: unknown[] = [];
 vi.mock('../../src/render/picture-decoder', () => ({
   decodeAt: (_blob: Blob, size: unknown) => {
     decoded.push({ size });
-    return Promise.resolve({ size, close: vi.fn() });
+    const bitmap = { size, close: () => closed.push(bitmap) };
+    return Promise.resolve(bitmap);
   },
 }));
 
-const { loadPicturesAhead, picturesOf } = await import('../../src/render/pictures-ahead');
+const { decodeFirstPictures, earlyPicture, loadPicturesAhead, picturesOf } =
+  await import('../../src/render/pictures-ahead');
 const { clearPictureSizes, showPictureAt } = await import('../../src/render/picture-sizes');
 
 /** A PNG's first bytes, enough for its size to be read. */
@@ -60,6 +63,7 @@ type Screens = Parameters<typeof loadPicturesAhead>[1];
 
 beforeEach(() => {
   decoded.length = 0;
+  closed.length = 0;
   clearPictureSizes();
 });
 
@@ -103,7 +107,7 @@ describe('pictures loaded ahead', () => {
     expect(decoded).toEqual([{ size: { width: 100, height: 50 } }, { size: null }]);
   });
 
-  test('a picture its screen added while it was on the way is kept, and not decoded again', async () => {
+  test('a picture its screen added while it was on the way is kept, and the one loaded ahead let go', async () => {
     const textures = new FakeTextures();
     let arrive: (b: ArrayBuffer) => void = () => undefined;
     const loading = loadPicturesAhead(
@@ -116,7 +120,7 @@ describe('pictures loaded ahead', () => {
     arrive(pngHead(10, 10));
     expect(await loading).toBe(0);
     expect(textures.added.get('box')).toBe('the screen’s own');
-    expect(decoded).toEqual([]);
+    expect(closed).toHaveLength(1);
   });
 
   test('a picture that fails to come, or a screen whose preload throws, costs only itself', async () => {
@@ -138,5 +142,28 @@ describe('pictures loaded ahead', () => {
     );
     expect(added).toBe(1);
     expect([...textures.added.keys()]).toEqual(['here']);
+  });
+
+  test("the first screen's pictures decode before its loader asks, each handed over once", async () => {
+    const fetched: string[] = [];
+    decodeFirstPictures(
+      new FakeScreen(
+        [
+          ['bg', 'images/bg.png'],
+          ['gone', 'images/gone.png'],
+        ],
+        { bg: [640, 360] },
+      ) as unknown as Screens[number],
+      (path) => {
+        fetched.push(path);
+        return path.includes('gone') ? Promise.reject(new Error('404')) : Promise.resolve(pngHead(1280, 720));
+      },
+    );
+    expect(fetched).toEqual(['images/bg.png', 'images/gone.png']);
+    await expect(earlyPicture('bg')).resolves.toMatchObject({ size: { width: 640, height: 360 } });
+    expect(earlyPicture('bg')).toBeUndefined();
+    // The loader then decodes it itself.
+    await expect(earlyPicture('gone')).rejects.toThrow('404');
+    expect(earlyPicture('never')).toBeUndefined();
   });
 });
