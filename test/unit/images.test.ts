@@ -26,13 +26,16 @@ function listPngs(dir: string): string[] {
   });
 }
 
+// Generating every picture takes tens of seconds (most of it zopfli's), more on fewer cores.
+const GENERATE_MS = 240_000;
+
 describe('committed pictures', () => {
   let tmp = '';
   let fresh = new Map<string, Buffer>();
   beforeAll(async () => {
     tmp = mkdtempSync(join(tmpdir(), 'images-'));
     fresh = await generateInto(tmp);
-  }, 60_000);
+  }, GENERATE_MS);
   afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
   test('match what the generator makes now (run `npm run images` after changing it)', () => {
@@ -53,7 +56,7 @@ describe('committed pictures', () => {
     expect(extra).toEqual([]);
   });
 
-  test('render to the same bytes every time', async () => {
+  test('render to the same bytes every time', { timeout: GENERATE_MS }, async () => {
     const p = allPictures().find((q) => q.path.endsWith('CubePower.png'));
     expect(p).toBeDefined();
     const again = await generateInto(join(tmp, 'again'));

@@ -7,6 +7,7 @@ import { allPictures } from './catalog';
 import { contactSheetPng } from './contact-sheet';
 import type { Picture } from './picture';
 import { optimisePng, renderPng } from './render';
+import { repackPngs } from './repack';
 import { webAppPictures } from './web-app';
 
 export function renderPicture(p: Picture): Buffer {
@@ -16,9 +17,10 @@ export function renderPicture(p: Picture): Buffer {
 
 /** Writes every picture under root, optimised; returns the PNG bytes by path. */
 export async function generateInto(root: string): Promise<Map<string, Buffer>> {
-  // Rendering shares id counters, so it stays in order; the optimiser runs on worker threads.
+  // Rendering shares id counters, so it stays in order; the optimiser and the repacking after it run
+  // on worker threads.
   const rendered = [...allPictures(), ...webAppPictures()].map((p) => [p.path, renderPicture(p)] as const);
-  const optimised = await Promise.all(rendered.map(([, png]) => optimisePng(png)));
+  const optimised = await repackPngs(await Promise.all(rendered.map(([, png]) => optimisePng(png))));
   const written = new Map<string, Buffer>();
   rendered.forEach(([path], i) => {
     const png = optimised[i]!;
