@@ -1,16 +1,24 @@
 // Pictures decoded for the loader by a worker, so that the page's own thread stays free for the first
 // frame; on the page's thread where a worker cannot be had or fails.
 
-import type { PictureSize } from './picture-sizes';
+import { fitWithin, pngSize, PNG_HEADER_BYTES, type PictureSize } from './picture-sizes';
 
 interface Reply {
   id: number;
   bitmap?: ImageBitmap;
+  /** For a picture fetched by the worker: its own size, when its header could be read. */
+  natural?: PictureSize | null;
   error?: string;
 }
 
+/** A picture fetched and decoded, with its own size (null when its header could not be read). */
+export interface Fetched {
+  bitmap: ImageBitmap;
+  natural: PictureSize | null;
+}
+
 interface Waiting {
-  resolve(b: ImageBitmap): void;
+  resolve(r: Fetched): void;
   reject(e: Error): void;
 }
 
@@ -53,7 +61,7 @@ function makeDecoder(): Decoder | null {
       const w = d.waiting.get(e.data.id);
       if (!w) return;
       d.waiting.delete(e.data.id);
-      if (e.data.bitmap) w.resolve(e.data.bitmap);
+      if (e.data.bitmap) w.resolve({ bitmap: e.data.bitmap, natural: e.data.natural ?? null });
       else w.reject(new Error(e.data.error ?? 'picture not decoded'));
       if (decoders.every((x) => x.waiting.size === 0)) endWhenIdle();
     };
@@ -94,16 +102,43 @@ function onThisThread(blob: Blob, size: PictureSize | null): Promise<ImageBitmap
   return createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
 }
 
-/** `blob`'s picture decoded at `size`, or at its own size. */
-export function decodeAt(blob: Blob, size: PictureSize | null): Promise<ImageBitmap> {
+/** Hands `ask` to a worker; null when none can be had. */
+function ask(message: object): Promise<Fetched> | null {
   startDecoders();
   if (idleTimer !== null) clearTimeout(idleTimer);
   idleTimer = null;
   const d = decoders[next++ % Math.max(1, decoders.length)];
-  if (!d) return onThisThread(blob, size);
+  if (!d) return null;
   const id = ++lastId;
-  return new Promise<ImageBitmap>((resolve, reject) => {
+  return new Promise<Fetched>((resolve, reject) => {
     d.waiting.set(id, { resolve, reject });
-    d.worker.postMessage({ id, blob, width: size?.width, height: size?.height });
-  }).catch(() => onThisThread(blob, size));
+    d.worker.postMessage({ id, ...message });
+  });
+}
+
+/** `blob`'s picture decoded at `size`, or at its own size. */
+export function decodeAt(blob: Blob, size: PictureSize | null): Promise<ImageBitmap> {
+  const asked = ask({ blob, width: size?.width, height: size?.height });
+  if (!asked) return onThisThread(blob, size);
+  return asked.then(
+    (r) => r.bitmap,
+    () => onThisThread(blob, size),
+  );
+}
+
+async function fetchOnThisThread(url: string, shown: PictureSize | undefined): Promise<Fetched> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
+  const blob = await response.blob();
+  const natural = pngSize(new Uint8Array(await blob.slice(0, PNG_HEADER_BYTES).arrayBuffer()));
+  return { bitmap: await onThisThread(blob, natural && shown ? fitWithin(natural, shown) : null), natural };
+}
+
+/**
+ * The picture at `url` fetched and decoded by a worker, no larger than `shown` when that is given: the
+ * page's thread has nothing to do until it is ready. On the page's thread where no worker answers.
+ */
+export function fetchDecoded(url: string, shown: PictureSize | undefined): Promise<Fetched> {
+  const asked = ask({ url, shown });
+  return asked ? asked.catch(() => fetchOnThisThread(url, shown)) : fetchOnThisThread(url, shown);
 }

@@ -38,12 +38,22 @@ export function showPictureAt(key: string, width: number, height: number): void 
  */
 export function decodeSize(key: string, natural: PictureSize): PictureSize | null {
   const s = shown.get(key);
-  if (!s || !(natural.width > 0) || !(natural.height > 0)) return null;
-  const width = Math.min(natural.width, s.width);
-  const height = Math.min(natural.height, s.height);
-  if (width === natural.width && height === natural.height) return null;
-  reduced.set(key, { width, height });
-  return { width, height };
+  const size = s ? fitWithin(natural, s) : null;
+  if (size) reduced.set(key, size);
+  return size;
+}
+
+/** The largest size a picture is drawn at, as told; undefined when no screen told it. */
+export function shownSize(key: string): PictureSize | undefined {
+  return shown.get(key);
+}
+
+/** A picture of size `natural` drawn at most at `shown`: the smaller size, or null when that is its own. */
+export function fitWithin(natural: PictureSize, shown: PictureSize): PictureSize | null {
+  if (!(natural.width > 0) || !(natural.height > 0)) return null;
+  const width = Math.min(natural.width, shown.width);
+  const height = Math.min(natural.height, shown.height);
+  return width === natural.width && height === natural.height ? null : { width, height };
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -4,8 +4,8 @@
 
 import type Phaser from 'phaser';
 import { log } from '../platform/log';
-import { decodeAt } from './picture-decoder';
-import { decodeSize, pngSize } from './picture-sizes';
+import { decodeAt, fetchDecoded } from './picture-decoder';
+import { decodeSize, pngSize, shownSize } from './picture-sizes';
 
 /** What a screen's preload asks of its loader, of which only pictures are taken ahead. */
 interface PreloadLoads {
@@ -45,7 +45,7 @@ const fetchBytes: FetchBytes = async (path) => {
 };
 
 /** A packaged picture fetched and decoded at the size it is drawn, off the page's thread. */
-async function fetchDecoded(key: string, path: string, get: FetchBytes): Promise<ImageBitmap> {
+async function fetchAndDecode(key: string, path: string, get: FetchBytes): Promise<ImageBitmap> {
   const bytes = await get(path);
   const natural = pngSize(new Uint8Array(bytes));
   const size = natural && decodeSize(key, natural);
@@ -55,14 +55,18 @@ async function fetchDecoded(key: string, path: string, get: FetchBytes): Promise
 const early = new Map<string, Promise<ImageBitmap>>();
 
 /**
- * Starts fetching and decoding the first screen's pictures at once, before the engine has booted: the
- * engine's own start then runs while the pictures decode, where its loader would only begin after it.
+ * Starts fetching and decoding the first screen's pictures at once, before the engine has booted, in a
+ * worker: they arrive and decode while the engine starts, where its loader would only begin after it.
  * The loader takes each from here (`earlyPicture`) instead of decoding it again.
  */
-export function decodeFirstPictures(screen: Preloading, get: FetchBytes = fetchBytes): void {
+export function decodeFirstPictures(screen: Preloading, base: string = document.baseURI): void {
   try {
     for (const [key, path] of picturesOf(screen)) {
-      const made = fetchDecoded(key, path, get);
+      const made = fetchDecoded(new URL(path, base).href, shownSize(key)).then(({ bitmap, natural }) => {
+        // Noted as the loader would, so that a screen telling a larger size later is warned of.
+        if (natural) decodeSize(key, natural);
+        return bitmap;
+      });
       // The loader decodes a picture itself when this one failed.
       made.catch(() => undefined);
       early.set(key, made);
@@ -103,7 +107,7 @@ export async function loadPicturesAhead(
       if (seen.has(key) || textures.exists(key)) continue;
       seen.add(key);
       try {
-        const bitmap = await fetchDecoded(key, path, get);
+        const bitmap = await fetchAndDecode(key, path, get);
         if (textures.exists(key)) bitmap.close();
         else if (textures.addImage(key, bitmap as unknown as HTMLImageElement)) added++;
       } catch {

@@ -19,7 +19,10 @@ class FakeWorker {
     queueMicrotask(() => {
       if (FakeWorker.answer === 'crash') this.onerror?.({});
       else if (FakeWorker.answer === 'error') this.onmessage?.({ data: { id: m.id, error: 'bad picture' } });
-      else this.onmessage?.({ data: { id: m.id, bitmap: { from: 'worker', width: m.width } } });
+      else {
+        const natural = (m as { url?: string }).url ? { width: 400, height: 200 } : undefined;
+        this.onmessage?.({ data: { id: m.id, bitmap: { from: 'worker', width: m.width }, natural } });
+      }
     });
   }
   terminate(): void {
@@ -86,6 +89,26 @@ describe('picture decoder', () => {
     const again = (await decodeAt(new Blob(['y']), { width: 3, height: 3 })) as unknown as { from: string };
     expect(again.from).toBe('worker');
     expect(FakeWorker.made.length).toBe(2);
+  });
+
+  test.each([
+    ['the worker fetches and decodes it', 'bitmap', { from: 'worker' }],
+    [
+      'the worker breaks: the page fetches it and decodes it no larger than shown',
+      'crash',
+      { from: 'page', width: 100 },
+    ],
+  ] as Array<[string, Answer, object]>)('by address: %s', async (_name, answer, bitmap) => {
+    FakeWorker.answer = answer;
+    const png = new Uint8Array(24);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(png.buffer).setUint32(16, 400);
+    new DataView(png.buffer).setUint32(20, 200);
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(png)));
+    const { fetchDecoded } = await decoder();
+    const got = await fetchDecoded('http://app.test/images/a.png', { width: 100, height: 50 });
+    expect(got.bitmap).toMatchObject(bitmap);
+    expect(got.natural).toEqual({ width: 400, height: 200 });
   });
 
   test('without workers the page decodes every picture', async () => {

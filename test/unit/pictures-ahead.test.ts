@@ -5,11 +5,18 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const decoded: Array<{ size: unknown }> = [];
 const closed: unknown[] = [];
+const fetchedEarly: Array<{ url: string; shown: unknown }> = [];
 vi.mock('../../src/render/picture-decoder', () => ({
   decodeAt: (_blob: Blob, size: unknown) => {
     decoded.push({ size });
     const bitmap = { size, close: () => closed.push(bitmap) };
     return Promise.resolve(bitmap);
+  },
+  fetchDecoded: (url: string, shown: unknown) => {
+    fetchedEarly.push({ url, shown });
+    return url.includes('gone')
+      ? Promise.reject(new Error('404'))
+      : Promise.resolve({ bitmap: { url }, natural: { width: 1280, height: 720 } });
   },
 }));
 
@@ -144,8 +151,7 @@ describe('pictures loaded ahead', () => {
     expect([...textures.added.keys()]).toEqual(['here']);
   });
 
-  test("the first screen's pictures decode before its loader asks, each handed over once", async () => {
-    const fetched: string[] = [];
+  test("the first screen's pictures are fetched and decoded by address at once, each handed over once", async () => {
     decodeFirstPictures(
       new FakeScreen(
         [
@@ -154,13 +160,13 @@ describe('pictures loaded ahead', () => {
         ],
         { bg: [640, 360] },
       ) as unknown as Screens[number],
-      (path) => {
-        fetched.push(path);
-        return path.includes('gone') ? Promise.reject(new Error('404')) : Promise.resolve(pngHead(1280, 720));
-      },
+      'http://app.test/start/',
     );
-    expect(fetched).toEqual(['images/bg.png', 'images/gone.png']);
-    await expect(earlyPicture('bg')).resolves.toMatchObject({ size: { width: 640, height: 360 } });
+    expect(fetchedEarly).toEqual([
+      { url: 'http://app.test/start/images/bg.png', shown: { width: 640, height: 360 } },
+      { url: 'http://app.test/start/images/gone.png', shown: undefined },
+    ]);
+    await expect(earlyPicture('bg')).resolves.toEqual({ url: 'http://app.test/start/images/bg.png' });
     expect(earlyPicture('bg')).toBeUndefined();
     // The loader then decodes it itself.
     await expect(earlyPicture('gone')).rejects.toThrow('404');
