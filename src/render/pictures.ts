@@ -306,8 +306,9 @@ export function paintInPlace(
 }
 
 /**
- * The running row's highlight as a picture, made once per colour and size: a filled and outlined
- * rounded shape costs a path fill every frame, a picture one copy.
+ * The running row's highlight as a picture, made once per colour and size while its screen is shown: a
+ * filled and outlined rounded shape costs a path fill every frame, a picture one copy. Each is as wide as
+ * a row and mostly see-through, so they go once the screen has closed and are made again ahead of a run.
  */
 export function highlightTexture(
   scene: Phaser.Scene,
@@ -320,6 +321,7 @@ export function highlightTexture(
 ): string {
   const key = `pgHighlight_${colour.toString(16)}_${alpha}_${w}x${h}_${edge}_${radius}`;
   const css = cssColour(colour);
+  goesOnLeave(scene, key);
   return makePicture(scene, key, Math.ceil(w + 2 * edge), Math.ceil(h + 2 * edge), (g) => {
     g.globalAlpha = alpha;
     g.fillStyle = css;
