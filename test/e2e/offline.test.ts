@@ -75,7 +75,8 @@ async function running(page: Page, key: string): Promise<void> {
 
 test('loaded once, the app starts offline with every picture and the stored programs', async ({ page, context }) => {
   const failed: string[] = [];
-  // Counted from the offline start on: the first page's pictures loading ahead are cut off by going offline.
+  // Counted from the offline start on: the first page's pictures loading ahead are cut off by going offline,
+  // or still arrive from the network.
   let offlineStart = false;
   page.on('requestfailed', (r) => {
     if (offlineStart) failed.push(`${r.url()} (${r.failure()?.errorText ?? ''})`);
@@ -105,7 +106,9 @@ test('loaded once, the app starts offline with every picture and the stored prog
 
   await context.setOffline(true);
   const served: Array<{ url: string; ok: boolean; fromWorker: boolean }> = [];
-  page.on('response', (r) => served.push({ url: r.url(), ok: r.ok(), fromWorker: r.fromServiceWorker() }));
+  page.on('response', (r) => {
+    if (offlineStart) served.push({ url: r.url(), ok: r.ok(), fromWorker: r.fromServiceWorker() });
+  });
   page.once('framenavigated', () => {
     offlineStart = true;
   });
