@@ -75,32 +75,25 @@ ImageFile.prototype.onProcess = function () {
   }
   this.state = LOADER_CONST.FILE_PROCESSING;
   const key = this.key;
+  const decodeHere = () =>
+    blob
+      .slice(0, PNG_HEADER_BYTES)
+      .arrayBuffer()
+      .then((head) => {
+        const natural = pngSize(new Uint8Array(head));
+        const size = natural && decodeSize(key, natural);
+        return size ? decodeAt(blob, size) : globalThis.createImageBitmap(blob);
+      });
+  // The first screen's pictures were fetched and decoded as the app started; one that failed there is
+  // decoded here from what the loader fetched.
   const early = earlyPicture(key);
-  if (early) {
-    early.then(
-      (bitmap) => {
-        this.data = bitmap;
-        this.onProcessComplete();
-      },
-      () => plainImageProcess.call(this),
-    );
-    return;
-  }
-  blob
-    .slice(0, PNG_HEADER_BYTES)
-    .arrayBuffer()
-    .then((head) => {
-      const natural = pngSize(new Uint8Array(head));
-      const size = natural && decodeSize(key, natural);
-      return size ? decodeAt(blob, size) : globalThis.createImageBitmap(blob);
-    })
-    .then(
-      (bitmap) => {
-        this.data = bitmap;
-        this.onProcessComplete();
-      },
-      () => plainImageProcess.call(this),
-    );
+  (early ? early.catch(decodeHere) : decodeHere()).then(
+    (bitmap) => {
+      this.data = bitmap;
+      this.onProcessComplete();
+    },
+    () => plainImageProcess.call(this),
+  );
 };
 
 // A picture loaded ahead (src/render/pictures-ahead.ts) may arrive while a screen loads it too: it is the

@@ -137,3 +137,32 @@ for (const surface of SURFACES) {
     });
   });
 }
+
+test("a first picture whose early fetch fails is decoded at its shown size from the loader's own copy", async ({
+  page,
+}) => {
+  // The early requests, made as the app starts (the worker's, then the page's own), are fetches; the
+  // loader's are requests of its own kind.
+  const asked: string[] = [];
+  await page.route(/\/images\/remote_control\/(Bg|RadarDis_4)\.png$/, async (route) => {
+    const kind = route.request().resourceType();
+    asked.push(`${route.request().url().split('/').pop() ?? ''} ${kind}`);
+    if (kind === 'fetch') await route.abort();
+    else await route.continue();
+  });
+  const errors = await openApp(page);
+  const sizes = await page.evaluate(() => {
+    const g = (window as unknown as TestWindow).__app.game;
+    const of = (key: string): number[] => {
+      const s = g.textures.get(key).source[0];
+      return [s?.width ?? 0, s?.height ?? 0];
+    };
+    return { bg: of('bg'), ring: of('radard4'), surface: [g.canvas.width, g.canvas.height] };
+  });
+  expect(asked.filter((a) => a.endsWith('fetch')).length).toBeGreaterThanOrEqual(2);
+  expect(asked.filter((a) => !a.endsWith('fetch')).sort()).toEqual(['Bg.png xhr', 'RadarDis_4.png xhr']);
+  expect(sizes.bg).toEqual(sizes.surface);
+  // The ring is decoded at the radar's shown size, well under its packaged 2448 x 1410.
+  expect(sizes.ring[0]).toBeLessThan(2448 / 1.5);
+  expect(errors).toEqual([]);
+});
