@@ -9,7 +9,7 @@ import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from 
 import { TorvikBleService } from '../services/torvik-ble-service';
 import { RUN_STOPPED_NOTICE, torvikProgrammingModeService } from '../services/torvik-pm-service';
 import { TorvikSceneUtils } from '../scenes/scene-utils';
-import { decodeFirstPictures, loadPicturesAhead } from '../render/pictures-ahead';
+import { decodeFirstPictures, loadPicturesAhead, makeAheadInFrames } from '../render/pictures-ahead';
 import { installRedrawGate, type RedrawGate } from '../render/redraw-gate';
 import { log } from '../platform/log';
 import type { AppContext } from '../scenes/app-context';
@@ -94,7 +94,11 @@ function loadAheadOnceShown(game: Phaser.Game, ctx: StartUpContext): void {
   ];
   ctx.rcScn.events.once(Phaser.Scenes.Events.CREATE, () => {
     setTimeout(() => {
-      loadPicturesAhead(game.textures, later).catch((e: unknown) => log.warn('pictures not loaded ahead:', e));
+      loadPicturesAhead(game.textures, later).then(
+        // Then what the program list draws itself when it opens: the screen a child reaches first.
+        () => makeAheadInFrames(game, ctx.plScn.picturesAhead()),
+        (e: unknown) => log.warn('pictures not loaded ahead:', e),
+      );
     }, PICTURES_AHEAD_AFTER_MS);
   });
 }

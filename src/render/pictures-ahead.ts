@@ -117,3 +117,41 @@ export async function loadPicturesAhead(
   }
   return added;
 }
+
+/** How long each frame gives to pictures made ahead: a picture takes a slow tablet a few milliseconds. */
+export const MADE_AHEAD_MS_PER_FRAME = 1;
+
+interface Stepping {
+  events: {
+    on(event: string, fn: () => void): unknown;
+    off(event: string, fn: () => void): unknown;
+  };
+}
+
+/**
+ * Runs `work` a little after each engine step, at least one step of it and then for about
+ * `MADE_AHEAD_MS_PER_FRAME`: each step of it makes one picture, or finds it made. For the pictures a
+ * screen makes when it opens, made while the app stands idle on another.
+ */
+export function makeAheadInFrames(
+  game: Stepping,
+  work: Iterator<unknown>,
+  now: () => number = () => performance.now(),
+): void {
+  const step = (): void => {
+    const until = now() + MADE_AHEAD_MS_PER_FRAME;
+    try {
+      do {
+        if (work.next().done) {
+          game.events.off('poststep', step);
+          return;
+        }
+      } while (now() < until);
+    } catch (e) {
+      // The screen makes whatever is left when it opens.
+      log.warn('pictures not made ahead:', e);
+      game.events.off('poststep', step);
+    }
+  };
+  game.events.on('poststep', step);
+}

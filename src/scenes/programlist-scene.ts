@@ -17,7 +17,7 @@ import { deepCopy, NUM_PROGRAMS, type Program, type Workspace } from '../service
 import type { AppContext } from './app-context';
 import { drawBoxesAndLabels, fitted, pixelBox, type RoundBox } from '../render/pictures';
 import { StillLayer } from '../render/still-layer';
-import { addTextLabel, setLabelColor, type TextLabel } from '../render/text-pictures';
+import { addTextLabel, setLabelColor, textPicture, type TextLabel } from '../render/text-pictures';
 import { OverlayDialog, type DialogButton } from './file-dialog';
 import { drawProgramCards, fileIconPicture, type FileIcon } from './file-pictures';
 import {
@@ -108,6 +108,24 @@ export class ProgramListScene extends Phaser.Scene {
       this.build();
     } catch (e) {
       log.error('plScene build failed:', e);
+    }
+  }
+
+  /**
+   * The pictures this screen draws itself when it opens, one at each step: each entry's name and save
+   * time and the file buttons' icons. Made while another screen stands idle, they leave the opening
+   * only to lay them out.
+   */
+  *picturesAhead(): Generator<string, void, void> {
+    const px = PL.PROGRAM_LIST_FONT_SIZE;
+    const programs = this.ctx.pmService.workspace?.programs;
+    for (let k = 0; k < NUM_PROGRAMS; k++) {
+      yield textPicture(this, entryName(k), px, PG_LIST_TEXT_COLOR, 'line');
+      yield textPicture(this, entryTime(programs?.[k]?.update_time ?? null), px, PG_LIST_TEXT_COLOR, 'line');
+    }
+    if (!this.ctx.platform.files) return;
+    for (const kind of ['share', 'open', 'cancel'] as const) {
+      for (const pressed of [false, true]) yield fileIconPicture(this, kind, PL.PG_FILE_BUTTON_SIZE, pressed);
     }
   }
 

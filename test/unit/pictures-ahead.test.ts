@@ -20,7 +20,7 @@ vi.mock('../../src/render/picture-decoder', () => ({
   },
 }));
 
-const { decodeFirstPictures, earlyPicture, loadPicturesAhead, picturesOf } =
+const { decodeFirstPictures, earlyPicture, loadPicturesAhead, makeAheadInFrames, picturesOf } =
   await import('../../src/render/pictures-ahead');
 const { clearPictureSizes, showPictureAt } = await import('../../src/render/picture-sizes');
 
@@ -171,5 +171,50 @@ describe('pictures loaded ahead', () => {
     // The loader then decodes it itself.
     await expect(earlyPicture('gone')).rejects.toThrow('404');
     expect(earlyPicture('never')).toBeUndefined();
+  });
+
+  test('pictures made ahead take a slice of each engine step, and the work ends its listening', () => {
+    const listeners = new Set<() => void>();
+    const game = {
+      events: {
+        on: (_e: string, f: () => void) => listeners.add(f),
+        off: (_e: string, f: () => void) => listeners.delete(f),
+      },
+    };
+    let clock = 0;
+    const made: number[] = [];
+    function* work(): Generator<number> {
+      for (let k = 0; k < 5; k++) {
+        // Each picture costs 0.4 ms: two fit in a step's slice, and a third starts before it is over.
+        clock += 0.4;
+        made.push(k);
+        yield k;
+      }
+    }
+    makeAheadInFrames(game, work(), () => clock);
+    expect(made).toEqual([]);
+    const step = (): void => [...listeners].forEach((f) => f());
+    step();
+    expect(made).toEqual([0, 1, 2]);
+    step();
+    expect(made).toEqual([0, 1, 2, 3, 4]);
+    expect(listeners.size).toBe(0);
+  });
+
+  test('a picture that fails to be made ahead ends the work, leaving the rest to its screen', () => {
+    const listeners = new Set<() => void>();
+    const game = {
+      events: {
+        on: (_e: string, f: () => void) => listeners.add(f),
+        off: (_e: string, f: () => void) => listeners.delete(f),
+      },
+    };
+    function* work(): Generator<number> {
+      yield 1;
+      throw new Error('no canvas');
+    }
+    makeAheadInFrames(game, work(), () => 0);
+    expect(() => [...listeners].forEach((f) => f())).not.toThrow();
+    expect(listeners.size).toBe(0);
   });
 });
