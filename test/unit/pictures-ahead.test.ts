@@ -68,6 +68,18 @@ class FakeScreen {
 
 type Screens = Parameters<typeof loadPicturesAhead>[1];
 
+/** An engine's step events: what listens after each step. */
+function engineSteps(): { listeners: Set<() => void>; game: Parameters<typeof makeAheadInFrames>[0] } {
+  const listeners = new Set<() => void>();
+  const game = {
+    events: {
+      on: (_e: string, f: () => void) => listeners.add(f),
+      off: (_e: string, f: () => void) => listeners.delete(f),
+    },
+  };
+  return { listeners, game };
+}
+
 beforeEach(() => {
   decoded.length = 0;
   closed.length = 0;
@@ -174,13 +186,7 @@ describe('pictures loaded ahead', () => {
   });
 
   test('pictures made ahead take a slice of each engine step, and the work ends its listening', () => {
-    const listeners = new Set<() => void>();
-    const game = {
-      events: {
-        on: (_e: string, f: () => void) => listeners.add(f),
-        off: (_e: string, f: () => void) => listeners.delete(f),
-      },
-    };
+    const { listeners, game } = engineSteps();
     let clock = 0;
     const made: number[] = [];
     function* work(): Generator<number> {
@@ -202,13 +208,7 @@ describe('pictures loaded ahead', () => {
   });
 
   test('a picture that fails to be made ahead ends the work, leaving the rest to its screen', () => {
-    const listeners = new Set<() => void>();
-    const game = {
-      events: {
-        on: (_e: string, f: () => void) => listeners.add(f),
-        off: (_e: string, f: () => void) => listeners.delete(f),
-      },
-    };
+    const { listeners, game } = engineSteps();
     function* work(): Generator<number> {
       yield 1;
       throw new Error('no canvas');
