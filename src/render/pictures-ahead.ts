@@ -4,8 +4,8 @@
 
 import type Phaser from 'phaser';
 import { log } from '../platform/log';
-import { decodeAt, fetchDecoded } from './picture-decoder';
-import { decodeSize, pngSize, shownSize } from './picture-sizes';
+import { fetchDecoded } from './picture-decoder';
+import { decodeSize, shownSize } from './picture-sizes';
 
 /** What a screen's preload asks of its loader, of which only pictures are taken ahead. */
 interface PreloadLoads {
@@ -36,20 +36,15 @@ export function picturesOf(scene: Preloading): Array<[key: string, path: string]
   return out;
 }
 
-export type FetchBytes = (path: string) => Promise<ArrayBuffer>;
-
-const fetchBytes: FetchBytes = async (path) => {
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-  return response.arrayBuffer();
-};
-
-/** A packaged picture fetched and decoded at the size it is drawn, off the page's thread. */
-async function fetchAndDecode(key: string, path: string, get: FetchBytes): Promise<ImageBitmap> {
-  const bytes = await get(path);
-  const natural = pngSize(new Uint8Array(bytes));
-  const size = natural && decodeSize(key, natural);
-  return decodeAt(new Blob([bytes], { type: 'image/png' }), size);
+/**
+ * A packaged picture fetched and decoded by the worker at the size it is drawn; noted as the loader notes
+ * the pictures it decodes, so that a screen telling a larger size later is warned of.
+ */
+function fetchedAtShownSize(key: string, path: string, base: string): Promise<ImageBitmap> {
+  return fetchDecoded(new URL(path, base).href, shownSize(key)).then(({ bitmap, natural }) => {
+    if (natural) decodeSize(key, natural);
+    return bitmap;
+  });
 }
 
 const early = new Map<string, Promise<ImageBitmap>>();
@@ -62,11 +57,7 @@ const early = new Map<string, Promise<ImageBitmap>>();
 export function decodeFirstPictures(screen: Preloading, base: string = document.baseURI): void {
   try {
     for (const [key, path] of picturesOf(screen)) {
-      const made = fetchDecoded(new URL(path, base).href, shownSize(key)).then(({ bitmap, natural }) => {
-        // Noted as the loader would, so that a screen telling a larger size later is warned of.
-        if (natural) decodeSize(key, natural);
-        return bitmap;
-      });
+      const made = fetchedAtShownSize(key, path, base);
       // The loader decodes a picture itself when this one failed.
       made.catch(() => undefined);
       early.set(key, made);
@@ -84,14 +75,14 @@ export function earlyPicture(key: string): Promise<ImageBitmap> | undefined {
 }
 
 /**
- * Loads the pictures of `screens`, in that order and one at a time, into `textures`: each decoded at the
- * size it is drawn, off the page's thread. A key already there, or added while its picture was on the
+ * Loads the pictures of `screens`, in that order and one at a time, into `textures`: each fetched and
+ * decoded at the size it is drawn by the worker, leaving the page's thread to the screen shown. A key already there, or added while its picture was on the
  * way, is left as it is. Resolves once all are tried; a picture that fails is left to its screen.
  */
 export async function loadPicturesAhead(
   textures: Phaser.Textures.TextureManager,
   screens: readonly Preloading[],
-  get: FetchBytes = fetchBytes,
+  base: string = document.baseURI,
 ): Promise<number> {
   let added = 0;
   const seen = new Set<string>();
@@ -107,7 +98,7 @@ export async function loadPicturesAhead(
       if (seen.has(key) || textures.exists(key)) continue;
       seen.add(key);
       try {
-        const bitmap = await fetchAndDecode(key, path, get);
+        const bitmap = await fetchedAtShownSize(key, path, base);
         if (textures.exists(key)) bitmap.close();
         else if (textures.addImage(key, bitmap as unknown as HTMLImageElement)) added++;
       } catch {

@@ -3,20 +3,21 @@
 // picture, which its screen then loads itself.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-const decoded: Array<{ size: unknown }> = [];
+interface Fetched {
+  bitmap: { url: string; close(): void };
+  natural: { width: number; height: number };
+}
+
+const fetched: Array<{ url: string; shown: unknown }> = [];
 const closed: unknown[] = [];
-const fetchedEarly: Array<{ url: string; shown: unknown }> = [];
+/** How the worker answers an address; by default at once, and with a 404 for a picture named "gone". */
+let answer = (url: string, made: Fetched): Promise<Fetched> =>
+  url.includes('gone') ? Promise.reject(new Error('404')) : Promise.resolve(made);
 vi.mock('../../src/render/picture-decoder', () => ({
-  decodeAt: (_blob: Blob, size: unknown) => {
-    decoded.push({ size });
-    const bitmap = { size, close: () => closed.push(bitmap) };
-    return Promise.resolve(bitmap);
-  },
   fetchDecoded: (url: string, shown: unknown) => {
-    fetchedEarly.push({ url, shown });
-    return url.includes('gone')
-      ? Promise.reject(new Error('404'))
-      : Promise.resolve({ bitmap: { url }, natural: { width: 1280, height: 720 } });
+    fetched.push({ url, shown });
+    const bitmap = { url, close: () => closed.push(bitmap) };
+    return answer(url, { bitmap, natural: { width: 400, height: 200 } });
   },
 }));
 
@@ -24,15 +25,8 @@ const { decodeFirstPictures, earlyPicture, loadPicturesAhead, makeAheadInFrames,
   await import('../../src/render/pictures-ahead');
 const { clearPictureSizes, showPictureAt } = await import('../../src/render/picture-sizes');
 
-/** A PNG's first bytes, enough for its size to be read. */
-function pngHead(width: number, height: number): ArrayBuffer {
-  const b = new Uint8Array(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const v = new DataView(b.buffer);
-  v.setUint32(16, width);
-  v.setUint32(20, height);
-  return b.buffer;
-}
+const BASE = 'http://app.test/start/';
+const answerAtOnce = answer;
 
 class FakeTextures {
   readonly added = new Map<string, unknown>();
@@ -81,8 +75,9 @@ function engineSteps(): { listeners: Set<() => void>; game: Parameters<typeof ma
 }
 
 beforeEach(() => {
-  decoded.length = 0;
+  fetched.length = 0;
   closed.length = 0;
+  answer = answerAtOnce;
   clearPictureSizes();
 });
 
@@ -99,10 +94,9 @@ describe('pictures loaded ahead', () => {
     expect(screen.load.json).not.toHaveBeenCalled();
   });
 
-  test('each picture once, in screen order, decoded at the size told; those already there are left', async () => {
+  test('each picture once, in screen order, fetched by address at the size told; those already there are left', async () => {
     const textures = new FakeTextures();
     textures.added.set('bg', 'the first screen’s');
-    const fetched: string[] = [];
     const screens = [
       new FakeScreen(
         [
@@ -116,27 +110,27 @@ describe('pictures loaded ahead', () => {
         ['x', 'images/x.png'],
       ]),
     ];
-    const added = await loadPicturesAhead(textures as never, screens as unknown as Screens, (path) => {
-      fetched.push(path);
-      return Promise.resolve(pngHead(400, 200));
-    });
-    expect(fetched).toEqual(['images/box.png', 'images/x.png']);
+    const added = await loadPicturesAhead(textures as never, screens as unknown as Screens, BASE);
+    expect(fetched).toEqual([
+      { url: `${BASE}images/box.png`, shown: { width: 100, height: 50 } },
+      { url: `${BASE}images/x.png`, shown: undefined },
+    ]);
     expect(added).toBe(2);
     expect(textures.added.get('bg')).toBe('the first screen’s');
-    expect(decoded).toEqual([{ size: { width: 100, height: 50 } }, { size: null }]);
   });
 
   test('a picture its screen added while it was on the way is kept, and the one loaded ahead let go', async () => {
     const textures = new FakeTextures();
-    let arrive: (b: ArrayBuffer) => void = () => undefined;
+    let arrive: () => void = () => undefined;
+    answer = (_url, made) => new Promise((resolve) => (arrive = () => resolve(made)));
     const loading = loadPicturesAhead(
       textures as never,
       [new FakeScreen([['box', 'images/box.png']])] as unknown as Screens,
-      () => new Promise((resolve) => (arrive = resolve)),
+      BASE,
     );
     await Promise.resolve();
     textures.added.set('box', 'the screen’s own');
-    arrive(pngHead(10, 10));
+    arrive();
     expect(await loading).toBe(0);
     expect(textures.added.get('box')).toBe('the screen’s own');
     expect(closed).toHaveLength(1);
@@ -156,9 +150,7 @@ describe('pictures loaded ahead', () => {
         ['here', 'images/here.png'],
       ]),
     ];
-    const added = await loadPicturesAhead(textures as never, screens as unknown as Screens, (path) =>
-      path.includes('gone') ? Promise.reject(new Error('404')) : Promise.resolve(pngHead(8, 8)),
-    );
+    const added = await loadPicturesAhead(textures as never, screens as unknown as Screens, BASE);
     expect(added).toBe(1);
     expect([...textures.added.keys()]).toEqual(['here']);
   });
@@ -172,13 +164,13 @@ describe('pictures loaded ahead', () => {
         ],
         { bg: [640, 360] },
       ) as unknown as Screens[number],
-      'http://app.test/start/',
+      BASE,
     );
-    expect(fetchedEarly).toEqual([
+    expect(fetched).toEqual([
       { url: 'http://app.test/start/images/bg.png', shown: { width: 640, height: 360 } },
       { url: 'http://app.test/start/images/gone.png', shown: undefined },
     ]);
-    await expect(earlyPicture('bg')).resolves.toEqual({ url: 'http://app.test/start/images/bg.png' });
+    await expect(earlyPicture('bg')).resolves.toMatchObject({ url: `${BASE}images/bg.png` });
     expect(earlyPicture('bg')).toBeUndefined();
     // The loader then decodes it itself.
     await expect(earlyPicture('gone')).rejects.toThrow('404');
