@@ -3,7 +3,8 @@
 // A picture asked for by its address is fetched here too, so that it arrives and decodes while the
 // page's thread is still busy starting the engine.
 
-import { fitWithin, pngSize, PNG_HEADER_BYTES, type PictureSize } from './picture-sizes';
+import { bitmapAt, fetchBitmap, type Fetched } from './picture-bytes';
+import type { PictureSize } from './picture-sizes';
 
 interface DecodeAsk {
   id: number;
@@ -22,27 +23,13 @@ const scope = self as unknown as {
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
-function decode(blob: Blob, size: PictureSize | null | undefined): Promise<ImageBitmap> {
-  return size
-    ? createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' })
-    : createImageBitmap(blob);
-}
-
-async function fetched(url: string, shown: PictureSize | undefined): Promise<[ImageBitmap, PictureSize | null]> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-  const blob = await response.blob();
-  const natural = pngSize(new Uint8Array(await blob.slice(0, PNG_HEADER_BYTES).arrayBuffer()));
-  return [await decode(blob, natural && shown ? fitWithin(natural, shown) : null), natural];
-}
-
 scope.onmessage = (e) => {
   const { id, blob, url, width, height, shown } = e.data;
-  const made: Promise<[ImageBitmap, PictureSize | null]> = url
-    ? fetched(url, shown)
-    : decode(blob as Blob, width && height ? { width, height } : null).then((b) => [b, null]);
+  const made: Promise<Fetched> = url
+    ? fetchBitmap(url, shown)
+    : bitmapAt(blob as Blob, width && height ? { width, height } : null).then((bitmap) => ({ bitmap, natural: null }));
   made.then(
-    ([bitmap, natural]) => scope.postMessage({ id, bitmap, natural }, [bitmap]),
+    ({ bitmap, natural }) => scope.postMessage({ id, bitmap, natural }, [bitmap]),
     (err: unknown) => scope.postMessage({ id, error: String(err) }),
   );
 };

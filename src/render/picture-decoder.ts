@@ -1,7 +1,8 @@
 // Pictures decoded for the loader by a worker, so that the page's own thread stays free for the first
 // frame; on the page's thread where a worker cannot be had or fails.
 
-import { fitWithin, pngSize, PNG_HEADER_BYTES, type PictureSize } from './picture-sizes';
+import { bitmapAt, fetchBitmap, type Fetched } from './picture-bytes';
+import type { PictureSize } from './picture-sizes';
 
 interface Reply {
   id: number;
@@ -9,12 +10,6 @@ interface Reply {
   /** For a picture fetched by the worker: its own size, when its header could be read. */
   natural?: PictureSize | null;
   error?: string;
-}
-
-/** A picture fetched and decoded, with its own size (null when its header could not be read). */
-export interface Fetched {
-  bitmap: ImageBitmap;
-  natural: PictureSize | null;
 }
 
 interface Waiting {
@@ -97,11 +92,6 @@ export function startDecoders(): void {
   endWhenIdle();
 }
 
-function onThisThread(blob: Blob, size: PictureSize | null): Promise<ImageBitmap> {
-  if (!size) return createImageBitmap(blob);
-  return createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
-}
-
 /** Hands `ask` to a worker; null when none can be had. */
 function ask(message: object): Promise<Fetched> | null {
   startDecoders();
@@ -119,19 +109,11 @@ function ask(message: object): Promise<Fetched> | null {
 /** `blob`'s picture decoded at `size`, or at its own size. */
 export function decodeAt(blob: Blob, size: PictureSize | null): Promise<ImageBitmap> {
   const asked = ask({ blob, width: size?.width, height: size?.height });
-  if (!asked) return onThisThread(blob, size);
+  if (!asked) return bitmapAt(blob, size);
   return asked.then(
     (r) => r.bitmap,
-    () => onThisThread(blob, size),
+    () => bitmapAt(blob, size),
   );
-}
-
-async function fetchOnThisThread(url: string, shown: PictureSize | undefined): Promise<Fetched> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-  const blob = await response.blob();
-  const natural = pngSize(new Uint8Array(await blob.slice(0, PNG_HEADER_BYTES).arrayBuffer()));
-  return { bitmap: await onThisThread(blob, natural && shown ? fitWithin(natural, shown) : null), natural };
 }
 
 /**
@@ -140,5 +122,5 @@ async function fetchOnThisThread(url: string, shown: PictureSize | undefined): P
  */
 export function fetchDecoded(url: string, shown: PictureSize | undefined): Promise<Fetched> {
   const asked = ask({ url, shown });
-  return asked ? asked.catch(() => fetchOnThisThread(url, shown)) : fetchOnThisThread(url, shown);
+  return asked ? asked.catch(() => fetchBitmap(url, shown)) : fetchBitmap(url, shown);
 }

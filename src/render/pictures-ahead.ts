@@ -76,8 +76,9 @@ export function earlyPicture(key: string): Promise<ImageBitmap> | undefined {
 
 /**
  * Loads the pictures of `screens`, in that order and one at a time, into `textures`: each fetched and
- * decoded at the size it is drawn by the worker, leaving the page's thread to the screen shown. A key already there, or added while its picture was on the
- * way, is left as it is. Resolves once all are tried; a picture that fails is left to its screen.
+ * decoded by the worker at the size it is drawn, leaving the page's thread to the screen shown. A key
+ * already there, or added while its picture was on the way, is left as it is. Resolves once all are
+ * tried; a picture that fails is left to its screen.
  */
 export async function loadPicturesAhead(
   textures: Phaser.Textures.TextureManager,

@@ -268,8 +268,8 @@ export function makePicture(
   return addCanvasPicture(scene.textures, key, canvas) ? key : '__MISSING';
 }
 
-// Pictures drawn again in place at each call need nothing of their last drawing: each goes once its screen
-// has closed, so that a closed screen holds no surface-sized canvas.
+// Pictures made again when their screen is next shown (those drawn again in place at each call, and the
+// run highlights): each goes once its screen has closed, so that a closed screen holds no large canvas.
 const goingOnLeave = new WeakMap<Phaser.Scene, Set<string>>();
 
 function goesOnLeave(scene: Phaser.Scene, key: string): void {

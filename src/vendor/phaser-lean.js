@@ -57,7 +57,8 @@ import ImageFile from 'phaser/src/loader/filetypes/ImageFile';
 import JSONFile from 'phaser/src/loader/filetypes/JSONFile';
 import LOADER_CONST from 'phaser/src/loader/const';
 
-import { decodeSize, pngSize, PNG_HEADER_BYTES } from '../render/picture-sizes';
+import { blobPngSize } from '../render/picture-bytes';
+import { decodeSize } from '../render/picture-sizes';
 import { decodeAt, startDecoders } from '../render/picture-decoder';
 import { earlyPicture } from '../render/pictures-ahead';
 
@@ -76,14 +77,10 @@ ImageFile.prototype.onProcess = function () {
   this.state = LOADER_CONST.FILE_PROCESSING;
   const key = this.key;
   const decodeHere = () =>
-    blob
-      .slice(0, PNG_HEADER_BYTES)
-      .arrayBuffer()
-      .then((head) => {
-        const natural = pngSize(new Uint8Array(head));
-        const size = natural && decodeSize(key, natural);
-        return size ? decodeAt(blob, size) : globalThis.createImageBitmap(blob);
-      });
+    blobPngSize(blob).then((natural) => {
+      const size = natural && decodeSize(key, natural);
+      return size ? decodeAt(blob, size) : globalThis.createImageBitmap(blob);
+    });
   // The first screen's pictures were fetched and decoded as the app started; one that failed there is
   // decoded here from what the loader fetched.
   const early = earlyPicture(key);
