@@ -131,13 +131,18 @@ export async function longestFrameDuring(page: Page, action: () => Promise<void>
   return Math.max(0, ...stamps.slice(1).map((t, i) => t - (stamps[i] ?? t)));
 }
 
-/** Starts a screen alone (a dialog leaves the editor paused, still drawn) and waits until it has run a while. */
+/**
+ * Starts a screen alone (a dialog leaves the editor paused, still drawn) and waits until it has run a while.
+ * It starts at the beginning of an engine step, as a screen started by a tap does: the engine runs a
+ * scene's start queued from a tap in its next step.
+ */
 export async function showScreen(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {
-    const g = (
+    const game = (
       window as unknown as {
         __app: {
           game: {
+            events: { once(e: string, f: () => void): void };
             scene: {
               getScenes(active: boolean): Array<{
                 scene: { key: string };
@@ -149,12 +154,15 @@ export async function showScreen(page: Page, key: string): Promise<void> {
           };
         };
       }
-    ).__app.game.scene;
-    for (const s of g.getScenes(false)) {
-      const shown = s.sys.isActive() || s.sys.isPaused() || s.sys.isSleeping();
-      if (shown && s.scene.key !== k) g.stop(s.scene.key);
-    }
-    g.start(k);
+    ).__app.game;
+    game.events.once('prestep', () => {
+      const g = game.scene;
+      for (const s of g.getScenes(false)) {
+        const shown = s.sys.isActive() || s.sys.isPaused() || s.sys.isSleeping();
+        if (shown && s.scene.key !== k) g.stop(s.scene.key);
+      }
+      g.start(k);
+    });
   }, key);
   await page.waitForFunction(
     (k) =>

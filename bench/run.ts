@@ -65,7 +65,10 @@ async function framesDrawn(page: Page): Promise<Drawn> {
   });
 }
 
-/** Restarts a scene repeatedly; each sample runs from its stop to the first frame drawn after it rebuilt. */
+/**
+ * Restarts a scene repeatedly; each sample runs from its stop to the first frame drawn after it rebuilt. A
+ * build spread over frames is awake, and drawn, only once it is done.
+ */
 async function measureRebuilds(page: Page, key: string, times: number): Promise<number[]> {
   return page.evaluate(
     async ([k, n]) => {
@@ -73,7 +76,7 @@ async function measureRebuilds(page: Page, key: string, times: number): Promise<
       const game = (window as unknown as { __app: { game: { events: Emitter; scene: Record<string, unknown> } } }).__app
         .game;
       const manager = game.scene as unknown as {
-        getScene(k: string): { events: Emitter; scene: { restart(): void } };
+        getScene(k: string): { events: Emitter; scene: { restart(): void }; sys: { isActive(): boolean } };
       };
       const scene = manager.getScene(k);
       const out: number[] = [];
@@ -83,9 +86,11 @@ async function measureRebuilds(page: Page, key: string, times: number): Promise<
           scene.events.once('shutdown', () => {
             t0 = performance.now();
           });
-          scene.events.once('create', () => {
-            game.events.once('postrender', () => resolve(performance.now() - t0));
-          });
+          const drawn = (): void => {
+            if (scene.sys.isActive()) resolve(performance.now() - t0);
+            else game.events.once('postrender', drawn);
+          };
+          scene.events.once('create', () => game.events.once('postrender', drawn));
           scene.scene.restart();
         });
         out.push(ms);

@@ -4,6 +4,7 @@
 
 import type Phaser from 'phaser';
 import { log } from '../platform/log';
+import { workFor } from './in-frames';
 import { fetchDecoded } from './picture-decoder';
 import { decodeSize, shownSize } from './picture-sizes';
 
@@ -131,14 +132,8 @@ export function makeAheadInFrames(
   now: () => number = () => performance.now(),
 ): void {
   const step = (): void => {
-    const until = now() + MADE_AHEAD_MS_PER_FRAME;
     try {
-      do {
-        if (work.next().done) {
-          game.events.off('poststep', step);
-          return;
-        }
-      } while (now() < until);
+      if (workFor(work, MADE_AHEAD_MS_PER_FRAME, now)) game.events.off('poststep', step);
     } catch (e) {
       // The screen makes whatever is left when it opens.
       log.warn('pictures not made ahead:', e);

@@ -4,6 +4,7 @@
 import Phaser from 'phaser';
 import { log } from '../platform/log';
 import { FrameSignature, markRepainted, watchUnmarkedDrawing, type GameLike } from './frame-signature';
+import { held } from './in-frames';
 
 /** The longest a surface goes without a full frame, whatever the comparison says. */
 export const FULL_FRAME_EVERY_MS = 1000;
@@ -78,6 +79,13 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
 
   game.events.on(Phaser.Core.Events.POST_STEP, () => {
     const t = now();
+    if (held(game, t)) {
+      skip = true;
+      state.kept++;
+      // What the frames held back would have shown is drawn once the hold ends.
+      force = true;
+      return;
+    }
     try {
       const changed = signature.read(game as unknown as GameLike);
       if (changed) state.changed++;

@@ -20,6 +20,7 @@ import {
 } from './dialog-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFitted, fitted } from '../render/pictures';
+import { buildInFrames } from '../render/in-frames';
 import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB, NOTES_TABLE } from './notes-table';
@@ -68,16 +69,22 @@ class PopupSceneBase extends Phaser.Scene {
   }
 
   create(): void {
-    try {
-      this.build();
-      // Each dialog has its own layer, so one opening as another closes never shows the other's.
-      new StillLayer(this, `dlgStill_${this.sceneKey}`).show(pictureParts(this, this.drawnApart()));
-    } catch (e) {
-      // A half-built dialog would leave the editor paused under it for good.
-      log.error(`${this.sceneKey} build failed:`, e);
-      this.ctx.utils.closeDialog(this, this.sceneKey, P_SCENE);
-      return;
-    }
+    // A first opening makes its pictures: what does not fit in a frame is made in the next ones.
+    buildInFrames(this, this.opening(), {
+      onError: (e) => {
+        // A half-built dialog would leave the editor paused under it for good.
+        log.error(`${this.sceneKey} build failed:`, e);
+        this.ctx.utils.closeDialog(this, this.sceneKey, P_SCENE);
+      },
+    });
+  }
+
+  private *opening(): Generator<void, void, void> {
+    this.build();
+    yield;
+    // Each dialog has its own layer, so one opening as another closes never shows the other's.
+    new StillLayer(this, `dlgStill_${this.sceneKey}`).show(pictureParts(this, this.drawnApart()));
+    yield;
     try {
       new StillLayer(this, PAUSED_VIEW).showPaused(this.scene.get(P_SCENE));
     } catch (e) {

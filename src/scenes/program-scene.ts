@@ -66,6 +66,7 @@ import {
   type TouchOptions,
 } from './scene-utils';
 import { addFitted, fitted, highlightTexture } from '../render/pictures';
+import { buildInFrames, workFor } from '../render/in-frames';
 import { StillLayer } from '../render/still-layer';
 import { addTextLabel, setLabelText, textPicture, WHITE, type TextLabel } from '../render/text-pictures';
 import { showPictureAt } from '../render/picture-sizes';
@@ -221,12 +222,12 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   /**
-   * A restart, queued behind the work in progress; only while the editor is live. Under a dialog it waits:
-   * the dialog starts the editor afresh when it closes, and a restart now would bring the editor back to
-   * life beneath it.
+   * A restart, queued behind the work in progress; only while the editor is live or still being built
+   * (asleep until built). Under a dialog it waits: the dialog starts the editor afresh when it closes, and a
+   * restart now would bring the editor back to life beneath it.
    */
   rebuild(): void {
-    if (!this.sys.isActive()) return;
+    if (!this.sys.isActive() && !this.sys.isSleeping()) return;
     this.scene.restart();
   }
 
@@ -293,11 +294,12 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   create(): void {
-    try {
-      this.build();
-    } catch (e) {
-      log.error('pScene build failed:', e);
-    }
+    // A first opening makes many pictures: what does not fit in a frame is made in the next ones. During a
+    // run the editor's update drives the run, so it is built at once.
+    buildInFrames(this, this.build(), {
+      whole: this.ctx.pmService.isRunningProgram,
+      onError: (e) => log.error('pScene build failed:', e),
+    });
     // Why a run stopped stays on the line until the child's next touch.
     this.input.on('pointerdown', () => {
       this.ctx.pmService.runStopNotice = '';
@@ -345,7 +347,8 @@ export class ProgramScene extends Phaser.Scene {
     this.bg = null;
   }
 
-  private build(): void {
+  /** The editor's build, with a pause after each costly part. */
+  private *build(): Generator<void, void, void> {
     const pm = this.ctx.pmService;
     this.clearElementLists();
     this.bar = barGeometry(ED);
@@ -359,6 +362,7 @@ export class ProgramScene extends Phaser.Scene {
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.plScn.returnTo(P_SCENE);
     this.addMainButtons();
+    yield;
     this.distanceindicatorlabel = this.addLabel(
       ED.DISTANCE_TEXT_LABEL_0_X,
       ED.DISTANCE_TEXT_LABEL_0_Y,
@@ -369,13 +373,16 @@ export class ProgramScene extends Phaser.Scene {
     const frames = pm.currentProgram?.frames ?? [];
     if (!pm.currentProgram) log.error('pScene: no program to show');
     this.addPageButtons(frames.length);
+    yield;
     for (let i = 0; i < frames.length; i++) {
       const frame = frames[i];
       if (!frame) continue;
       // Rows off the page would be hidden and untouchable; they are simply not made.
-      if (isRowOnPage(i, this.currentPage)) this.addRow(i, frame, frames.length);
+      if (isRowOnPage(i, this.currentPage)) yield* this.addRow(i, frame, frames.length);
       this.addDistanceBarRow(i, frame, frames.length);
+      yield;
     }
+    yield;
     this.followPlus = null;
     // What changes only on a rebuild or an anchor drag is shown with the background.
     new StillLayer(this, 'pgStills', { image: this.bg, key: this.bgKey }).show([
@@ -386,6 +393,7 @@ export class ProgramScene extends Phaser.Scene {
       ...this.linetextlabels,
     ]);
     this.ahead = this.picturesAhead(frames);
+    yield;
 
     this.runHighlight = this.add.image(0, 0, '__DEFAULT').setOrigin(0, 0).setVisible(false);
     this.distanceMarker = this.addDistanceMarker();
@@ -803,15 +811,7 @@ export class ProgramScene extends Phaser.Scene {
 
   /** Makes pictures ahead for about a millisecond: one made before costs only a look-up. */
   private makePicturesAhead(): void {
-    const ahead = this.ahead;
-    if (!ahead) return;
-    const until = performance.now() + PICTURES_AHEAD_MS;
-    do {
-      if (ahead.next().done) {
-        this.ahead = null;
-        return;
-      }
-    } while (performance.now() < until);
+    if (this.ahead && workFor(this.ahead, PICTURES_AHEAD_MS)) this.ahead = null;
   }
 
   /** A round marker on the bar's line, drawn once and moved to the distance. */
@@ -886,7 +886,8 @@ export class ProgramScene extends Phaser.Scene {
     return this.labelPicture(x, y, text, px).setOrigin(0, 0);
   }
 
-  private addRow(i: number, frame: Frame, rows: number): void {
+  /** Row i with its tiles, a pause after each tile: a first opening makes each tile's picture. */
+  private *addRow(i: number, frame: Frame, rows: number): Generator<void, void, void> {
     const slotY = ED.FRAME_Y[slotOfRow(i)] ?? ED.FRAME_Y[0];
     const colour = rowColour(i);
     const y = bandY(i, ED);
@@ -907,12 +908,16 @@ export class ProgramScene extends Phaser.Scene {
       rangeLabelText(i, rows, frame.distance_trigger),
       ED.DISTANCE_TEXT_LABEL_FONT_SIZE,
     );
+    yield;
 
     const blocks = Array.isArray(frame.blocks) ? frame.blocks : [];
     this.blocks[i] = [];
     this.blocklabels[i] = [];
     this.motorPowerInfo[i] = [];
-    blocks.forEach((block, j) => this.addFrameBlockInfo(i, j, block));
+    for (const [j, block] of blocks.entries()) {
+      this.addFrameBlockInfo(i, j, block);
+      yield;
+    }
 
     const plusX = tileX(blocks.length, ED);
     this.frameplusbuttonoffset[i] = plusX;

@@ -16,6 +16,7 @@ import { decodePrograms, encodePrograms, PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TY
 import { deepCopy, NUM_PROGRAMS, type Program, type Workspace } from '../services/program-types';
 import type { AppContext } from './app-context';
 import { drawBoxesAndLabels, fitted, pixelBox, type RoundBox } from '../render/pictures';
+import { buildInFrames } from '../render/in-frames';
 import { StillLayer } from '../render/still-layer';
 import { addTextLabel, setLabelColor, textPicture, type TextLabel } from '../render/text-pictures';
 import { OverlayDialog, type DialogButton } from './file-dialog';
@@ -104,11 +105,8 @@ export class ProgramListScene extends Phaser.Scene {
   }
 
   create(): void {
-    try {
-      this.build();
-    } catch (e) {
-      log.error('plScene build failed:', e);
-    }
+    // A first opening makes its pictures: what does not fit in a frame is made in the next ones.
+    buildInFrames(this, this.build(), { onError: (e) => log.error('plScene build failed:', e) });
   }
 
   /**
@@ -129,7 +127,8 @@ export class ProgramListScene extends Phaser.Scene {
     }
   }
 
-  private build(): void {
+  /** The list's build, with a pause after each costly part. */
+  private *build(): Generator<void, void, void> {
     this.ctx.utils.resize();
     applyLayoutBox(this);
     // Drawn at the surface's size once per run, then copied 1:1 instead of scaled in every frame.
@@ -152,19 +151,25 @@ export class ProgramListScene extends Phaser.Scene {
     this.entryInverted = [];
     this.entryInvertedPictures = [];
     const programs = this.ctx.pmService.workspace?.programs;
-    for (let k = 0; k < NUM_PROGRAMS; k++) this.addEntry(k, programs?.[k]?.update_time ?? null);
+    for (let k = 0; k < NUM_PROGRAMS; k++) {
+      yield;
+      this.addEntry(k, programs?.[k]?.update_time ?? null);
+    }
 
     const s = PL.PG_LEAVE_SIZE;
     this.leaveButton = addFittedPressButton(this, PL.PG_LEAVE_X, PL.PG_LEAVE_Y, s, s, 'leave', 'leavep', () =>
       this.leave(),
     );
 
+    yield;
     // Nothing of the panel and entries changes while the list is open but an entry's inverted look,
     // which is a picture of its own over them.
     const list = this.addListPicture();
+    yield;
     if (list && this.bg && !new StillLayer(this, PL_STILLS, { image: this.bg, key: bgKey }).show([list])) {
       log.warn('plScene: the list is drawn over the background in each frame, its pictures could not be read');
     }
+    yield;
     this.addFileButtons();
     const file = this.pendingFile;
     this.pendingFile = null;
@@ -335,7 +340,14 @@ export class ProgramListScene extends Phaser.Scene {
     setTimeout(
       guarded('pending program file', () => {
         const game = this.sys.game as Phaser.Game | undefined;
-        if (!this.pendingFile || this.sys.isActive()) return;
+        const pending = this.pendingFile;
+        if (!pending) return;
+        if (this.sys.isActive()) {
+          // Arrived as the list finished building: its build had already looked for a file.
+          this.pendingFile = null;
+          this.openFile(pending);
+          return;
+        }
         if (!game?.scene?.isActive(RC_SCENE) && !game?.scene?.isActive(P_SCENE)) {
           if (tries > 0) this.showPendingFileSoon(tries - 1);
           return;
