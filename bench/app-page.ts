@@ -133,36 +133,30 @@ export async function longestFrameDuring(page: Page, action: () => Promise<void>
 
 /**
  * Starts a screen alone (a dialog leaves the editor paused, still drawn) and waits until it has run a while.
- * It starts at the beginning of an engine step, as a screen started by a tap does: the engine runs a
- * scene's start queued from a tap in its next step.
+ * The stops and the start are queued to the engine's next step, as those a screen asks for on a tap are.
  */
 export async function showScreen(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {
-    const game = (
+    const g = (
       window as unknown as {
         __app: {
           game: {
-            events: { once(e: string, f: () => void): void };
             scene: {
               getScenes(active: boolean): Array<{
                 scene: { key: string };
                 sys: { isActive(): boolean; isPaused(): boolean; isSleeping(): boolean };
               }>;
-              stop(k: string): void;
-              start(k: string): void;
+              queueOp(op: 'stop' | 'start', k: string): void;
             };
           };
         };
       }
-    ).__app.game;
-    game.events.once('prestep', () => {
-      const g = game.scene;
-      for (const s of g.getScenes(false)) {
-        const shown = s.sys.isActive() || s.sys.isPaused() || s.sys.isSleeping();
-        if (shown && s.scene.key !== k) g.stop(s.scene.key);
-      }
-      g.start(k);
-    });
+    ).__app.game.scene;
+    for (const s of g.getScenes(false)) {
+      const shown = s.sys.isActive() || s.sys.isPaused() || s.sys.isSleeping();
+      if (shown && s.scene.key !== k) g.queueOp('stop', s.scene.key);
+    }
+    g.queueOp('start', k);
   }, key);
   await page.waitForFunction(
     (k) =>
