@@ -36,13 +36,24 @@ export function held(game: object, t: number): boolean {
 /** How long one frame spends building a screen: about half of a frame. */
 export const BUILD_MS_PER_FRAME = 8;
 
+/**
+ * Yielded by a build before a costly part: the part starts a frame's share of its own, unless this share
+ * has hardly begun. A share that ends when its time is up may already hold cheap parts.
+ */
+export const COSTLY_NEXT = Symbol('costly part next');
+
+/** What a build yields between its parts. */
+export type BuildPause = typeof COSTLY_NEXT | undefined;
+
 /** Steps `work` until it is done (true) or `ms` have passed (false); one step at least. */
 export function workFor(work: Iterator<unknown>, ms: number, now: () => number = () => performance.now()): boolean {
-  const until = now() + ms;
-  do {
-    if (work.next().done) return true;
-  } while (now() < until);
-  return false;
+  const start = now();
+  for (;;) {
+    const step = work.next();
+    if (step.done) return true;
+    const spent = now() - start;
+    if (spent >= ms || (step.value === COSTLY_NEXT && spent >= ms / 4)) return false;
+  }
 }
 
 export interface BuildOptions {

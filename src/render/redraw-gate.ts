@@ -4,7 +4,7 @@
 import Phaser from 'phaser';
 import { log } from '../platform/log';
 import { FrameSignature, markRepainted, watchUnmarkedDrawing, type GameLike } from './frame-signature';
-import { held } from './in-frames';
+import { held, HOLD_AT_MOST_MS } from './in-frames';
 
 /** The longest a surface goes without a full frame, whatever the comparison says. */
 export const FULL_FRAME_EVERY_MS = 1000;
@@ -77,9 +77,22 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
     );
   }
 
+  // A screen loading while none is shown (a screen opened for the first time, its files on the way) has
+  // nothing to draw yet: the surface keeps the screen before instead of going blank.
+  let shown = false;
+  let alone: number | null = null;
+  const loadingAlone = (t: number): boolean => {
+    const statuses = (game.scene?.scenes ?? []).map((s) => s.sys.settings.status);
+    const live = statuses.some((st) => st === Phaser.Scenes.RUNNING || st === Phaser.Scenes.PAUSED);
+    const loading = statuses.includes(Phaser.Scenes.LOADING);
+    shown ||= live;
+    alone = shown && !live && loading ? (alone ?? t) : null;
+    return alone !== null && t - alone < HOLD_AT_MOST_MS;
+  };
+
   game.events.on(Phaser.Core.Events.POST_STEP, () => {
     const t = now();
-    if (held(game, t)) {
+    if (held(game, t) || loadingAlone(t)) {
       skip = true;
       state.kept++;
       // What the frames held back would have shown is drawn once the hold ends.

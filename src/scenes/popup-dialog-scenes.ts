@@ -20,7 +20,7 @@ import {
 } from './dialog-logic';
 import { PBS_SCENE, PC_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFitted, fitted } from '../render/pictures';
-import { buildInFrames } from '../render/in-frames';
+import { buildInFrames, COSTLY_NEXT, type BuildPause } from '../render/in-frames';
 import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { NotePreview } from './note-preview';
 import { notePictures, BLANK_TAB, NOTES_TABLE } from './notes-table';
@@ -79,12 +79,12 @@ class PopupSceneBase extends Phaser.Scene {
     });
   }
 
-  private *opening(): Generator<void, void, void> {
+  private *opening(): Generator<BuildPause, void, void> {
     this.build();
     yield;
     // Each dialog has its own layer, so one opening as another closes never shows the other's.
     new StillLayer(this, `dlgStill_${this.sceneKey}`).show(pictureParts(this, this.drawnApart()));
-    yield;
+    yield COSTLY_NEXT;
     try {
       new StillLayer(this, PAUSED_VIEW).showPaused(this.scene.get(P_SCENE));
     } catch (e) {

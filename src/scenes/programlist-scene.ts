@@ -16,7 +16,7 @@ import { decodePrograms, encodePrograms, PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TY
 import { deepCopy, NUM_PROGRAMS, type Program, type Workspace } from '../services/program-types';
 import type { AppContext } from './app-context';
 import { drawBoxesAndLabels, fitted, pixelBox, type RoundBox } from '../render/pictures';
-import { buildInFrames } from '../render/in-frames';
+import { buildInFrames, COSTLY_NEXT, type BuildPause } from '../render/in-frames';
 import { StillLayer } from '../render/still-layer';
 import { addTextLabel, setLabelColor, textPicture, type TextLabel } from '../render/text-pictures';
 import { OverlayDialog, type DialogButton } from './file-dialog';
@@ -128,7 +128,7 @@ export class ProgramListScene extends Phaser.Scene {
   }
 
   /** The list's build, with a pause after each costly part. */
-  private *build(): Generator<void, void, void> {
+  private *build(): Generator<BuildPause, void, void> {
     this.ctx.utils.resize();
     applyLayoutBox(this);
     // Drawn at the surface's size once per run, then copied 1:1 instead of scaled in every frame.
@@ -161,11 +161,11 @@ export class ProgramListScene extends Phaser.Scene {
       this.leave(),
     );
 
-    yield;
+    yield COSTLY_NEXT;
     // Nothing of the panel and entries changes while the list is open but an entry's inverted look,
     // which is a picture of its own over them.
     const list = this.addListPicture();
-    yield;
+    yield COSTLY_NEXT;
     if (list && this.bg && !new StillLayer(this, PL_STILLS, { image: this.bg, key: bgKey }).show([list])) {
       log.warn('plScene: the list is drawn over the background in each frame, its pictures could not be read');
     }

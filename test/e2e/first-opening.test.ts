@@ -1,12 +1,13 @@
-// A screen's first opening on a slow tablet is built over several frames. The child sees the screen before
-// it until the new one is whole, and a touch meanwhile does nothing: the screen it aims at is gone.
+// A screen's first opening on a slow tablet is built over several frames, and a screen opened for the first
+// time may still be loading its files. Either way the child sees the screen before until the new one is
+// whole, never a blank or half-made one, and a touch meanwhile does nothing: the screen it aims at is gone.
 
-import { test } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { expect, openApp } from './app';
 import { motors, notes, pause, program, type TestWindow } from './editor-helpers';
 import type { RedrawGate } from '../../src/render/redraw-gate';
 
-type GateWindow = TestWindow & { __app: { redrawGate: RedrawGate | null } };
+type GateWindow = TestWindow & { __app: { redrawGate: RedrawGate | null }; __surface(): number };
 
 interface Seen {
   asleep: boolean;
@@ -14,6 +15,23 @@ interface Seen {
   /** A checksum of the surface, read while the editor sleeps. */
   surface: number | null;
   tiles: number[];
+}
+
+/** Gives the page `__surface()`: a checksum of what the surface shows now. */
+async function readableSurface(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as GateWindow;
+    const c = w.__app.game.canvas;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no 2d surface');
+    w.__surface = () => {
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let h = 0;
+      for (let i = 0; i < d.length; i += 4 * 97)
+        h = (h * 31 + (d[i] ?? 0) + 7 * (d[i + 1] ?? 0) + 13 * (d[i + 2] ?? 0)) >>> 0;
+      return h;
+    };
+  });
 }
 
 test('the editor on a slow tablet: the remote control stays until it is whole, and a touch meanwhile opens nothing', async ({
@@ -25,6 +43,7 @@ test('the editor on a slow tablet: the remote control stays until it is whole, a
     const t = (window as unknown as TestWindow).__app.game.textures;
     return ['pgCube_motors', 'pgAnchor', 'pgToolLeaveP'].every((k) => t.exists(k));
   });
+  await readableSurface(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const kinds = [motors([2, -2], 500), notes('la', 250), pause(250)];
@@ -32,19 +51,11 @@ test('the editor on a slow tablet: the remote control stays until it is whole, a
     Array.from({ length: 13 }, (_b, j) => kinds[(i + j) % kinds.length] ?? pause()),
   );
   const out = await page.evaluate(async (prog) => {
-    const a = (window as unknown as GateWindow).__app;
+    const w = window as unknown as GateWindow;
+    const a = w.__app;
     const gate = a.redrawGate;
     if (!gate) throw new Error('no redraw gate');
     const c = a.game.canvas;
-    const g = c.getContext('2d');
-    if (!g) throw new Error('no 2d surface');
-    const surface = (): number => {
-      const d = g.getImageData(0, 0, c.width, c.height).data;
-      let h = 0;
-      for (let i = 0; i < d.length; i += 4 * 97)
-        h = (h * 31 + (d[i] ?? 0) + 7 * (d[i + 1] ?? 0) + 13 * (d[i + 2] ?? 0)) >>> 0;
-      return h;
-    };
     // The Clear button's place on the page: a tap there on the built editor asks whether to clear.
     const tapClear = (): void => {
       const b = a.pScn.clearBtn;
@@ -59,7 +70,7 @@ test('the editor on a slow tablet: the remote control stays until it is whole, a
     const scenes = a.game.scene;
     const tiles = (): number[] => a.pScn.blocks.filter(Boolean).map((r) => r.length);
     // No frame is drawn between this reading and the editor's start, queued to the next step.
-    const before = surface();
+    const before = w.__surface();
     a.pScn.resetSceneVariables();
     a.pmService.loadProgram(0);
     a.pmService.currentProgram = prog;
@@ -69,7 +80,7 @@ test('the editor on a slow tablet: the remote control stays until it is whole, a
     await new Promise<void>((resolve) => {
       const look = (): void => {
         const asleep = scenes.isSleeping('pScene');
-        seen.push({ asleep, drawn: gate.drawn, surface: asleep ? surface() : null, tiles: tiles() });
+        seen.push({ asleep, drawn: gate.drawn, surface: asleep ? w.__surface() : null, tiles: tiles() });
         if (asleep && !tappedAsleep && a.pScn.clearBtn) {
           tapClear();
           tappedAsleep = true;
@@ -100,4 +111,40 @@ test('the editor on a slow tablet: the remote control stays until it is whole, a
   expect(out.tappedAsleep).toBe(true);
   expect(out.askedAsleep, 'a tap on the editor still being built').toBe(false);
   expect(out.askedAwake, 'the same tap on the built editor').toBe(true);
+});
+
+test('the program list opened while its file is still on the way: the remote control stays, then the list', async ({
+  page,
+}) => {
+  // The default programs' file, which the list loads at its first opening, answers late.
+  await page.route(/default_programs\.json$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  await openApp(page);
+  await readableSurface(page);
+  const out = await page.evaluate(async () => {
+    const w = window as unknown as GateWindow;
+    const scenes = w.__app.game.scene;
+    // The engine's scene state while a scene's files load.
+    const LOADING = 3;
+    const before = w.__surface();
+    w.__app.rcScn.scene.start('plScene');
+    const whileLoading: number[] = [];
+    await new Promise<void>((resolve) => {
+      const look = (): void => {
+        if (scenes.isActive('plScene')) resolve();
+        else {
+          if (scenes.getScene('plScene').sys.settings.status === LOADING) whileLoading.push(w.__surface());
+          requestAnimationFrame(look);
+        }
+      };
+      requestAnimationFrame(look);
+    });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return { before, whileLoading, after: w.__surface() };
+  });
+  expect(out.whileLoading.length, 'frames while the list loaded').toBeGreaterThan(5);
+  for (const s of out.whileLoading) expect(s, 'the surface while the list loaded').toBe(out.before);
+  expect(out.after, 'the list once loaded').not.toBe(out.before);
 });
