@@ -1,7 +1,7 @@
 // A screen's build cut into frames' shares: what fits is built at once; what does not goes on in the next
 // frames while the screen sleeps and the surface is held, and the screen wakes built, in a frame of its own.
 import { describe, expect, test } from 'vitest';
-import { buildInFrames, held, holdFrames, HOLD_AT_MOST_MS, workFor } from '../../src/render/in-frames';
+import { buildInFrames, COSTLY_NEXT, held, holdFrames, HOLD_AT_MOST_MS, workFor } from '../../src/render/in-frames';
 
 type Listener = () => void;
 
@@ -171,5 +171,26 @@ describe('holding the surface', () => {
     expect(workFor(long, 8, () => t)).toBe(false);
     expect(t).toBe(50);
     expect(workFor(steps(2, 1), 8, () => t)).toBe(true);
+  });
+
+  test('a costly part next starts a share of its own, unless this share has hardly begun', () => {
+    let t = 0;
+    const made: string[] = [];
+    function* build(): Generator<typeof COSTLY_NEXT | undefined, void, void> {
+      made.push('free');
+      yield COSTLY_NEXT;
+      made.push('cheap');
+      t += 3;
+      yield COSTLY_NEXT;
+      made.push('costly');
+      t += 12;
+      yield;
+    }
+    const work = build();
+    expect(workFor(work, 8, () => t)).toBe(false);
+    expect(made).toEqual(['free', 'cheap']);
+    expect(workFor(work, 8, () => t)).toBe(false);
+    expect(made).toEqual(['free', 'cheap', 'costly']);
+    expect(workFor(work, 8, () => t)).toBe(true);
   });
 });
