@@ -138,8 +138,8 @@ export class StillLayer {
 
   /**
    * A surface-sized canvas per screen is several megabytes, and only the screens shown need theirs. So the
-   * canvas goes once the screen has closed and the engine's next step has not brought it back: a restart
-   * (the editor rebuilt) keeps it and finds the layer drawn, a screen left and shown again draws anew.
+   * canvas goes once the screen has closed and has not come back when its turn comes: a restart (the
+   * editor rebuilt) keeps it and finds the layer drawn, a screen left and shown again later draws anew.
    */
   private giveUpCanvasOnLeave(): void {
     if (this.givesUpOnLeave) return;
@@ -410,10 +410,31 @@ function paintOverBase(
   g.globalAlpha = 1;
 }
 
+// Per game, the canvases waiting to be given up, one after each engine step: a closed screen leaves
+// several, and giving them all up at once is a long frame in the next screen's opening.
+const leaving = new WeakMap<object, Array<() => void>>();
+
+function giveUpInTurn(game: Phaser.Game, release: () => void): void {
+  const queue = leaving.get(game);
+  if (queue) {
+    queue.push(release);
+    return;
+  }
+  const waiting = [release];
+  leaving.set(game, waiting);
+  const next = (): void => {
+    waiting.shift()?.();
+    if (waiting.length > 0) return;
+    game.events.off('poststep', next);
+    leaving.delete(game);
+  };
+  game.events.on('poststep', next);
+}
+
 /**
- * The canvas under `key` goes once `scene` has closed and the engine's next step has not brought it back,
- * unless `stillOwned` says another screen took the key over meanwhile: a restart keeps it, a screen left
- * and shown again draws it anew.
+ * The canvas under `key` goes once `scene` has closed and is still closed when its turn comes, one engine
+ * step or a few later, unless `stillOwned` says another screen took the key over meanwhile: a restart or a
+ * return before then keeps it, a screen left and shown again later draws it anew.
  */
 export function canvasGoesOnLeave(
   scene: Phaser.Scene,
@@ -422,7 +443,7 @@ export function canvasGoesOnLeave(
   forget: () => void = () => undefined,
 ): void {
   scene.events.once('shutdown', () => {
-    scene.game.events.once('poststep', () => {
+    giveUpInTurn(scene.game, () => {
       try {
         if (!stillOwned() || scene.sys.settings.status < SCENE_SHUT_DOWN) return;
         forget();

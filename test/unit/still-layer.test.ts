@@ -100,7 +100,7 @@ function fakeScene() {
   const textures = new Map<string, FakeTexture>();
   const frames = new WeakMap<FakeTexture, StillPart['frame']>();
   const listeners = new Map<string, Array<() => void>>();
-  const stepListeners: Array<() => void> = [];
+  const stepListeners = new Set<() => void>();
   const addTexture = (key: string, source: object): FakeTexture => {
     const t = { key, source, getSourceImage: () => source, setFilter: () => {} };
     textures.set(key, t);
@@ -122,7 +122,12 @@ function fakeScene() {
     },
     // Scene states: running, then shut down.
     sys: { settings: { status: 5 } },
-    game: { events: { once: (_name: string, fn: () => void) => stepListeners.push(fn) } },
+    game: {
+      events: {
+        on: (_name: string, fn: () => void) => stepListeners.add(fn),
+        off: (_name: string, fn: () => void) => stepListeners.delete(fn),
+      },
+    },
     add: { image: (_x: number, _y: number, key: string) => fakeImage(textures, key) },
     children: { sendToBack: () => {}, list: [] },
     cameras: { main: { scrollX: 0, scrollY: 0 } },
@@ -147,7 +152,7 @@ function fakeScene() {
   };
   /** The engine's step after the scene operations it ran. */
   const step = (): void => {
-    for (const fn of stepListeners.splice(0)) fn();
+    for (const fn of [...stepListeners]) fn();
   };
   return { scene, textures, addTexture, frame, shutdown, step };
 }
@@ -256,6 +261,19 @@ describe('a layer over a background', () => {
     expect(drawn).toEqual([first.textures.get('bgCopy')?.source, frame.source.image]);
     expect(again.image.texture).toBe(first.textures.get('bgLayerC'));
   });
+});
+
+test('a closed screen gives its canvases up one in each engine step, not all in one long frame', () => {
+  const f = fakeScene();
+  for (const key of ['firstStill', 'secondStill']) new StillLayer(f.scene as never, key).show([part(0)]);
+  const canvases = ['firstStill', 'secondStill'].map((k) => f.textures.get(k)?.source as FakeCanvas);
+  const kept = (): boolean[] => canvases.map((c) => c.width > 0);
+  f.shutdown();
+  expect(kept()).toEqual([true, true]);
+  f.step();
+  expect(kept()).toEqual([false, true]);
+  f.step();
+  expect(kept()).toEqual([false, false]);
 });
 
 test('a key shared by screens shown one at a time: the one closed leaves the next one’s canvas alone', () => {
