@@ -9,6 +9,8 @@ const require = createRequire(import.meta.url);
 const PHASER_ROOT = dirname(require.resolve('phaser/package.json'));
 const PHASER_SRC = join(PHASER_ROOT, 'src');
 export const LEAN_ENTRY = resolve(import.meta.dirname, '..', 'src', 'vendor', 'phaser-lean.js');
+/** The cameras' filter list without the filter kinds, which only the WebGL renderer draws. */
+const CANVAS_FILTER_LIST = resolve(import.meta.dirname, '..', 'src', 'vendor', 'canvas-filter-list.cjs');
 
 // Phaser's sources test these with `typeof NAME`; its own builds define them the same way.
 const FLAGS: Record<string, boolean> = {
@@ -34,8 +36,9 @@ export function phaserLean(): Plugin {
     name: 'phaser-lean',
     apply: (_config, env) => env.command === 'build' && !process.env.PHASER_FULL,
     enforce: 'pre',
-    resolveId(source) {
+    resolveId(source, importer) {
       if (source === 'phaser') return LEAN_ENTRY;
+      if (importer?.startsWith(PHASER_SRC) && /(^|\/)FilterList(\.js)?$/.test(source)) return CANVAS_FILTER_LIST;
       // The package's exports hide its sources; the lean entry reaches them by this prefix.
       if (source.startsWith('phaser/src/')) {
         const file = join(PHASER_ROOT, source.slice('phaser/'.length));

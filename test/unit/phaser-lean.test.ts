@@ -90,9 +90,13 @@ describe('lean engine', () => {
     expect(missing).toEqual([]);
   });
 
-  test('takes the Canvas renderer and leaves out WebGL, sound and physics', () => {
+  test('takes the Canvas renderer and leaves out WebGL, its filters, sound and physics', () => {
     expect(modules.some((m) => m.endsWith('phaser/src/renderer/canvas/CanvasRenderer.js'))).toBe(true);
-    expect(modules.filter((m) => /phaser\/src\/(renderer\/webgl\/WebGLRenderer|sound|physics)\b/.test(m))).toEqual([]);
+    expect(
+      modules.filter((m) => /phaser\/src\/(renderer\/webgl\/WebGLRenderer|filters|sound|physics)\b/.test(m)),
+    ).toEqual([]);
+    // The cameras still keep their filter lists, as the engine's own do.
+    expect(modules.some((m) => m.endsWith('src/vendor/canvas-filter-list.cjs'))).toBe(true);
   });
 
   test('flags become constants the bundler can drop', () => {
