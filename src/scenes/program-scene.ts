@@ -382,7 +382,6 @@ export class ProgramScene extends Phaser.Scene {
       this.addDistanceBarRow(i, frame, frames.length);
       yield;
     }
-    yield;
     this.followPlus = null;
     // What changes only on a rebuild or an anchor drag is shown with the background.
     new StillLayer(this, 'pgStills', { image: this.bg, key: this.bgKey }).show([
