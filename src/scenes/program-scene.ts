@@ -67,6 +67,7 @@ import {
 } from './scene-utils';
 import { addFitted, fitted, highlightTexture } from '../render/pictures';
 import { buildInFrames, workFor } from '../render/in-frames';
+import { MADE_AHEAD_MS_PER_FRAME } from '../render/pictures-ahead';
 import { StillLayer } from '../render/still-layer';
 import { addTextLabel, setLabelText, textPicture, WHITE, type TextLabel } from '../render/text-pictures';
 import { showPictureAt } from '../render/picture-sizes';
@@ -99,8 +100,6 @@ const BLOCK_SELECTION = 'images/programming/block_senection/';
 const MAIN_BTN = 'images/programming/main_btn/';
 const REMOTE_CONTROL = 'images/remote_control/';
 const COLOURS = ['Gray', 'Blue', 'Green', 'Purple', 'Red'] as const;
-/** How long a frame spends making pictures ahead of need. */
-const PICTURES_AHEAD_MS = 1;
 
 /** The six buttons that the running state locks, with their two pictures. */
 const LOCKED_TOOLS = ['clearBtn', 'plusBtn', 'backBtn', 'loadBtn', 'saveBtn', 'leaveBtn'] as const;
@@ -810,7 +809,7 @@ export class ProgramScene extends Phaser.Scene {
 
   /** Makes pictures ahead for about a millisecond: one made before costs only a look-up. */
   private makePicturesAhead(): void {
-    if (this.ahead && workFor(this.ahead, PICTURES_AHEAD_MS)) this.ahead = null;
+    if (this.ahead && workFor(this.ahead, MADE_AHEAD_MS_PER_FRAME)) this.ahead = null;
   }
 
   /** A round marker on the bar's line, drawn once and moved to the distance. */
