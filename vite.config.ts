@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { phaserLean } from './tools/phaser-lean.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import brand from './src/app/brand.json' with { type: 'json' };
+import english from './src/i18n/catalogs/en.json' with { type: 'json' };
 
 /** Drawn by `npm run images` (tools/images/web-app.ts); the theme is the icon's background. */
 const WEB_ICONS = [
@@ -46,7 +47,9 @@ export default defineConfig({
       manifest: {
         name: brand.appNAme,
         short_name: brand.appNAme,
-        description: 'Drive and program your robot.',
+        description: english['app.description'],
+        lang: 'en',
+        dir: 'ltr',
         display: 'fullscreen',
         orientation: 'landscape',
         start_url: './',
