@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { LANGUAGES, isRtl } from '../../src/i18n/languages';
 import { fontStackFor } from '../../src/i18n/fonts';
+import { pseudoText } from '../../src/i18n/pseudo';
 
 const DIR = resolve(import.meta.dirname, '../../src/i18n/catalogs');
 const SHOT = process.env.I18N_SHOT_DIR;
@@ -14,9 +15,10 @@ function texts(language: string): string[] {
   return Object.values(JSON.parse(readFileSync(resolve(DIR, `${language}.json`), 'utf8')) as Record<string, string>);
 }
 
-test('every letter of every catalog has a glyph, in every language', async ({ page }) => {
+test('every letter of every catalog has a glyph, in every language and the pseudo-language', async ({ page }) => {
   await page.setContent('<canvas id="c" width="96" height="96"></canvas>');
-  for (const language of LANGUAGES) {
+  for (const language of [...LANGUAGES, 'pseudo' as const]) {
+    const lines = language === 'pseudo' ? texts('en').map(pseudoText) : texts(language);
     const missing = await page.evaluate(
       ({ lines, font }) => {
         const canvas = document.getElementById('c') as HTMLCanvasElement;
@@ -42,7 +44,7 @@ test('every letter of every catalog has a glyph, in every language', async ({ pa
             return boxes.has(drawn) || drawn === blank;
           });
       },
-      { lines: texts(language), font: fontStackFor(language) },
+      { lines, font: fontStackFor(language) },
     );
     expect(missing, language).toEqual([]);
   }
