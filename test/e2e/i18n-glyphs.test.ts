@@ -51,13 +51,17 @@ test('every letter of every catalog has a glyph, in every language and the pseud
 });
 
 test('Arabic and Hebrew run right to left, ending at their right edge; a sample of each language', async ({ page }) => {
-  const samples = LANGUAGES.map((language) => {
-    const catalog = JSON.parse(readFileSync(resolve(DIR, `${language}.json`), 'utf8')) as Record<string, string>;
+  const samples = [...LANGUAGES, 'pseudo' as const].map((language) => {
+    const read = (key: string): string => {
+      const catalog = JSON.parse(readFileSync(resolve(DIR, `${language === 'pseudo' ? 'en' : language}.json`), 'utf8'));
+      const text = (catalog as Record<string, string>)[key] ?? '';
+      return language === 'pseudo' ? pseudoText(text) : text;
+    };
     return {
       language,
       rtl: isRtl(language),
       font: fontStackFor(language),
-      line: `${catalog['chooser.title']} · ${catalog['link.connectFirst']} · ${catalog['note.do_l']} ${catalog['note.do_h']}`,
+      line: `${read('chooser.title')} · ${read('link.connectFirst')} · ${read('note.do_l')} ${read('note.do_h')}`,
     };
   });
   await page.setViewportSize({ width: 1200, height: 40 * samples.length + 20 });
