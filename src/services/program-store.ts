@@ -33,6 +33,17 @@ export const VUV_ID_LENGTH = 10;
 export const DEFAULT_PROGRAMS_FILE = 'default_programs.json';
 /** Stored texts are kept under their key, this part and a hash of the text before they are written over. */
 export const BACKUP_KEY_PART = '.backup.';
+/** The workspace backups kept, oldest first, with why each was made. */
+export const BACKUP_LIST_KEY = 'workspace.backups';
+/** Workspaces kept from before a replace, a repair or a restore; the oldest goes first. */
+export const MAX_WORKSPACE_BACKUPS = 5;
+
+/** Why a workspace was kept: a file replaced programs, the stored text was repaired, a backup was put back. */
+export type BackupKind = 'file' | 'repair' | 'restore' | 'other';
+export interface BackupEntry {
+  key: string;
+  kind: BackupKind;
+}
 
 const CORRUPTED_WORKSPACE_TEXT = 'Previously saved workspace is corrupted. Loadiong default programs as workspace';
 
@@ -321,9 +332,10 @@ export class ProgramStoreService {
 
   /**
    * Keeps a stored text under a backup key named after it; true once it is kept. A failed backup
-   * is remembered, and the key is then not written until a later attempt succeeds.
+   * is remembered, and the key is then not written until a later attempt succeeds. Workspace backups
+   * are listed and bounded: past the limit, or when storage is full, the oldest goes.
    */
-  private keepCopy(key: string, text: string): boolean {
+  private keepCopy(key: string, text: string, kind: BackupKind = 'other'): boolean {
     let backup = `${key}${BACKUP_KEY_PART}${textHash(text)}`;
     let there: string | null = null;
     try {
@@ -331,9 +343,12 @@ export class ProgramStoreService {
     } catch {
       // Unknown: write it again.
     }
+    const listed = key === 'workspace';
     if (there !== text) {
       if (there !== null) backup += `.${Date.now()}`;
-      if (!this.writeText(backup, text)) {
+      let written = this.writeText(backup, text);
+      while (!written && listed && this.dropOldestBackup()) written = this.writeText(backup, text);
+      if (!written) {
         this.pendingBackups.set(key, text);
         log.error(`stored "${key}" could not be kept under a backup key; it is not written over`);
         return false;
@@ -341,7 +356,88 @@ export class ProgramStoreService {
       log.warn(`stored "${key}" is set aside; its text is kept under "${backup}"`);
     }
     this.pendingBackups.delete(key);
+    if (listed) this.listBackup(backup, kind);
     return true;
+  }
+
+  /** The workspace backups, oldest first; an unreadable or damaged list is an empty one. */
+  backupList(): BackupEntry[] {
+    const stored = this.readStored(BACKUP_LIST_KEY);
+    if (stored.state !== 'present' || !Array.isArray(stored.value)) return [];
+    return (stored.value as unknown[]).filter(
+      (e): e is BackupEntry =>
+        isRecord(e) && typeof e.key === 'string' && e.key.startsWith(`workspace${BACKUP_KEY_PART}`),
+    );
+  }
+
+  private writeBackupList(list: BackupEntry[]): void {
+    this.writeText(BACKUP_LIST_KEY, JSON.stringify(list.map(({ key, kind }) => ({ key, kind }))));
+  }
+
+  private listBackup(backup: string, kind: BackupKind): void {
+    const list = this.backupList().filter((e) => e.key !== backup);
+    list.push({ key: backup, kind });
+    while (list.length > MAX_WORKSPACE_BACKUPS) {
+      const oldest = list.shift();
+      if (oldest) this.lsRemove(oldest.key);
+    }
+    this.writeBackupList(list);
+  }
+
+  /** Frees room by removing the oldest workspace backup; false when only the newest is left. */
+  private dropOldestBackup(keepNewest = false): boolean {
+    const list = this.backupList();
+    if (list.length <= (keepNewest ? 1 : 0)) return false;
+    const oldest = list.shift();
+    if (!oldest || !this.lsRemove(oldest.key)) return false;
+    log.warn(`storage is full: the oldest kept workspace "${oldest.key}" was removed`);
+    this.writeBackupList(list);
+    return true;
+  }
+
+  /** The workspace as it was before the last program file was opened, or null when none is kept. */
+  private lastFileBackup(): { entry: BackupEntry; workspace: Workspace } | null {
+    const entry = this.backupList()
+      .filter((e) => e.kind === 'file')
+      .at(-1);
+    if (!entry) return null;
+    const stored = this.readStored(entry.key);
+    const workspace = stored.state === 'present' ? readWorkspace(stored.value) : null;
+    return workspace ? { entry, workspace } : null;
+  }
+
+  /** True when a workspace from before the last opened file is kept and differs from the one in use. */
+  canRestoreBeforeFile(): boolean {
+    return this.safely('canRestoreBeforeFile', false, () => {
+      const last = this.lastFileBackup();
+      return !!last && JSON.stringify(last.workspace) !== JSON.stringify(this.workspace);
+    });
+  }
+
+  /**
+   * Puts every program back as it was before the last program file was opened. The workspace in use is
+   * kept first, so this too can be undone by hand. True when stored.
+   */
+  restoreBeforeFile(): boolean {
+    return this.safely('restoreBeforeFile', false, () => {
+      const last = this.lastFileBackup();
+      if (!last) {
+        log.error('restore: no workspace from before a program file is kept');
+        return false;
+      }
+      const stored = this.readStored('workspace');
+      if (stored.state === 'unreadable') return false;
+      if (stored.state === 'present' && !this.keepCopy('workspace', stored.text, 'restore')) {
+        this.pendingBackups.delete('workspace');
+        return false;
+      }
+      if (!this.storeWorkspace(last.workspace)) return false;
+      // Kept as the newest backup of its kind, so a second restore finds the same and changes nothing.
+      this.listBackup(last.entry.key, 'file');
+      this.slotsAwaitingDefaults.clear();
+      log.log(`restore: the programs are back as they were before the last program file (${last.entry.key})`);
+      return true;
+    });
   }
 
   /** A key with a failed backup is written only once that backup succeeds. */
@@ -440,7 +536,7 @@ export class ProgramStoreService {
     const repaired = !stored.parsed && value !== undefined;
     const salvaged = value === undefined ? null : salvageWorkspace(value);
     if (!salvaged) {
-      const kept = this.keepCopy('workspace', stored.text);
+      const kept = this.keepCopy('workspace', stored.text, 'repair');
       if (kept) this.knownWorkspaceText = stored.text;
       log.warn(`stored workspace is not a workspace of ${NUM_PROGRAMS} programs`);
       log.log(CORRUPTED_WORKSPACE_TEXT);
@@ -466,7 +562,7 @@ export class ProgramStoreService {
       this.knownWorkspaceText = stored.text;
       return;
     }
-    const kept = this.keepCopy('workspace', stored.text);
+    const kept = this.keepCopy('workspace', stored.text, 'repair');
     this.knownWorkspaceText = kept ? stored.text : null;
     this.storeNotice = storeNoticeText(salvaged.badSlots.length > 0 ? { slots: salvaged.badSlots } : 'repaired', kept);
     if (salvaged.badSlots.length === 0) {
@@ -537,7 +633,10 @@ export class ProgramStoreService {
   private storeWorkspace(clean: Workspace): boolean {
     const text = JSON.stringify(clean);
     const allowed = this.mayWriteWorkspace(text);
-    if (!allowed || !this.writeText('workspace', text)) {
+    let written = allowed && this.writeText('workspace', text);
+    // Old backups give way to the programs; the newest stays, it holds what this write replaces.
+    while (allowed && !written && this.dropOldestBackup(true)) written = this.writeText('workspace', text);
+    if (!written) {
       if (allowed) this.sayStorageRefused();
       if (this.workspace === null) {
         // Nothing loaded could be lost: the programs serve this run unsaved.
@@ -605,7 +704,7 @@ export class ProgramStoreService {
       if (stored.state === 'unreadable') return false;
       if (stored.state === 'present') {
         const pending = this.pendingBackups.has('workspace');
-        if (!this.keepCopy('workspace', stored.text)) {
+        if (!this.keepCopy('workspace', stored.text, 'file')) {
           // Refused here, not held against the editor's next save.
           if (!pending) this.pendingBackups.delete('workspace');
           return false;
