@@ -149,69 +149,160 @@ function repairJson(text: string): unknown {
   }
 }
 
+function strictJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored workspace text that no longer reads as JSON, taken apart slot by slot. */
+export interface RepairedText {
+  version: string | undefined;
+  /** The program for each of the 24 slots, or null where nothing usable can be put there. */
+  programs: (Program | null)[];
+  /** Slots holding a program mended from broken text: it may differ from what was saved. */
+  repaired: number[];
+  /** Slots whose program was in the text but may have moved there from another slot: left out. */
+  moved: number[];
+}
+
 /**
- * The value of a stored workspace text that no longer reads as JSON, repaired where that can be done;
- * undefined when nothing helps. Repaired whole first; failing that, program by program, so a fault costs
- * the program it lies in. Slots after a fault that merged or cut programs are not trusted to be in place.
+ * Takes a damaged workspace text apart at the programs' starts. A program that reads exactly as written
+ * stays in its slot, as long as that slot is certain: every program before it read exactly, or the text
+ * still holds all 24 starts. A program mended by the repair is kept but listed, and one whose slot is
+ * not certain is left out and listed, so nothing is changed or moved without a word. Null when the text
+ * holds no program start at all.
  */
-export function repairedValue(text: string): unknown {
-  const whole = repairJson(text);
-  if (whole !== undefined) return whole;
+export function repairWorkspaceText(text: string): RepairedText | null {
   const starts: number[] = [];
   for (let at = text.indexOf(PROGRAM_START); at >= 0; at = text.indexOf(PROGRAM_START, at + 1)) starts.push(at);
-  if (starts.length === 0) return undefined;
-  const version = /"version"\s*:\s*"([^"\\]*)"/.exec(text.slice(0, starts[0]))?.[1];
-  const pieces = starts.slice(0, NUM_PROGRAMS).map((start, i) =>
-    text
-      .slice(start, starts[i + 1] ?? text.length)
-      .replace(/\]\s*\}\s*$/, '')
-      .replace(/,\s*$/, ''),
-  );
-  const programs: unknown[] = [];
-  for (const piece of pieces) {
-    const program = readProgram(repairJson(piece));
-    // Every piece is in its slot only while all 24 are there; otherwise only those before the first fault are.
-    if (!program && pieces.length < NUM_PROGRAMS) break;
-    programs.push(program);
-  }
-  return version === undefined ? { programs } : { version, programs };
+  const first = starts[0];
+  if (first === undefined) return null;
+  const version = /"version"\s*:\s*"([^"\\]*)"/.exec(text.slice(0, first))?.[1];
+  // The last piece ends with the workspace's own closing brackets, if they survived.
+  const pieces = starts.map((start, i) => {
+    const piece = text.slice(start, starts[i + 1] ?? text.length);
+    return i + 1 < starts.length ? [piece.replace(/,\s*$/, '')] : [piece, piece.replace(/\]\s*\}?\s*$/, '')];
+  });
+  const certain = pieces.length === NUM_PROGRAMS;
+  const programs: (Program | null)[] = Array.from({ length: NUM_PROGRAMS }, () => null);
+  const repaired: number[] = [];
+  const moved: number[] = [];
+  let faultSeen = false;
+  pieces.forEach((readings, k) => {
+    let exact: Program | null = null;
+    for (const piece of readings) exact ??= readProgram(strictJson(piece));
+    const program = exact ?? readProgram(repairJson(readings.at(-1) ?? ''));
+    // A fault that merged or cut programs leaves every later one in doubt, unless all 24 are still there.
+    const placed = certain || !faultSeen;
+    if (!exact) faultSeen = true;
+    if (!program) return;
+    if (!placed || k >= NUM_PROGRAMS) {
+      if (k < NUM_PROGRAMS) moved.push(k);
+      return;
+    }
+    programs[k] = program;
+    if (!exact) repaired.push(k);
+  });
+  return { version, programs, repaired, moved };
+}
+
+/** What could be kept of a stored workspace, and which slots the notice must name. */
+export interface Salvage {
+  workspace: Workspace;
+  /** Slots that hold a stand-in until their default program arrives; moved slots among them. */
+  badSlots: number[];
+  /** Slots holding a program mended from broken text. */
+  repaired: number[];
+  /** Slots left out because their program may have come from another slot. */
+  moved: number[];
+  /** The workspace's own fields were wrong: no version, or not 24 programs. */
+  reshaped: boolean;
 }
 
 /**
  * A stored workspace taken apart slot by slot: every usable program kept, the others listed.
  * Null when the value is not a workspace at all or holds no usable program.
  */
-export function salvageWorkspace(
-  value: unknown,
-): { workspace: Workspace; badSlots: number[]; reshaped: boolean } | null {
+export function salvageWorkspace(value: unknown): Salvage | null {
   const whole = readWorkspace(value);
-  if (whole) return { workspace: whole, badSlots: [], reshaped: false };
+  if (whole) return { workspace: whole, badSlots: [], repaired: [], moved: [], reshaped: false };
   if (!isRecord(value) || !Array.isArray(value.programs)) return null;
   const stored = value.programs as unknown[];
-  const programs: Program[] = [];
-  const badSlots: number[] = [];
-  for (let k = 0; k < NUM_PROGRAMS; k++) {
-    const program = k < stored.length ? readProgram(stored[k]) : null;
-    if (program) programs.push(program);
-    else {
-      programs.push(blankProgram(k));
-      badSlots.push(k);
-    }
-  }
-  if (badSlots.length === NUM_PROGRAMS) return null;
-  const reshaped = typeof value.version !== 'string' || stored.length !== NUM_PROGRAMS;
-  const version = typeof value.version === 'string' ? value.version : '0.0.1';
-  return { workspace: { version, programs }, badSlots, reshaped };
+  const salvage = fillSlots(
+    Array.from({ length: NUM_PROGRAMS }, (_v, k) => readProgram(stored[k])),
+    value.version,
+  );
+  if (salvage) salvage.reshaped = salvage.reshaped || stored.length !== NUM_PROGRAMS;
+  return salvage;
 }
 
-function programList(slots: number[]): string {
-  const numbers = slots.map((k) => String(k + 1));
-  if (numbers.length === 1) return `Program ${numbers[0] ?? ''}`;
-  return `Programs ${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1) ?? ''}`;
+/** The 24 slots with a stand-in wherever there is no program; null when there is none at all. */
+function fillSlots(found: (Program | null)[], version: unknown): Salvage | null {
+  const badSlots: number[] = [];
+  const programs = found.map((program, k) => {
+    if (program) return program;
+    badSlots.push(k);
+    return blankProgram(k);
+  });
+  if (badSlots.length === NUM_PROGRAMS) return null;
+  const v = typeof version === 'string' ? version : '0.0.1';
+  return {
+    workspace: { version: v, programs },
+    badSlots,
+    repaired: [],
+    moved: [],
+    reshaped: typeof version !== 'string',
+  };
+}
+
+/** A stored text that is not JSON: taken apart program by program; mended whole only when not in our form. */
+export function salvageText(text: string): Salvage | null {
+  const pieces = repairWorkspaceText(text);
+  if (!pieces) {
+    // Not written by this app: whatever the mending gives may differ anywhere, so every slot is named.
+    const whole = salvageWorkspace(repairJson(text));
+    if (whole) whole.repaired = whole.workspace.programs.map((_p, k) => k).filter((k) => !whole.badSlots.includes(k));
+    return whole;
+  }
+  const salvage = fillSlots(pieces.programs, pieces.version);
+  if (!salvage) return null;
+  salvage.repaired = pieces.repaired;
+  salvage.moved = pieces.moved;
+  return salvage;
+}
+
+/** "3", "3 and 7", "2 to 24", "1, 4 to 6 and 9": runs of three or more as a range. */
+function slotNumbers(slots: readonly number[]): string {
+  const parts: string[] = [];
+  const sorted = [...slots].sort((a, b) => a - b);
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === (sorted[j] ?? 0) + 1) j++;
+    const a = (sorted[i] ?? 0) + 1;
+    const b = (sorted[j] ?? 0) + 1;
+    if (j - i >= 2) parts.push(`${a} to ${b}`);
+    else for (let k = i; k <= j; k++) parts.push(String((sorted[k] ?? 0) + 1));
+    i = j + 1;
+  }
+  return parts.length === 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1) ?? ''}`;
+}
+
+function programList(slots: readonly number[]): string {
+  return `${slots.length === 1 ? 'Program' : 'Programs'} ${slotNumbers(slots)}`;
+}
+
+/** Which slots the program list's notice names, by what happened to them. */
+export interface NamedSlots {
+  slots: number[];
+  repaired?: number[];
+  moved?: number[];
 }
 
 /** The program list's one plain sentence about stored programs that had to be set aside. */
-export function storeNoticeText(what: { slots: number[] } | 'all' | 'repaired' | 'unreadable', kept: boolean): string {
+export function storeNoticeText(what: NamedSlots | 'all' | 'repaired' | 'unreadable', kept: boolean): string {
   const keptText = kept
     ? 'the old copy was kept.'
     : 'the old copy could not be kept, so nothing will be saved over it.';
@@ -220,8 +311,28 @@ export function storeNoticeText(what: { slots: number[] } | 'all' | 'repaired' |
   }
   if (what === 'repaired') return `The saved programs had to be repaired; ${keptText}`;
   if (what === 'all') return `The saved programs could not be read, so the default programs are shown; ${keptText}`;
-  const one = what.slots.length === 1;
-  return `${programList(what.slots)} could not be read and now ${one ? 'holds its default program' : 'hold their default programs'}; ${keptText}`;
+  const moved = what.moved ?? [];
+  const unread = what.slots.filter((k) => !moved.includes(k));
+  const repaired = what.repaired ?? [];
+  const one = (list: readonly number[], single: string, several: string): string =>
+    list.length === 1 ? single : several;
+  const parts: string[] = [];
+  if (unread.length > 0) {
+    parts.push(
+      `${programList(unread)} could not be read and now ${one(unread, 'holds its default program', 'hold their default programs')}`,
+    );
+  }
+  if (repaired.length > 0) {
+    parts.push(`${programList(repaired)} had to be mended and may differ from what was saved`);
+  }
+  if (moved.length > 0) {
+    parts.push(
+      `${programList(moved)} may have moved, so ${one(moved, 'it is', 'they are')} kept only in the old copy and ` +
+        `${one(moved, 'its place holds its', 'their places hold their')} default ${one(moved, 'program', 'programs')}`,
+    );
+  }
+  if (parts.length === 0) return `The saved programs had to be repaired; ${keptText}`;
+  return `${parts.join('; ')}; ${keptText}`;
 }
 
 export class ProgramStoreService {
@@ -233,6 +344,8 @@ export class ProgramStoreService {
   editorHooks: EditorHooks | null = null;
   /** A sentence for the program list when stored programs were replaced or kept aside; the list clears it. */
   storeNotice: string | null = null;
+  /** The slots the last repair's notice names: every slot whose program may differ from the stored text's. */
+  namedSlots: number[] = [];
   /** False where storage is a stand-in that forgets everything at the end of the run. */
   readonly storageKept: boolean;
   private storageRefusalSaid = false;
@@ -303,7 +416,10 @@ export class ProgramStoreService {
 
   // ---- Storage ----
 
-  /** Present means a text other than "", "null" and "undefined"; a read that throws is unreadable. */
+  /**
+   * Present means a text other than "", "null" and "undefined"; a read that throws is unreadable. For the
+   * workspace "" is present: only a fault leaves it, never a fresh install.
+   */
   private readStored(key: string): Stored {
     let text: unknown;
     try {
@@ -312,6 +428,7 @@ export class ProgramStoreService {
       log.error(`storage read of "${key}" failed:`, e);
       return { state: 'unreadable' };
     }
+    if (text === '' && key === 'workspace') return { state: 'present', text, value: undefined, parsed: false };
     if (typeof text !== 'string' || text === '' || text === 'null' || text === 'undefined') return { state: 'missing' };
     try {
       return { state: 'present', text, value: JSON.parse(text) as unknown, parsed: true };
@@ -531,16 +648,15 @@ export class ProgramStoreService {
     }
     this.readWorkspaceText = stored.text;
 
-    // A text spoilt by a broken byte or cut short is repaired first, so it costs the programs it hit, not all.
-    const value = stored.parsed ? stored.value : repairedValue(stored.text);
-    const repaired = !stored.parsed && value !== undefined;
-    const salvaged = value === undefined ? null : salvageWorkspace(value);
+    // A text spoilt by a broken byte or cut short costs the programs it hit, each named, not all 24.
+    const salvaged = stored.parsed ? salvageWorkspace(stored.value) : salvageText(stored.text);
     if (!salvaged) {
       const kept = this.keepCopy('workspace', stored.text, 'repair');
       if (kept) this.knownWorkspaceText = stored.text;
       log.warn(`stored workspace is not a workspace of ${NUM_PROGRAMS} programs`);
       log.log(CORRUPTED_WORKSPACE_TEXT);
       this.storeNotice = storeNoticeText('all', kept);
+      this.namedSlots = Array.from({ length: NUM_PROGRAMS }, (_v, k) => k);
       this.workspace = null;
       this.slotsAwaitingDefaults.clear();
       this.loadDefaultPrograms();
@@ -548,9 +664,10 @@ export class ProgramStoreService {
     }
     this.workspace = salvaged.workspace;
     this.slotsAwaitingDefaults.clear();
+    const repaired = !stored.parsed;
     if (repaired) log.warn('stored workspace was not valid JSON; it was repaired');
     if (salvaged.badSlots.length === 0 && !salvaged.reshaped && !repaired) {
-      const dropped = droppedField(value, salvaged.workspace);
+      const dropped = droppedField(stored.value, salvaged.workspace);
       if (dropped !== null) {
         // A newer version's fields would be gone at the next save: the text as stored is kept first.
         log.warn(`stored workspace holds fields this version does not keep (first: "${dropped}")`);
@@ -562,11 +679,15 @@ export class ProgramStoreService {
       this.knownWorkspaceText = stored.text;
       return;
     }
+    this.namedSlots = [...new Set([...salvaged.badSlots, ...salvaged.repaired])].sort((a, b) => a - b);
     const kept = this.keepCopy('workspace', stored.text, 'repair');
     this.knownWorkspaceText = kept ? stored.text : null;
-    this.storeNotice = storeNoticeText(salvaged.badSlots.length > 0 ? { slots: salvaged.badSlots } : 'repaired', kept);
-    if (salvaged.badSlots.length === 0) {
-      log.warn('stored workspace repaired: its version or its number of programs was wrong');
+    const { badSlots, repaired: mended, moved } = salvaged;
+    this.storeNotice = storeNoticeText({ slots: badSlots, repaired: mended, moved }, kept);
+    if (mended.length > 0) log.warn(`stored workspace: program slots [${mended.join(', ')}] were mended`);
+    if (moved.length > 0) log.warn(`stored workspace: programs that may have moved [${moved.join(', ')}] left out`);
+    if (badSlots.length === 0) {
+      if (mended.length === 0) log.warn('stored workspace repaired: its version or its number of programs was wrong');
       return;
     }
     log.warn(`stored workspace: unusable program slots [${salvaged.badSlots.join(', ')}] get their default programs`);
