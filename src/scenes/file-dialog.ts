@@ -36,6 +36,8 @@ export interface DialogContent {
    */
   picture?: (room: { w: number; h: number }) => string | null;
   buttons: DialogButton[];
+  /** The way out that changes nothing, as an X in the box's top right corner; its picture keys. */
+  cancel?: DialogButton;
 }
 
 export class OverlayDialog {
@@ -95,6 +97,12 @@ export class OverlayDialog {
       const y = big ? (top + DLG.Ud + DLG.Hd * 0.92) / 2 : DLG.POP_UP_BUTTONS_Y;
       return addPressButton(s, x, y, size, size, b.key, b.pressedKey, b.act);
     });
+    const cancel = content.cancel;
+    if (cancel) {
+      const size = cancel.size ?? DLG.Bs * 0.8;
+      const x = cx + DLG.Wd / 2 - size * 0.75;
+      this.buttons.push(addPressButton(s, x, DLG.Ud + size * 0.75, size, size, cancel.key, cancel.pressedKey, cancel.act));
+    }
     this.parts.push(...this.buttons);
     for (const p of this.parts) (p as unknown as Phaser.GameObjects.Components.Depth).setDepth(DIALOG_DEPTH);
   }

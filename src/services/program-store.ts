@@ -45,6 +45,9 @@ export interface BackupEntry {
   kind: BackupKind;
 }
 
+/** The editing copy of slot k, kept after every edit until it is saved or dropped: "draft.4". */
+export const DRAFT_KEY_PART = 'draft.';
+
 const CORRUPTED_WORKSPACE_TEXT = 'Previously saved workspace is corrupted. Loadiong default programs as workspace';
 
 /** Said once, on the program list, where nothing saved outlives the run. */
@@ -272,6 +275,11 @@ export function salvageText(text: string): Salvage | null {
   salvage.repaired = pieces.repaired;
   salvage.moved = pieces.moved;
   return salvage;
+}
+
+/** The same rows and blocks; the save time does not count. */
+function sameProgram(a: Program, b: Program): boolean {
+  return JSON.stringify(a.frames) === JSON.stringify(b.frames) && a.name === b.name;
 }
 
 /** "3", "3 and 7", "2 to 24", "1, 4 to 6 and 9": runs of three or more as a range. */
@@ -849,6 +857,64 @@ export class ProgramStoreService {
     });
   }
 
+  // ---- Drafts ----
+
+  /** The draft texts written in this run, by slot, so an unchanged copy is not written again. */
+  private readonly draftTexts = new Map<number, string>();
+
+  /**
+   * Keeps the editing copy as the draft of its slot when it differs from the stored program, and removes
+   * the draft when it does not. One program's text, never the workspace. True when storage holds what it must.
+   */
+  keepDraft(): boolean {
+    return this.safely('keepDraft', false, () => {
+      const slot = this.currentProgramId;
+      const program = this.currentProgram === null ? null : readProgram(this.currentProgram);
+      if (slot === null || !program) return false;
+      const stored = this.workspace?.programs[slot];
+      const key = `${DRAFT_KEY_PART}${slot}`;
+      if (stored && sameProgram(program, stored)) {
+        if (this.draftTexts.get(slot) === '') return true;
+        const removed = this.lsRemove(key);
+        if (removed) this.draftTexts.set(slot, '');
+        return removed;
+      }
+      const text = JSON.stringify(program);
+      if (this.draftTexts.get(slot) === text) return true;
+      if (!this.writeText(key, text)) return false;
+      this.draftTexts.set(slot, text);
+      return true;
+    });
+  }
+
+  /** The unsaved editing copy kept for this slot by an earlier run, or null when there is none or it is the stored one. */
+  draftFor(slot: number): Program | null {
+    return this.safely('draftFor', null, () => {
+      const stored = this.readStored(`${DRAFT_KEY_PART}${slot}`);
+      const draft = stored.state === 'present' ? readProgram(stored.value) : null;
+      const program = this.workspace?.programs[slot];
+      return draft && !(program && sameProgram(draft, program)) ? draft : null;
+    });
+  }
+
+  /** Opens slot k with its draft as the editing copy, unsaved: Save stores it, Back gives the stored one. */
+  loadDraft(slot: number): boolean {
+    return this.safely('loadDraft', false, () => {
+      const draft = this.draftFor(slot);
+      this.loadProgram(slot);
+      if (!draft || this.currentProgramId !== slot) return false;
+      this.currentProgram = draft;
+      return true;
+    });
+  }
+
+  /** The child chose the stored program: the draft of that slot goes. */
+  dropDraft(slot: number): void {
+    this.safely('dropDraft', undefined, () => {
+      if (this.lsRemove(`${DRAFT_KEY_PART}${slot}`)) this.draftTexts.set(slot, '');
+    });
+  }
+
   // ---- Editing ----
 
   loadProgram(id: unknown): void {
@@ -888,6 +954,7 @@ export class ProgramStoreService {
       if (!this.saveWorkspace(next)) return false;
       this.slotsAwaitingDefaults.delete(slot);
       this.currentProgram.update_time = saved.update_time;
+      this.keepDraft();
       return true;
     });
   }
@@ -910,6 +977,7 @@ export class ProgramStoreService {
       const low = frames[frames.length - 1]?.distance_trigger?.[0];
       if (frames.length >= NUM_FRAMES_TOTAL || typeof low !== 'number' || !(low < 90)) return;
       frames.push({ distance_trigger: [100, 100], loop: false, blocks: [] });
+      this.keepDraft();
       this.rebuildEditor();
     });
   }
@@ -936,6 +1004,7 @@ export class ProgramStoreService {
       }
       const last = frames[frames.length - 1]?.distance_trigger;
       if (Array.isArray(last)) last[1] = 100;
+      this.keepDraft();
       this.rebuildEditor();
     });
   }
@@ -949,6 +1018,7 @@ export class ProgramStoreService {
         return;
       }
       frame.blocks.push(clean);
+      this.keepDraft();
     });
   }
 
@@ -964,6 +1034,7 @@ export class ProgramStoreService {
         return;
       }
       frame.blocks[at] = clean;
+      this.keepDraft();
     });
   }
 
@@ -976,6 +1047,7 @@ export class ProgramStoreService {
         return;
       }
       frame.blocks.splice(at, 1);
+      this.keepDraft();
     });
   }
 
