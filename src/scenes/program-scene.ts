@@ -415,7 +415,8 @@ export class ProgramScene extends Phaser.Scene {
     if (pm.isRunningProgram) this.deactivateEditableCompants();
     this.built = true;
     // A file that waited for the editor to be free.
-    this.ctx.fileArrival?.offer();
+    // Offered at the next step: a build may end inside the screen's create, before the screen counts as running.
+    this.events.once(Phaser.Scenes.Events.UPDATE, () => this.ctx.fileArrival?.offer());
   }
 
   /**
@@ -1180,7 +1181,10 @@ export class ProgramScene extends Phaser.Scene {
         guarded('anchor drag', (pointer: Pointer) => this.dragAnchor(i, layoutX(pointer))),
       );
       // Kept once the finger lifts, not at every step of the drag.
-      anchor.on('dragend', guarded('anchor drag end', () => this.ctx.pmService.keepDraft()));
+      anchor.on(
+        'dragend',
+        guarded('anchor drag end', () => this.ctx.pmService.keepDraft()),
+      );
       this.anchors[i] = anchor;
     }
   }

@@ -13,7 +13,7 @@ import {
 import { log } from '../platform/log';
 import type { OpenedFile, ShareOutcome } from '../platform/platform';
 import { decodePrograms, encodePrograms, PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE } from '../services/program-share';
-import { deepCopy, NUM_PROGRAMS, type Program, type Workspace } from '../services/program-types';
+import { NUM_PROGRAMS, type Program } from '../services/program-types';
 import type { AppContext } from './app-context';
 import { drawBoxesAndLabels, fitted, pixelBox, type RoundBox } from '../render/pictures';
 import { buildInFrames, COSTLY_NEXT, type BuildPause } from '../render/in-frames';
@@ -192,7 +192,8 @@ export class ProgramListScene extends Phaser.Scene {
     this.pendingFile = null;
     if (file) this.openFile(file);
     // A file that waited for the list to be free.
-    this.ctx.fileArrival?.offer();
+    // Offered at the next step: a build may end inside the screen's create, before the screen counts as running.
+    this.events.once(Phaser.Scenes.Events.UPDATE, () => this.ctx.fileArrival?.offer());
   }
 
   // ---- Program files ----
@@ -280,7 +281,9 @@ export class ProgramListScene extends Phaser.Scene {
           { program: draft, label: '' },
           { program: saved, label: '' },
         ];
-        return drawProgramCards(this, PL_DRAFT_CARDS, cards, room.w, room.h) ? PL_DRAFT_CARDS : null;
+        // Low, so the two answers fit under their cards: the changes on the left, the saved one on the right.
+        const h = room.h * 0.42;
+        return drawProgramCards(this, PL_DRAFT_CARDS, cards, Math.min(room.w, h * 4), h) ? PL_DRAFT_CARDS : null;
       },
       buttons: [this.iconButton('draft', () => open(true)), this.iconButton('saved', () => open(false))],
       cancel: this.cancelButton(),
@@ -410,7 +413,7 @@ export class ProgramListScene extends Phaser.Scene {
 
   /** A file handed over while the list is open: shown at once, over any question, once the list is built. */
   takeFile(file: OpenedFile): 'taken' | 'wait' {
-    if (!this.built || !this.sys.isActive()) return 'wait';
+    if (!this.built) return 'wait';
     this.openFile(file);
     return 'taken';
   }
@@ -511,16 +514,9 @@ export class ProgramListScene extends Phaser.Scene {
     return this.add.image(at.left - LAYOUT_BOX.x, at.top - LAYOUT_BOX.y, PL_LIST).setOrigin(0, 0);
   }
 
-  /** The stored workspace again, or on a first start this screen's own copy of the default set. */
+  /** The store makes sure of its programs; on a first start it may take this screen's copy of the default set. */
   private ensureWorkspace(): void {
-    const pm = this.ctx.pmService;
-    if (pm.config?.isWorkspaceInitialized) {
-      pm.loadWorkspace();
-      return;
-    }
-    const defaults = this.cache.json.get('programdata') as Workspace | undefined;
-    // A failed read leaves nothing to copy; the store logs the refusal itself.
-    pm.saveWorkspace(defaults ? deepCopy(defaults) : null);
+    this.ctx.pmService.ensureWorkspace(this.cache.json.get('programdata') as unknown);
   }
 
   private addEntry(k: number, program: Program | null): void {

@@ -703,6 +703,23 @@ export class ProgramStoreService {
     this.loadDefaultPrograms();
   }
 
+  /**
+   * The programs a screen is about to show: the stored workspace read again, or, when none was ever
+   * stored (the start-up read of the default set failed or is still running), the default set from the
+   * copy the screen loaded with its pictures, stored as that read would have stored it.
+   */
+  ensureWorkspace(packagedDefaults: unknown): Workspace | null {
+    return this.safely('ensureWorkspace', this.workspace, () => {
+      if (this.config?.isWorkspaceInitialized) return this.loadWorkspace();
+      if (packagedDefaults === undefined || packagedDefaults === null) {
+        log.log('saveWorkspace error: saving a null/undefined obj.');
+        return this.workspace;
+      }
+      this.defaultsArrived(deepCopy(packagedDefaults));
+      return this.workspace;
+    });
+  }
+
   loadDefaultPrograms(): void {
     let reading: Promise<unknown>;
     try {
