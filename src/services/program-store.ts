@@ -856,7 +856,8 @@ export class ProgramStoreService {
           return false;
         }
       }
-      if (!this.saveWorkspace(next)) return false;
+      // The workspace in memory is clean and each entry was read by the store's rules: written as it stands.
+      if (!this.storeWorkspace(next)) return false;
       for (const { slot } of entries) this.slotsAwaitingDefaults.delete(slot);
       log.log(`replacePrograms: slots ${entries.map((e) => e.slot + 1).join(', ')} replaced from a program file`);
       return true;
@@ -968,7 +969,7 @@ export class ProgramStoreService {
       saved.update_time = updateTimeText(new Date());
       const next = deepCopy(workspace);
       next.programs[slot] = saved;
-      if (!this.saveWorkspace(next)) return false;
+      if (!this.storeWorkspace(next)) return false;
       this.slotsAwaitingDefaults.delete(slot);
       this.currentProgram.update_time = saved.update_time;
       this.keepDraft();
