@@ -213,8 +213,10 @@ test('a teacher puts the programs back as they were before the last file, after 
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.restoreButton?.visible);
   expect((await storedWorkspace(page)).programs.map((p) => p.name)).toEqual(set.map((p) => p.name));
 
+  await shot(page, 'list-with-undo');
   await tapOn(page, 'plScn.restoreButton');
   await dialogOpen(page);
+  await shot(page, 'restore-question');
   expect(await dialogText(page)).toMatch(/^Put every program back as it was before the last file was opened\?/);
   await tapOn(page, 'plScn.fileDialog.buttons.0');
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.noticeLabel?.visible);
