@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 
 /** What must stop when the app goes to the background: a running program and both motors. */
 export interface PauseTargets {
-  pmService: { stopRunSafely?(reason: string): void };
+  pmService: { stopRunSafely?(reason: string): void; keepDraft?(): boolean };
   bleService: {
     connectedBleDev: unknown;
     controlMotor0(value: number, level: number): void;
@@ -61,6 +61,8 @@ export class AppEntry {
     const ble = t.bleService;
     if (ble.enterBackground) attempt('stop both motors', () => ble.enterBackground?.());
     attempt('stop the program run', () => t.pmService.stopRunSafely?.('app paused'));
+    // The system may end the app in the background: the edit in hand is kept as a draft.
+    attempt('keep the draft', () => t.pmService.keepDraft?.());
     if (ble.enterBackground || !ble.connectedBleDev) return;
     attempt('stop motor 0', () => ble.controlMotor0(0, 0));
     attempt('stop motor 2', () => ble.controlMotor2(0, 0));

@@ -25,6 +25,7 @@ import {
 } from '../scenes/popup-dialog-scenes';
 import { RobotChooserScene } from '../scenes/robot-chooser';
 import { AppEntry } from './app-entry';
+import { FileArrival } from './file-arrival';
 
 export interface StartedApp {
   ctx: AppContext;
@@ -51,6 +52,7 @@ class StartUpContext implements AppContext {
   readonly prbcScn: PopupResetBlockConfigScene;
   readonly pcScn: PopupConfirmScene;
   readonly robotChooserScn: RobotChooserScene;
+  readonly fileArrival?: FileArrival;
 
   constructor(readonly platform: Platform) {
     this.bleService = new TorvikBleService(platform, {
@@ -74,6 +76,11 @@ class StartUpContext implements AppContext {
     this.prbcScn = new PopupResetBlockConfigScene(this);
     this.pcScn = new PopupConfirmScene(this);
     this.robotChooserScn = new RobotChooserScene(this);
+    if (platform.files) {
+      const arrival = new FileArrival({ plScn: this.plScn, pScn: this.pScn });
+      this.fileArrival = arrival;
+      platform.files.onOpened((file) => arrival.receive(file));
+    }
   }
 }
 
@@ -154,7 +161,12 @@ export function startApp(platform: Platform): StartedApp {
       };
       if (made.isBooted) addGate();
       else made.events.once(Phaser.Core.Events.BOOT, addGate);
-      made.events.once(Phaser.Core.Events.READY, () => loadAheadOnceShown(made, ctx));
+      made.events.once(Phaser.Core.Events.READY, () => {
+        loadAheadOnceShown(made, ctx);
+        // A file that came with the start waits for the first screen; the remote control gives way to the list.
+        ctx.rcScn.events.on(Phaser.Scenes.Events.CREATE, () => ctx.fileArrival?.offer());
+        ctx.fileArrival?.attach(made.scene);
+      });
       return made;
     },
     ctx,

@@ -4,8 +4,8 @@
 import type { FileService, OpenedFile, ShareOutcome } from './platform';
 import { log } from './log';
 
-/** A file bigger than this is not read at all: no program file comes near it. */
-export const FILE_READ_LIMIT = 1024 * 1024;
+/** A file bigger than this is not read at all: no program file comes near it, spaced out or not. */
+export const FILE_READ_LIMIT = 16 * 1024 * 1024;
 
 /** The parts of a file this layer reads; a browser's File and a test's stand-in both have them. */
 export interface FileLike {

@@ -36,6 +36,8 @@ export interface DialogContent {
    */
   picture?: (room: { w: number; h: number }) => string | null;
   buttons: DialogButton[];
+  /** The way out that changes nothing, as an X in the box's top right corner; its picture keys. */
+  cancel?: DialogButton;
 }
 
 export class OverlayDialog {
@@ -79,7 +81,12 @@ export class OverlayDialog {
     const top = label.y + label.height + DLG.Hd * 0.03;
     const room = { w: DLG.Wd * 0.78, h: Math.max(1, DLG.POP_UP_BUTTONS_Y - DLG.Bs * 0.55 - DLG.Hd * 0.03 - top) };
     const picture = content.picture?.(room);
-    if (picture) this.parts.push(s.add.image(cx, top, picture).setOrigin(0.5, 0));
+    let below = top;
+    if (picture) {
+      const shown = s.add.image(cx, top, picture).setOrigin(0.5, 0);
+      this.parts.push(shown);
+      below = top + shown.displayHeight;
+    }
     const n = content.buttons.length;
     this.buttons = content.buttons.map((b, i) => {
       const size = b.size ?? DLG.Bs;
@@ -92,9 +99,18 @@ export class OverlayDialog {
           : i === 0
             ? DLG.POP_UP_V_BUTTON_X
             : DLG.POP_UP_X_BUTTON_X;
-      const y = big ? (top + DLG.Ud + DLG.Hd * 0.92) / 2 : DLG.POP_UP_BUTTONS_Y;
+      // Big choices stand under the picture, if there is one.
+      const y = big ? (below + DLG.Ud + DLG.Hd * 0.92) / 2 : DLG.POP_UP_BUTTONS_Y;
       return addPressButton(s, x, y, size, size, b.key, b.pressedKey, b.act);
     });
+    const cancel = content.cancel;
+    if (cancel) {
+      const size = cancel.size ?? DLG.Bs * 0.8;
+      const x = cx + DLG.Wd / 2 - size * 1.25;
+      this.buttons.push(
+        addPressButton(s, x, DLG.Ud + size * 1.25, size, size, cancel.key, cancel.pressedKey, cancel.act),
+      );
+    }
     this.parts.push(...this.buttons);
     for (const p of this.parts) (p as unknown as Phaser.GameObjects.Components.Depth).setDepth(DIALOG_DEPTH);
   }

@@ -4,9 +4,10 @@
 import type Phaser from 'phaser';
 import { FONT_FAMILY } from '../app/ui-config';
 import type { Program } from '../services/program-types';
+import { textHash } from '../services/program-store';
 import { makePicture, paintInPlace } from '../render/pictures';
 
-export type FileIcon = 'share' | 'open' | 'one' | 'all' | 'cancel';
+export type FileIcon = 'share' | 'open' | 'one' | 'all' | 'cancel' | 'restore' | 'draft' | 'saved';
 
 const INK = '#800000';
 const PAPER = '#ffffff';
@@ -20,6 +21,9 @@ const CAPTIONS: Record<FileIcon, string> = {
   one: 'One',
   all: 'All 24',
   cancel: 'Back',
+  restore: 'Undo',
+  draft: 'Go on',
+  saved: 'Saved',
 };
 
 function rowInk(row: number): string {
@@ -39,10 +43,16 @@ function drawCard(
   y: number,
   w: number,
   h: number,
+  outline = false,
 ): void {
   g.fillStyle = PAPER;
   roundBox(g, x, y, w, h, Math.min(w, h) * 0.12);
   g.fill();
+  if (outline) {
+    g.strokeStyle = INK;
+    g.lineWidth = Math.max(1, Math.min(w, h) * 0.03);
+    g.stroke();
+  }
   const rows = program?.frames ?? [];
   if (rows.length === 0) return;
   const pad = Math.max(1, Math.min(w, h) * 0.08);
@@ -96,6 +106,37 @@ function drawIcon(g: CanvasRenderingContext2D, kind: FileIcon, s: number, ink: s
     g.lineTo(s * 0.68, s * 0.58);
     g.moveTo(s * 0.68, s * 0.18);
     g.lineTo(s * 0.32, s * 0.58);
+    g.stroke();
+  } else if (kind === 'restore') {
+    // An arrow turning back on itself.
+    g.beginPath();
+    g.arc(cx, s * 0.4, s * 0.2, Math.PI * 1.1, Math.PI * 2.6);
+    g.stroke();
+    const tipX = cx + s * 0.2 * Math.cos(Math.PI * 1.1);
+    const tipY = s * 0.4 + s * 0.2 * Math.sin(Math.PI * 1.1);
+    g.beginPath();
+    g.moveTo(tipX - s * 0.1, tipY - s * 0.1);
+    g.lineTo(tipX, tipY);
+    g.lineTo(tipX + s * 0.12, tipY - s * 0.04);
+    g.stroke();
+  } else if (kind === 'draft' || kind === 'saved') {
+    // A card with a pencil stroke (the changes) or a tick (the saved program).
+    const cw = s * 0.36;
+    const ch = s * 0.46;
+    const x = cx - cw / 2;
+    g.fillStyle = paper;
+    roundBox(g, x, top, cw, ch, s * 0.04);
+    g.fill();
+    g.stroke();
+    g.beginPath();
+    if (kind === 'draft') {
+      g.moveTo(x + cw * 0.2, top + ch * 0.85);
+      g.lineTo(x + cw * 1.05, top + ch * 0.1);
+    } else {
+      g.moveTo(x + cw * 0.2, top + ch * 0.55);
+      g.lineTo(x + cw * 0.42, top + ch * 0.78);
+      g.lineTo(x + cw * 0.82, top + ch * 0.25);
+    }
     g.stroke();
   } else {
     const cards = kind === 'one' ? 1 : 3;
@@ -169,4 +210,15 @@ export function drawProgramCards(
       g.fillText(c.label, x + labelW - gap / 2, y + cellH / 2, labelW);
     });
   });
+}
+
+/**
+ * A program's rows as a small picture, w by h, for its entry on the list: made once for each content
+ * and size and kept for the run, so a list opening finds it made ahead.
+ */
+export function programPicture(scene: Phaser.Scene, program: Program, w: number, h: number): string {
+  const pw = Math.max(4, Math.round(w));
+  const ph = Math.max(4, Math.round(h));
+  const key = `programPicture_${textHash(JSON.stringify(program.frames))}_${pw}x${ph}`;
+  return makePicture(scene, key, pw, ph, (g) => drawCard(g, program, 0.5, 0.5, pw - 1, ph - 1, true));
 }

@@ -14,6 +14,7 @@ import {
 import { log } from '../platform/log';
 import { deepCopy, NUM_FRAMES_TOTAL, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
+import type { OpenedFile } from '../platform/platform';
 import {
   addRowRefusal,
   anchorDragReport,
@@ -185,6 +186,8 @@ export class ProgramScene extends Phaser.Scene {
   private bar: BarGeometry | null = null;
   /** Makes the pictures a run may show next; null once all are made. */
   ahead: Generator<unknown, void, void> | null = null;
+  /** True once this opening's build has finished: a question can then be asked over it. */
+  built = false;
 
   constructor(readonly ctx: AppContext) {
     super(P_SCENE);
@@ -349,6 +352,9 @@ export class ProgramScene extends Phaser.Scene {
   /** The editor's build, with a pause after each costly part. */
   private *build(): Generator<void, void, void> {
     const pm = this.ctx.pmService;
+    this.built = false;
+    // Each rebuild follows a change (a dialog's, a clear, Back): the editing copy is kept as it now stands.
+    pm.keepDraft();
     this.clearElementLists();
     this.bar = barGeometry(ED);
     if (!(this.currentPage >= 1 && this.currentPage <= NUM_PAGES)) this.currentPage = 1;
@@ -407,6 +413,34 @@ export class ProgramScene extends Phaser.Scene {
     this.sortCameras();
 
     if (pm.isRunningProgram) this.deactivateEditableCompants();
+    this.built = true;
+    // A file that waited for the editor to be free.
+    // Offered at the next step: a build may end inside the screen's create, before the screen counts as running.
+    this.events.once(Phaser.Scenes.Events.UPDATE, () => this.ctx.fileArrival?.offer());
+  }
+
+  /**
+   * A program file from outside, handed over by the app: it goes to the list once the changes are safe,
+   * after the same question as Load; staying keeps the edit and lets the file go. Waits while a dialog is
+   * open, a run goes on or the editor is still being built.
+   */
+  takeFile(file: OpenedFile): 'taken' | 'wait' {
+    const pm = this.ctx.pmService;
+    if (!this.built || !this.sys.isActive() || pm.isRunningProgram) return 'wait';
+    const toList = (): void => {
+      this.ctx.plScn.openWithFile(file, P_SCENE);
+      this.scene.start(PL_SCENE);
+    };
+    if (!this.hasUnsavedEdits()) {
+      toList();
+      return 'taken';
+    }
+    log.log(`program file "${file.name}": asking about the unsaved changes first`);
+    this.whenChangesSafe(['Save your changes', 'before opening the file?'], (answer) => {
+      this.dropChanges(answer);
+      toList();
+    });
+    return 'taken';
   }
 
   /** Each view draws only its own band; the main view draws nothing of the bands. */
@@ -593,7 +627,10 @@ export class ProgramScene extends Phaser.Scene {
   /** Dropped changes are gone for good: the editing copy is the stored program again. */
   private dropChanges(answer: UnsavedAnswer | null): void {
     const pm = this.ctx.pmService;
-    if (answer === 'drop' && pm.currentProgramId !== null) pm.loadProgram(pm.currentProgramId);
+    if (answer === 'drop' && pm.currentProgramId !== null) {
+      pm.loadProgram(pm.currentProgramId);
+      pm.keepDraft();
+    }
   }
 
   private askClear(): void {
@@ -1105,6 +1142,7 @@ export class ProgramScene extends Phaser.Scene {
       setPicture(box, box.isCheck ? 'pgLoopV' : 'pgLoop');
       const frame = this.ctx.pmService.currentProgram?.frames[row];
       if (frame) frame.loop = box.isCheck;
+      this.ctx.pmService.keepDraft();
     });
     return box;
   }
@@ -1141,6 +1179,11 @@ export class ProgramScene extends Phaser.Scene {
       anchor.on(
         'drag',
         guarded('anchor drag', (pointer: Pointer) => this.dragAnchor(i, layoutX(pointer))),
+      );
+      // Kept once the finger lifts, not at every step of the drag.
+      anchor.on(
+        'dragend',
+        guarded('anchor drag end', () => this.ctx.pmService.keepDraft()),
       );
       this.anchors[i] = anchor;
     }

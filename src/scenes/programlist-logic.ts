@@ -22,6 +22,33 @@ export function entryPlace(k: number, pl: PlLayout): EntryPlace {
   };
 }
 
+/** Where an entry's program picture goes, from the entry's top-left corner, and its size. */
+export interface PicturePlace {
+  dx: number;
+  dy: number;
+  w: number;
+  h: number;
+}
+
+// Arial's widths of the widest labels, in font sizes: "Program 24" and a save time such as "2018-09-05 14:07".
+const NAME_EMS = 5.3;
+const TIME_EMS = 8.2;
+
+/**
+ * The picture sits at the entry's right: beside both labels, as tall as the entry, where the entry is wide
+ * enough; otherwise beside the name only, one line tall, so it never covers a label.
+ */
+export function entryPicturePlace(pl: PlLayout): PicturePlace {
+  const e = pl.PG_ENTRY_EDGE;
+  const px = pl.PROGRAM_LIST_FONT_SIZE;
+  const tall = pl.PG_ENTRY_HEIGHT - 2 * e;
+  const besideBoth = pl.PG_ENTRY_WIDTH - TIME_EMS * px - 3 * e;
+  const place = (w: number, h: number): PicturePlace => ({ dx: pl.PG_ENTRY_WIDTH - e - w, dy: e, w, h });
+  if (besideBoth >= tall * 0.8) return place(Math.min(besideBoth, tall * 1.6), tall);
+  const line = pl.PG_ENTRY_TIME_OFFSET_Y - e;
+  return place(Math.max(0, Math.min(pl.PG_ENTRY_WIDTH - NAME_EMS * px - 3 * e, line * 2.4)), line);
+}
+
 /** The slot number is shown, never the stored name. */
 export function entryName(k: number): string {
   return `Program ${k + 1}`;
@@ -73,6 +100,15 @@ export function replacedNote(slots: readonly number[]): string {
 export const PICK_PLACE_NOTE = 'This file holds one program. Tap the place where it goes.';
 export const PICK_SHARE_NOTE = 'Tap the program you want to share.';
 export const SHARE_QUESTION = 'Share one program, or all 24?';
+export const RESTORE_QUESTION =
+  'Put every program back as it was before the last file was opened? The programs as they are now are kept as a backup.';
+export const RESTORED_NOTE = 'The programs are back as they were before the last file was opened.';
+export const RESTORE_FAILED_NOTE = 'The programs could not be put back, so nothing was changed.';
+
+/** Asked when a program with changes kept from an earlier run is opened. */
+export function draftQuestion(k: number): string {
+  return `${entryName(k)} has changes that were not saved. Go on with them (left), or open the saved program (right)?`;
+}
 export const STORE_FAILED_NOTE = 'The programs could not be stored, so nothing was changed.';
 
 /** The one sentence for a file that cannot be opened, from the file service's or the decoder's finding. */

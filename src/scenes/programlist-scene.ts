@@ -13,16 +13,18 @@ import {
 import { log } from '../platform/log';
 import type { OpenedFile, ShareOutcome } from '../platform/platform';
 import { decodePrograms, encodePrograms, PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE } from '../services/program-share';
-import { deepCopy, NUM_PROGRAMS, type Program, type Workspace } from '../services/program-types';
+import { NUM_PROGRAMS, type Program } from '../services/program-types';
 import type { AppContext } from './app-context';
 import { drawBoxesAndLabels, fitted, pixelBox, type RoundBox } from '../render/pictures';
 import { buildInFrames, COSTLY_NEXT, type BuildPause } from '../render/in-frames';
 import { StillLayer } from '../render/still-layer';
 import { addTextLabel, setLabelColor, textPicture, type TextLabel } from '../render/text-pictures';
 import { OverlayDialog, type DialogButton } from './file-dialog';
-import { drawProgramCards, fileIconPicture, type FileIcon } from './file-pictures';
+import { drawProgramCards, fileIconPicture, programPicture, type FileIcon } from './file-pictures';
 import {
+  draftQuestion,
   entryName,
+  entryPicturePlace,
   entryPlace,
   entryTime,
   openPlan,
@@ -31,13 +33,16 @@ import {
   PICK_SHARE_NOTE,
   replacedNote,
   replaceQuestion,
+  RESTORE_FAILED_NOTE,
+  RESTORE_QUESTION,
+  RESTORED_NOTE,
   SHARE_QUESTION,
   sharedNote,
   shareFileName,
   STORE_FAILED_NOTE,
 } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
-import { addFittedPressButton, addPressButton, applyLayoutBox, guarded, onPressRelease } from './scene-utils';
+import { addFittedPressButton, addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
 import { showPictureAt } from '../render/picture-sizes';
 import { loadDialogBox } from './dialog-box-pictures';
 
@@ -52,6 +57,7 @@ const PL_LIST = 'plList';
 /** The cards of the programs a file holds, in the open dialog and beside the list while a place is chosen. */
 const PL_FILE_CARDS = 'plFileCards';
 const PL_PLACE_CARD = 'plPlaceCard';
+const PL_DRAFT_CARDS = 'plDraftCards';
 
 /** What a tap on an entry does: open it, share it, or take the opened file's one program. */
 export type ListMode = { kind: 'open' } | { kind: 'share' } | { kind: 'place'; program: Program };
@@ -65,6 +71,8 @@ export class ProgramListScene extends Phaser.Scene {
   entryBoxes: Zone[] = [];
   entryNameLabels: TextLabel[] = [];
   entryTimeLabels: TextLabel[] = [];
+  /** Each entry's picture of its program's rows, shown through the still layer like the labels. */
+  entryPictures: Image[] = [];
   entryInverted: boolean[] = [];
   /** Entry k's inverted look, over the still layer while it is inverted; made at its first press. */
   entryInvertedPictures: (Image | null)[] = [];
@@ -78,16 +86,19 @@ export class ProgramListScene extends Phaser.Scene {
   openButton: Image | null = null;
   /** Ends choosing a program to share or a place for a file's program. */
   backButton: Image | null = null;
+  /** Puts the programs back as they were before the last file; shown only while that can be done. */
+  restoreButton: Image | null = null;
   placeCard: Image | null = null;
   fileDialog: OverlayDialog | null = null;
-  /** A file that arrived while the list was not open, shown at its next opening. */
+  /** A file handed over for the list's next opening. */
   pendingFile: OpenedFile | null = null;
+  /** True once this opening's build has finished: a file or a question can then be shown. */
+  built = false;
   /** A sentence to show once the list is built again. */
   private pendingNote: string | null = null;
 
   constructor(readonly ctx: AppContext) {
     super(PL_SCENE);
-    ctx.platform.files?.onOpened((file) => this.receiveFile(file));
   }
   /** Tells the list which screen its leave button goes back to; the screens that open it call this. */
   returnTo(key: string): void {
@@ -117,18 +128,22 @@ export class ProgramListScene extends Phaser.Scene {
   *picturesAhead(): Generator<string, void, void> {
     const px = PL.PROGRAM_LIST_FONT_SIZE;
     const programs = this.ctx.pmService.workspace?.programs;
+    const place = entryPicturePlace(PL);
     for (let k = 0; k < NUM_PROGRAMS; k++) {
       yield textPicture(this, entryName(k), px, PG_LIST_TEXT_COLOR, 'line');
       yield textPicture(this, entryTime(programs?.[k]?.update_time ?? null), px, PG_LIST_TEXT_COLOR, 'line');
+      const program = programs?.[k];
+      if (program && place.w > 0) yield programPicture(this, program, place.w, place.h);
     }
     if (!this.ctx.platform.files) return;
-    for (const kind of ['share', 'open', 'cancel'] as const) {
+    for (const kind of ['share', 'open', 'cancel', 'restore'] as const) {
       for (const pressed of [false, true]) yield fileIconPicture(this, kind, PL.PG_FILE_BUTTON_SIZE, pressed);
     }
   }
 
   /** The list's build, with a pause after each costly part. */
   private *build(): Generator<BuildPause, void, void> {
+    this.built = false;
     this.ctx.utils.resize();
     applyLayoutBox(this);
     // Drawn at the surface's size once per run, then copied 1:1 instead of scaled in every frame.
@@ -148,12 +163,13 @@ export class ProgramListScene extends Phaser.Scene {
     this.entryBoxes = [];
     this.entryNameLabels = [];
     this.entryTimeLabels = [];
+    this.entryPictures = [];
     this.entryInverted = [];
     this.entryInvertedPictures = [];
     const programs = this.ctx.pmService.workspace?.programs;
     for (let k = 0; k < NUM_PROGRAMS; k++) {
       yield;
-      this.addEntry(k, programs?.[k]?.update_time ?? null);
+      this.addEntry(k, programs?.[k] ?? null);
     }
 
     const s = PL.PG_LEAVE_SIZE;
@@ -171,9 +187,13 @@ export class ProgramListScene extends Phaser.Scene {
     }
     yield;
     this.addFileButtons();
+    this.built = true;
     const file = this.pendingFile;
     this.pendingFile = null;
     if (file) this.openFile(file);
+    // A file that waited for the list to be free.
+    // Offered at the next step: a build may end inside the screen's create, before the screen counts as running.
+    this.events.once(Phaser.Scenes.Events.UPDATE, () => this.ctx.fileArrival?.offer());
   }
 
   // ---- Program files ----
@@ -204,6 +224,70 @@ export class ProgramListScene extends Phaser.Scene {
     this.openButton = icon('open', PL.PG_OPEN_BUTTON_Y, () => this.pickFile());
     this.backButton = icon('cancel', PL.PG_SHARE_BUTTON_Y, () => this.setMode({ kind: 'open' }));
     this.backButton.setVisible(false);
+    const restoreY = PL.PG_OPEN_BUTTON_Y + (PL.PG_BG_HEIGHT - PL.PG_OPEN_BUTTON_Y) / 2;
+    this.restoreButton = icon('restore', restoreY, () => this.askToRestore());
+    this.restoreButton.setVisible(this.ctx.pmService.canRestoreBeforeFile());
+  }
+
+  /** The way out of a question that changes nothing: the dialogs' own X, in the box's corner. */
+  private cancelButton(then: () => void = () => {}): DialogButton {
+    return {
+      ...this.dialogButton('px', () => {
+        this.fileDialog?.close();
+        then();
+      }),
+    };
+  }
+
+  private askToRestore(): void {
+    const dialog = this.fileDialog;
+    if (!dialog) return;
+    dialog.show({
+      text: RESTORE_QUESTION,
+      buttons: [
+        this.dialogButton('pv', () => {
+          dialog.close();
+          if (!this.ctx.pmService.restoreBeforeFile()) {
+            this.note(RESTORE_FAILED_NOTE);
+            return;
+          }
+          this.pendingNote = RESTORED_NOTE;
+          this.scene.restart();
+        }),
+        this.dialogButton('px', () => dialog.close()),
+      ],
+    });
+  }
+
+  /** A program with changes kept from an earlier run: go on with them, open the saved one, or stay. */
+  private askAboutDraft(k: number, draft: Program): void {
+    const dialog = this.fileDialog;
+    const saved = this.ctx.pmService.workspace?.programs[k] ?? null;
+    if (!dialog) return;
+    const open = (withDraft: boolean): void => {
+      dialog.close();
+      const pm = this.ctx.pmService;
+      if (withDraft) pm.loadDraft(k);
+      else {
+        pm.dropDraft(k);
+        pm.loadProgram(k);
+      }
+      this.openEditor(k);
+    };
+    dialog.show({
+      text: draftQuestion(k),
+      picture: (room) => {
+        const cards = [
+          { program: draft, label: '' },
+          { program: saved, label: '' },
+        ];
+        // Low, so the two answers fit under their cards: the changes on the left, the saved one on the right.
+        const h = room.h * 0.42;
+        return drawProgramCards(this, PL_DRAFT_CARDS, cards, Math.min(room.w, h * 4), h) ? PL_DRAFT_CARDS : null;
+      },
+      buttons: [this.iconButton('draft', () => open(true)), this.iconButton('saved', () => open(false))],
+      cancel: this.cancelButton(),
+    });
   }
 
   private iconButton(kind: FileIcon, act: () => void, size = DLG.Bs * 2.2): DialogButton {
@@ -276,6 +360,7 @@ export class ProgramListScene extends Phaser.Scene {
           this.share(Array.from({ length: NUM_PROGRAMS }, (_v, k) => k));
         }),
       ],
+      cancel: this.cancelButton(),
     });
   }
 
@@ -308,69 +393,29 @@ export class ProgramListScene extends Phaser.Scene {
     );
   }
 
+  /** A chosen file goes where every file goes: it may come back after the child has moved on. */
   private pickFile(): void {
     const files = this.ctx.platform.files;
     if (!files) return;
     files.pick([PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE]).then(
       (file) => {
-        if (file) this.openFile(file);
+        if (file) this.ctx.fileArrival?.receive(file);
       },
       (e: unknown) => log.error('file chooser failed:', e),
     );
   }
 
-  /** A file from outside: shown now when the list is open and free, else at the list's next opening. */
-  receiveFile(file: OpenedFile): void {
-    log.log(`program file arrived: "${file.name}"`);
-    const game = this.sys.game as Phaser.Game | undefined;
-    if (game && this.sys.isActive()) {
-      this.openFile(file);
-      return;
-    }
+  /** Shown at the list's next opening, which goes back to `from`. */
+  openWithFile(file: OpenedFile, from: string): void {
     this.pendingFile = file;
-    if (!game?.scene || !(game.scene.isActive(RC_SCENE) || game.scene.isActive(P_SCENE))) {
-      // Opened with a file at start: the list opens once the first screen runs.
-      this.showPendingFileSoon();
-      return;
-    }
-    this.giveWayToList(game);
-  }
-
-  private showPendingFileSoon(tries = 100): void {
-    setTimeout(
-      guarded('pending program file', () => {
-        const game = this.sys.game as Phaser.Game | undefined;
-        const pending = this.pendingFile;
-        if (!pending) return;
-        if (this.sys.isActive()) {
-          // Arrived as the list finished building: its build had already looked for a file.
-          this.pendingFile = null;
-          this.openFile(pending);
-          return;
-        }
-        if (!game?.scene?.isActive(RC_SCENE) && !game?.scene?.isActive(P_SCENE)) {
-          if (tries > 0) this.showPendingFileSoon(tries - 1);
-          return;
-        }
-        this.giveWayToList(game);
-      }),
-      100,
-    );
-  }
-
-  /** The remote control, or the editor with no run and no dialog over it, gives way to the list. */
-  private giveWayToList(game: Phaser.Game): void {
-    const scenes = game.scene;
-    const pm = this.ctx.pmService;
-    const from = scenes.isActive(RC_SCENE)
-      ? RC_SCENE
-      : scenes.isActive(P_SCENE) && !scenes.isPaused(P_SCENE) && !pm.isRunningProgram
-        ? P_SCENE
-        : null;
-    if (!from) return;
     this.previousScene = from;
-    scenes.stop(from);
-    scenes.start(PL_SCENE);
+  }
+
+  /** A file handed over while the list is open: shown at once, over any question, once the list is built. */
+  takeFile(file: OpenedFile): 'taken' | 'wait' {
+    if (!this.built) return 'wait';
+    this.openFile(file);
+    return 'taken';
   }
 
   /** Shows what the file holds and where it goes, or its problem in one sentence. */
@@ -461,7 +506,7 @@ export class ProgramListScene extends Phaser.Scene {
     const panel = this.panelBox();
     const at = pixelBox(panel.x, panel.y, panel.w, panel.h);
     const boxes = [panel, ...Array.from({ length: NUM_PROGRAMS }, (_v, k) => this.entryBox(k, false))];
-    const labels = [...this.entryNameLabels, ...this.entryTimeLabels];
+    const labels = [...this.entryNameLabels, ...this.entryTimeLabels, ...this.entryPictures.filter((p) => !!p)];
     if (!drawBoxesAndLabels(this, PL_LIST, at, null, boxes, labels, LAYOUT_BOX.x, LAYOUT_BOX.y)) {
       log.error('plScene: no picture for the list, the entries are not shown');
       return null;
@@ -469,22 +514,21 @@ export class ProgramListScene extends Phaser.Scene {
     return this.add.image(at.left - LAYOUT_BOX.x, at.top - LAYOUT_BOX.y, PL_LIST).setOrigin(0, 0);
   }
 
-  /** The stored workspace again, or on a first start this screen's own copy of the default set. */
+  /** The store makes sure of its programs; on a first start it may take this screen's copy of the default set. */
   private ensureWorkspace(): void {
-    const pm = this.ctx.pmService;
-    if (pm.config?.isWorkspaceInitialized) {
-      pm.loadWorkspace();
-      return;
-    }
-    const defaults = this.cache.json.get('programdata') as Workspace | undefined;
-    // A failed read leaves nothing to copy; the store logs the refusal itself.
-    pm.saveWorkspace(defaults ? deepCopy(defaults) : null);
+    this.ctx.pmService.ensureWorkspace(this.cache.json.get('programdata') as unknown);
   }
 
-  private addEntry(k: number, updateTime: unknown): void {
+  private addEntry(k: number, program: Program | null): void {
+    const updateTime = program?.update_time ?? null;
     const { x, y } = entryPlace(k, PL);
     const e = PL.PG_ENTRY_EDGE;
     const px = PL.PROGRAM_LIST_FONT_SIZE;
+    const place = entryPicturePlace(PL);
+    if (program && place.w > 0) {
+      const key = programPicture(this, program, place.w, place.h);
+      this.entryPictures[k] = this.add.image(x + place.dx, y + place.dy, key).setOrigin(0, 0);
+    }
     const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(0, 0);
     const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
     const time = addTextLabel(this, x + e, timeY, entryTime(updateTime), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(
@@ -526,7 +570,9 @@ export class ProgramListScene extends Phaser.Scene {
   private showInverted(k: number): void {
     const box = this.entryBox(k, true);
     const at = pixelBox(box.x, box.y, box.w, box.h);
-    const labels = [this.entryNameLabels[k], this.entryTimeLabels[k]].filter((l): l is TextLabel => !!l);
+    const labels = [this.entryNameLabels[k], this.entryTimeLabels[k], this.entryPictures[k]].filter(
+      (l): l is Image => !!l,
+    );
     const key = `plInverted${k}`;
     // Without its copy at the surface's size the background cannot be matched pixel for pixel.
     const ground = this.bgKey === 'bg' ? null : (this.textures.get(this.bgKey).getSourceImage() as CanvasImageSource);
@@ -554,8 +600,18 @@ export class ProgramListScene extends Phaser.Scene {
       return;
     }
     const pm = this.ctx.pmService;
+    const draft = pm.draftFor(k);
+    if (draft) {
+      this.askAboutDraft(k, draft);
+      return;
+    }
     pm.loadProgram(k);
-    if (!pm.currentProgram) {
+    this.openEditor(k);
+  }
+
+  private openEditor(k: number): void {
+    const pm = this.ctx.pmService;
+    if (!pm.currentProgram || pm.currentProgramId !== k) {
       // The editor has nothing to show without a program.
       log.error(`program list: slot ${k} could not be loaded, staying on the list`);
       return;

@@ -33,6 +33,20 @@ export const VUV_ID_LENGTH = 10;
 export const DEFAULT_PROGRAMS_FILE = 'default_programs.json';
 /** Stored texts are kept under their key, this part and a hash of the text before they are written over. */
 export const BACKUP_KEY_PART = '.backup.';
+/** The workspace backups kept, oldest first, with why each was made. */
+export const BACKUP_LIST_KEY = 'workspace.backups';
+/** Workspaces kept from before a replace, a repair or a restore; the oldest goes first. */
+export const MAX_WORKSPACE_BACKUPS = 5;
+
+/** Why a workspace was kept: a file replaced programs, the stored text was repaired, a backup was put back. */
+export type BackupKind = 'file' | 'repair' | 'restore' | 'other';
+export interface BackupEntry {
+  key: string;
+  kind: BackupKind;
+}
+
+/** The editing copy of slot k, kept after every edit until it is saved or dropped: "draft.4". */
+export const DRAFT_KEY_PART = 'draft.';
 
 const CORRUPTED_WORKSPACE_TEXT = 'Previously saved workspace is corrupted. Loadiong default programs as workspace';
 
@@ -138,69 +152,165 @@ function repairJson(text: string): unknown {
   }
 }
 
+function strictJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored workspace text that no longer reads as JSON, taken apart slot by slot. */
+export interface RepairedText {
+  version: string | undefined;
+  /** The program for each of the 24 slots, or null where nothing usable can be put there. */
+  programs: (Program | null)[];
+  /** Slots holding a program mended from broken text: it may differ from what was saved. */
+  repaired: number[];
+  /** Slots whose program was in the text but may have moved there from another slot: left out. */
+  moved: number[];
+}
+
 /**
- * The value of a stored workspace text that no longer reads as JSON, repaired where that can be done;
- * undefined when nothing helps. Repaired whole first; failing that, program by program, so a fault costs
- * the program it lies in. Slots after a fault that merged or cut programs are not trusted to be in place.
+ * Takes a damaged workspace text apart at the programs' starts. A program that reads exactly as written
+ * stays in its slot, as long as that slot is certain: every program before it read exactly, or the text
+ * still holds all 24 starts. A program mended by the repair is kept but listed, and one whose slot is
+ * not certain is left out and listed, so nothing is changed or moved without a word. Null when the text
+ * holds no program start at all.
  */
-export function repairedValue(text: string): unknown {
-  const whole = repairJson(text);
-  if (whole !== undefined) return whole;
+export function repairWorkspaceText(text: string): RepairedText | null {
   const starts: number[] = [];
   for (let at = text.indexOf(PROGRAM_START); at >= 0; at = text.indexOf(PROGRAM_START, at + 1)) starts.push(at);
-  if (starts.length === 0) return undefined;
-  const version = /"version"\s*:\s*"([^"\\]*)"/.exec(text.slice(0, starts[0]))?.[1];
-  const pieces = starts.slice(0, NUM_PROGRAMS).map((start, i) =>
-    text
-      .slice(start, starts[i + 1] ?? text.length)
-      .replace(/\]\s*\}\s*$/, '')
-      .replace(/,\s*$/, ''),
-  );
-  const programs: unknown[] = [];
-  for (const piece of pieces) {
-    const program = readProgram(repairJson(piece));
-    // Every piece is in its slot only while all 24 are there; otherwise only those before the first fault are.
-    if (!program && pieces.length < NUM_PROGRAMS) break;
-    programs.push(program);
-  }
-  return version === undefined ? { programs } : { version, programs };
+  const first = starts[0];
+  if (first === undefined) return null;
+  const version = /"version"\s*:\s*"([^"\\]*)"/.exec(text.slice(0, first))?.[1];
+  // The last piece ends with the workspace's own closing brackets, if they survived.
+  const pieces = starts.map((start, i) => {
+    const piece = text.slice(start, starts[i + 1] ?? text.length);
+    return i + 1 < starts.length ? [piece.replace(/,\s*$/, '')] : [piece, piece.replace(/\]\s*\}?\s*$/, '')];
+  });
+  const certain = pieces.length === NUM_PROGRAMS;
+  const programs: (Program | null)[] = Array.from({ length: NUM_PROGRAMS }, () => null);
+  const repaired: number[] = [];
+  const moved: number[] = [];
+  let faultSeen = false;
+  pieces.forEach((readings, k) => {
+    let exact: Program | null = null;
+    for (const piece of readings) exact ??= readProgram(strictJson(piece));
+    const program = exact ?? readProgram(repairJson(readings.at(-1) ?? ''));
+    // A fault that merged or cut programs leaves every later one in doubt, unless all 24 are still there.
+    const placed = certain || !faultSeen;
+    if (!exact) faultSeen = true;
+    if (!program) return;
+    if (!placed || k >= NUM_PROGRAMS) {
+      if (k < NUM_PROGRAMS) moved.push(k);
+      return;
+    }
+    programs[k] = program;
+    if (!exact) repaired.push(k);
+  });
+  return { version, programs, repaired, moved };
+}
+
+/** What could be kept of a stored workspace, and which slots the notice must name. */
+export interface Salvage {
+  workspace: Workspace;
+  /** Slots that hold a stand-in until their default program arrives; moved slots among them. */
+  badSlots: number[];
+  /** Slots holding a program mended from broken text. */
+  repaired: number[];
+  /** Slots left out because their program may have come from another slot. */
+  moved: number[];
+  /** The workspace's own fields were wrong: no version, or not 24 programs. */
+  reshaped: boolean;
 }
 
 /**
  * A stored workspace taken apart slot by slot: every usable program kept, the others listed.
  * Null when the value is not a workspace at all or holds no usable program.
  */
-export function salvageWorkspace(
-  value: unknown,
-): { workspace: Workspace; badSlots: number[]; reshaped: boolean } | null {
+export function salvageWorkspace(value: unknown): Salvage | null {
   const whole = readWorkspace(value);
-  if (whole) return { workspace: whole, badSlots: [], reshaped: false };
+  if (whole) return { workspace: whole, badSlots: [], repaired: [], moved: [], reshaped: false };
   if (!isRecord(value) || !Array.isArray(value.programs)) return null;
   const stored = value.programs as unknown[];
-  const programs: Program[] = [];
-  const badSlots: number[] = [];
-  for (let k = 0; k < NUM_PROGRAMS; k++) {
-    const program = k < stored.length ? readProgram(stored[k]) : null;
-    if (program) programs.push(program);
-    else {
-      programs.push(blankProgram(k));
-      badSlots.push(k);
-    }
-  }
-  if (badSlots.length === NUM_PROGRAMS) return null;
-  const reshaped = typeof value.version !== 'string' || stored.length !== NUM_PROGRAMS;
-  const version = typeof value.version === 'string' ? value.version : '0.0.1';
-  return { workspace: { version, programs }, badSlots, reshaped };
+  const salvage = fillSlots(
+    Array.from({ length: NUM_PROGRAMS }, (_v, k) => readProgram(stored[k])),
+    value.version,
+  );
+  if (salvage) salvage.reshaped = salvage.reshaped || stored.length !== NUM_PROGRAMS;
+  return salvage;
 }
 
-function programList(slots: number[]): string {
-  const numbers = slots.map((k) => String(k + 1));
-  if (numbers.length === 1) return `Program ${numbers[0] ?? ''}`;
-  return `Programs ${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1) ?? ''}`;
+/** The 24 slots with a stand-in wherever there is no program; null when there is none at all. */
+function fillSlots(found: (Program | null)[], version: unknown): Salvage | null {
+  const badSlots: number[] = [];
+  const programs = found.map((program, k) => {
+    if (program) return program;
+    badSlots.push(k);
+    return blankProgram(k);
+  });
+  if (badSlots.length === NUM_PROGRAMS) return null;
+  const v = typeof version === 'string' ? version : '0.0.1';
+  return {
+    workspace: { version: v, programs },
+    badSlots,
+    repaired: [],
+    moved: [],
+    reshaped: typeof version !== 'string',
+  };
+}
+
+/** A stored text that is not JSON: taken apart program by program; mended whole only when not in our form. */
+export function salvageText(text: string): Salvage | null {
+  const pieces = repairWorkspaceText(text);
+  if (!pieces) {
+    // Not written by this app: whatever the mending gives may differ anywhere, so every slot is named.
+    const whole = salvageWorkspace(repairJson(text));
+    if (whole) whole.repaired = whole.workspace.programs.map((_p, k) => k).filter((k) => !whole.badSlots.includes(k));
+    return whole;
+  }
+  const salvage = fillSlots(pieces.programs, pieces.version);
+  if (!salvage) return null;
+  salvage.repaired = pieces.repaired;
+  salvage.moved = pieces.moved;
+  return salvage;
+}
+
+/** The same rows and blocks; the save time does not count. */
+function sameProgram(a: Program, b: Program): boolean {
+  return JSON.stringify(a.frames) === JSON.stringify(b.frames) && a.name === b.name;
+}
+
+/** "3", "3 and 7", "2 to 24", "1, 4 to 6 and 9": runs of three or more as a range. */
+function slotNumbers(slots: readonly number[]): string {
+  const parts: string[] = [];
+  const sorted = [...slots].sort((a, b) => a - b);
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === (sorted[j] ?? 0) + 1) j++;
+    const a = (sorted[i] ?? 0) + 1;
+    const b = (sorted[j] ?? 0) + 1;
+    if (j - i >= 2) parts.push(`${a} to ${b}`);
+    else for (let k = i; k <= j; k++) parts.push(String((sorted[k] ?? 0) + 1));
+    i = j + 1;
+  }
+  return parts.length === 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1) ?? ''}`;
+}
+
+function programList(slots: readonly number[]): string {
+  return `${slots.length === 1 ? 'Program' : 'Programs'} ${slotNumbers(slots)}`;
+}
+
+/** Which slots the program list's notice names, by what happened to them. */
+export interface NamedSlots {
+  slots: number[];
+  repaired?: number[];
+  moved?: number[];
 }
 
 /** The program list's one plain sentence about stored programs that had to be set aside. */
-export function storeNoticeText(what: { slots: number[] } | 'all' | 'repaired' | 'unreadable', kept: boolean): string {
+export function storeNoticeText(what: NamedSlots | 'all' | 'repaired' | 'unreadable', kept: boolean): string {
   const keptText = kept
     ? 'the old copy was kept.'
     : 'the old copy could not be kept, so nothing will be saved over it.';
@@ -209,8 +319,28 @@ export function storeNoticeText(what: { slots: number[] } | 'all' | 'repaired' |
   }
   if (what === 'repaired') return `The saved programs had to be repaired; ${keptText}`;
   if (what === 'all') return `The saved programs could not be read, so the default programs are shown; ${keptText}`;
-  const one = what.slots.length === 1;
-  return `${programList(what.slots)} could not be read and now ${one ? 'holds its default program' : 'hold their default programs'}; ${keptText}`;
+  const moved = what.moved ?? [];
+  const unread = what.slots.filter((k) => !moved.includes(k));
+  const repaired = what.repaired ?? [];
+  const one = (list: readonly number[], single: string, several: string): string =>
+    list.length === 1 ? single : several;
+  const parts: string[] = [];
+  if (unread.length > 0) {
+    parts.push(
+      `${programList(unread)} could not be read and now ${one(unread, 'holds its default program', 'hold their default programs')}`,
+    );
+  }
+  if (repaired.length > 0) {
+    parts.push(`${programList(repaired)} had to be mended and may differ from what was saved`);
+  }
+  if (moved.length > 0) {
+    parts.push(
+      `${programList(moved)} may have moved, so ${one(moved, 'it is', 'they are')} kept only in the old copy and ` +
+        `${one(moved, 'its place holds its', 'their places hold their')} default ${one(moved, 'program', 'programs')}`,
+    );
+  }
+  if (parts.length === 0) return `The saved programs had to be repaired; ${keptText}`;
+  return `${parts.join('; ')}; ${keptText}`;
 }
 
 export class ProgramStoreService {
@@ -222,6 +352,8 @@ export class ProgramStoreService {
   editorHooks: EditorHooks | null = null;
   /** A sentence for the program list when stored programs were replaced or kept aside; the list clears it. */
   storeNotice: string | null = null;
+  /** The slots the last repair's notice names: every slot whose program may differ from the stored text's. */
+  namedSlots: number[] = [];
   /** False where storage is a stand-in that forgets everything at the end of the run. */
   readonly storageKept: boolean;
   private storageRefusalSaid = false;
@@ -292,7 +424,10 @@ export class ProgramStoreService {
 
   // ---- Storage ----
 
-  /** Present means a text other than "", "null" and "undefined"; a read that throws is unreadable. */
+  /**
+   * Present means a text other than "", "null" and "undefined"; a read that throws is unreadable. For the
+   * workspace "" is present: only a fault leaves it, never a fresh install.
+   */
   private readStored(key: string): Stored {
     let text: unknown;
     try {
@@ -301,6 +436,7 @@ export class ProgramStoreService {
       log.error(`storage read of "${key}" failed:`, e);
       return { state: 'unreadable' };
     }
+    if (text === '' && key === 'workspace') return { state: 'present', text, value: undefined, parsed: false };
     if (typeof text !== 'string' || text === '' || text === 'null' || text === 'undefined') return { state: 'missing' };
     try {
       return { state: 'present', text, value: JSON.parse(text) as unknown, parsed: true };
@@ -321,9 +457,10 @@ export class ProgramStoreService {
 
   /**
    * Keeps a stored text under a backup key named after it; true once it is kept. A failed backup
-   * is remembered, and the key is then not written until a later attempt succeeds.
+   * is remembered, and the key is then not written until a later attempt succeeds. Workspace backups
+   * are listed and bounded: past the limit, or when storage is full, the oldest goes.
    */
-  private keepCopy(key: string, text: string): boolean {
+  private keepCopy(key: string, text: string, kind: BackupKind = 'other'): boolean {
     let backup = `${key}${BACKUP_KEY_PART}${textHash(text)}`;
     let there: string | null = null;
     try {
@@ -331,9 +468,12 @@ export class ProgramStoreService {
     } catch {
       // Unknown: write it again.
     }
+    const listed = key === 'workspace';
     if (there !== text) {
       if (there !== null) backup += `.${Date.now()}`;
-      if (!this.writeText(backup, text)) {
+      let written = this.writeText(backup, text);
+      while (!written && listed && this.dropOldestBackup()) written = this.writeText(backup, text);
+      if (!written) {
         this.pendingBackups.set(key, text);
         log.error(`stored "${key}" could not be kept under a backup key; it is not written over`);
         return false;
@@ -341,7 +481,88 @@ export class ProgramStoreService {
       log.warn(`stored "${key}" is set aside; its text is kept under "${backup}"`);
     }
     this.pendingBackups.delete(key);
+    if (listed) this.listBackup(backup, kind);
     return true;
+  }
+
+  /** The workspace backups, oldest first; an unreadable or damaged list is an empty one. */
+  backupList(): BackupEntry[] {
+    const stored = this.readStored(BACKUP_LIST_KEY);
+    if (stored.state !== 'present' || !Array.isArray(stored.value)) return [];
+    return (stored.value as unknown[]).filter(
+      (e): e is BackupEntry =>
+        isRecord(e) && typeof e.key === 'string' && e.key.startsWith(`workspace${BACKUP_KEY_PART}`),
+    );
+  }
+
+  private writeBackupList(list: BackupEntry[]): void {
+    this.writeText(BACKUP_LIST_KEY, JSON.stringify(list.map(({ key, kind }) => ({ key, kind }))));
+  }
+
+  private listBackup(backup: string, kind: BackupKind): void {
+    const list = this.backupList().filter((e) => e.key !== backup);
+    list.push({ key: backup, kind });
+    while (list.length > MAX_WORKSPACE_BACKUPS) {
+      const oldest = list.shift();
+      if (oldest) this.lsRemove(oldest.key);
+    }
+    this.writeBackupList(list);
+  }
+
+  /** Frees room by removing the oldest workspace backup; false when only the newest is left. */
+  private dropOldestBackup(keepNewest = false): boolean {
+    const list = this.backupList();
+    if (list.length <= (keepNewest ? 1 : 0)) return false;
+    const oldest = list.shift();
+    if (!oldest || !this.lsRemove(oldest.key)) return false;
+    log.warn(`storage is full: the oldest kept workspace "${oldest.key}" was removed`);
+    this.writeBackupList(list);
+    return true;
+  }
+
+  /** The workspace as it was before the last program file was opened, or null when none is kept. */
+  private lastFileBackup(): { entry: BackupEntry; workspace: Workspace } | null {
+    const entry = this.backupList()
+      .filter((e) => e.kind === 'file')
+      .at(-1);
+    if (!entry) return null;
+    const stored = this.readStored(entry.key);
+    const workspace = stored.state === 'present' ? readWorkspace(stored.value) : null;
+    return workspace ? { entry, workspace } : null;
+  }
+
+  /** True when a workspace from before the last opened file is kept and differs from the one in use. */
+  canRestoreBeforeFile(): boolean {
+    return this.safely('canRestoreBeforeFile', false, () => {
+      const last = this.lastFileBackup();
+      return !!last && JSON.stringify(last.workspace) !== JSON.stringify(this.workspace);
+    });
+  }
+
+  /**
+   * Puts every program back as it was before the last program file was opened. The workspace in use is
+   * kept first, so this too can be undone by hand. True when stored.
+   */
+  restoreBeforeFile(): boolean {
+    return this.safely('restoreBeforeFile', false, () => {
+      const last = this.lastFileBackup();
+      if (!last) {
+        log.error('restore: no workspace from before a program file is kept');
+        return false;
+      }
+      const stored = this.readStored('workspace');
+      if (stored.state === 'unreadable') return false;
+      if (stored.state === 'present' && !this.keepCopy('workspace', stored.text, 'restore')) {
+        this.pendingBackups.delete('workspace');
+        return false;
+      }
+      if (!this.storeWorkspace(last.workspace)) return false;
+      // Kept as the newest backup of its kind, so a second restore finds the same and changes nothing.
+      this.listBackup(last.entry.key, 'file');
+      this.slotsAwaitingDefaults.clear();
+      log.log(`restore: the programs are back as they were before the last program file (${last.entry.key})`);
+      return true;
+    });
   }
 
   /** A key with a failed backup is written only once that backup succeeds. */
@@ -435,16 +656,15 @@ export class ProgramStoreService {
     }
     this.readWorkspaceText = stored.text;
 
-    // A text spoilt by a broken byte or cut short is repaired first, so it costs the programs it hit, not all.
-    const value = stored.parsed ? stored.value : repairedValue(stored.text);
-    const repaired = !stored.parsed && value !== undefined;
-    const salvaged = value === undefined ? null : salvageWorkspace(value);
+    // A text spoilt by a broken byte or cut short costs the programs it hit, each named, not all 24.
+    const salvaged = stored.parsed ? salvageWorkspace(stored.value) : salvageText(stored.text);
     if (!salvaged) {
-      const kept = this.keepCopy('workspace', stored.text);
+      const kept = this.keepCopy('workspace', stored.text, 'repair');
       if (kept) this.knownWorkspaceText = stored.text;
       log.warn(`stored workspace is not a workspace of ${NUM_PROGRAMS} programs`);
       log.log(CORRUPTED_WORKSPACE_TEXT);
       this.storeNotice = storeNoticeText('all', kept);
+      this.namedSlots = Array.from({ length: NUM_PROGRAMS }, (_v, k) => k);
       this.workspace = null;
       this.slotsAwaitingDefaults.clear();
       this.loadDefaultPrograms();
@@ -452,9 +672,10 @@ export class ProgramStoreService {
     }
     this.workspace = salvaged.workspace;
     this.slotsAwaitingDefaults.clear();
+    const repaired = !stored.parsed;
     if (repaired) log.warn('stored workspace was not valid JSON; it was repaired');
     if (salvaged.badSlots.length === 0 && !salvaged.reshaped && !repaired) {
-      const dropped = droppedField(value, salvaged.workspace);
+      const dropped = droppedField(stored.value, salvaged.workspace);
       if (dropped !== null) {
         // A newer version's fields would be gone at the next save: the text as stored is kept first.
         log.warn(`stored workspace holds fields this version does not keep (first: "${dropped}")`);
@@ -466,16 +687,37 @@ export class ProgramStoreService {
       this.knownWorkspaceText = stored.text;
       return;
     }
-    const kept = this.keepCopy('workspace', stored.text);
+    this.namedSlots = [...new Set([...salvaged.badSlots, ...salvaged.repaired])].sort((a, b) => a - b);
+    const kept = this.keepCopy('workspace', stored.text, 'repair');
     this.knownWorkspaceText = kept ? stored.text : null;
-    this.storeNotice = storeNoticeText(salvaged.badSlots.length > 0 ? { slots: salvaged.badSlots } : 'repaired', kept);
-    if (salvaged.badSlots.length === 0) {
-      log.warn('stored workspace repaired: its version or its number of programs was wrong');
+    const { badSlots, repaired: mended, moved } = salvaged;
+    this.storeNotice = storeNoticeText({ slots: badSlots, repaired: mended, moved }, kept);
+    if (mended.length > 0) log.warn(`stored workspace: program slots [${mended.join(', ')}] were mended`);
+    if (moved.length > 0) log.warn(`stored workspace: programs that may have moved [${moved.join(', ')}] left out`);
+    if (badSlots.length === 0) {
+      if (mended.length === 0) log.warn('stored workspace repaired: its version or its number of programs was wrong');
       return;
     }
     log.warn(`stored workspace: unusable program slots [${salvaged.badSlots.join(', ')}] get their default programs`);
     for (const k of salvaged.badSlots) this.slotsAwaitingDefaults.add(k);
     this.loadDefaultPrograms();
+  }
+
+  /**
+   * The programs a screen is about to show: the stored workspace read again, or, when none was ever
+   * stored (the start-up read of the default set failed or is still running), the default set from the
+   * copy the screen loaded with its pictures, stored as that read would have stored it.
+   */
+  ensureWorkspace(packagedDefaults: unknown): Workspace | null {
+    return this.safely('ensureWorkspace', this.workspace, () => {
+      if (this.config?.isWorkspaceInitialized) return this.loadWorkspace();
+      if (packagedDefaults === undefined || packagedDefaults === null) {
+        log.log('saveWorkspace error: saving a null/undefined obj.');
+        return this.workspace;
+      }
+      this.defaultsArrived(deepCopy(packagedDefaults));
+      return this.workspace;
+    });
   }
 
   loadDefaultPrograms(): void {
@@ -537,7 +779,10 @@ export class ProgramStoreService {
   private storeWorkspace(clean: Workspace): boolean {
     const text = JSON.stringify(clean);
     const allowed = this.mayWriteWorkspace(text);
-    if (!allowed || !this.writeText('workspace', text)) {
+    let written = allowed && this.writeText('workspace', text);
+    // Old backups give way to the programs; the newest stays, it holds what this write replaces.
+    while (allowed && !written && this.dropOldestBackup(true)) written = this.writeText('workspace', text);
+    if (!written) {
       if (allowed) this.sayStorageRefused();
       if (this.workspace === null) {
         // Nothing loaded could be lost: the programs serve this run unsaved.
@@ -605,13 +850,14 @@ export class ProgramStoreService {
       if (stored.state === 'unreadable') return false;
       if (stored.state === 'present') {
         const pending = this.pendingBackups.has('workspace');
-        if (!this.keepCopy('workspace', stored.text)) {
+        if (!this.keepCopy('workspace', stored.text, 'file')) {
           // Refused here, not held against the editor's next save.
           if (!pending) this.pendingBackups.delete('workspace');
           return false;
         }
       }
-      if (!this.saveWorkspace(next)) return false;
+      // The workspace in memory is clean and each entry was read by the store's rules: written as it stands.
+      if (!this.storeWorkspace(next)) return false;
       for (const { slot } of entries) this.slotsAwaitingDefaults.delete(slot);
       log.log(`replacePrograms: slots ${entries.map((e) => e.slot + 1).join(', ')} replaced from a program file`);
       return true;
@@ -626,6 +872,64 @@ export class ProgramStoreService {
         isWorkspaceInitialized: false,
       });
       this.saveConfig();
+    });
+  }
+
+  // ---- Drafts ----
+
+  /** The draft texts written in this run, by slot, so an unchanged copy is not written again. */
+  private readonly draftTexts = new Map<number, string>();
+
+  /**
+   * Keeps the editing copy as the draft of its slot when it differs from the stored program, and removes
+   * the draft when it does not. One program's text, never the workspace. True when storage holds what it must.
+   */
+  keepDraft(): boolean {
+    return this.safely('keepDraft', false, () => {
+      const slot = this.currentProgramId;
+      const program = this.currentProgram === null ? null : readProgram(this.currentProgram);
+      if (slot === null || !program) return false;
+      const stored = this.workspace?.programs[slot];
+      const key = `${DRAFT_KEY_PART}${slot}`;
+      if (stored && sameProgram(program, stored)) {
+        if (this.draftTexts.get(slot) === '') return true;
+        const removed = this.lsRemove(key);
+        if (removed) this.draftTexts.set(slot, '');
+        return removed;
+      }
+      const text = JSON.stringify(program);
+      if (this.draftTexts.get(slot) === text) return true;
+      if (!this.writeText(key, text)) return false;
+      this.draftTexts.set(slot, text);
+      return true;
+    });
+  }
+
+  /** The unsaved editing copy kept for this slot by an earlier run, or null when there is none or it is the stored one. */
+  draftFor(slot: number): Program | null {
+    return this.safely('draftFor', null, () => {
+      const stored = this.readStored(`${DRAFT_KEY_PART}${slot}`);
+      const draft = stored.state === 'present' ? readProgram(stored.value) : null;
+      const program = this.workspace?.programs[slot];
+      return draft && !(program && sameProgram(draft, program)) ? draft : null;
+    });
+  }
+
+  /** Opens slot k with its draft as the editing copy, unsaved: Save stores it, Back gives the stored one. */
+  loadDraft(slot: number): boolean {
+    return this.safely('loadDraft', false, () => {
+      const draft = this.draftFor(slot);
+      this.loadProgram(slot);
+      if (!draft || this.currentProgramId !== slot) return false;
+      this.currentProgram = draft;
+      return true;
+    });
+  }
+
+  /** The child chose the stored program: the draft of that slot goes. */
+  dropDraft(slot: number): void {
+    this.safely('dropDraft', undefined, () => {
+      if (this.lsRemove(`${DRAFT_KEY_PART}${slot}`)) this.draftTexts.set(slot, '');
     });
   }
 
@@ -665,9 +969,10 @@ export class ProgramStoreService {
       saved.update_time = updateTimeText(new Date());
       const next = deepCopy(workspace);
       next.programs[slot] = saved;
-      if (!this.saveWorkspace(next)) return false;
+      if (!this.storeWorkspace(next)) return false;
       this.slotsAwaitingDefaults.delete(slot);
       this.currentProgram.update_time = saved.update_time;
+      this.keepDraft();
       return true;
     });
   }
@@ -690,6 +995,7 @@ export class ProgramStoreService {
       const low = frames[frames.length - 1]?.distance_trigger?.[0];
       if (frames.length >= NUM_FRAMES_TOTAL || typeof low !== 'number' || !(low < 90)) return;
       frames.push({ distance_trigger: [100, 100], loop: false, blocks: [] });
+      this.keepDraft();
       this.rebuildEditor();
     });
   }
@@ -716,6 +1022,7 @@ export class ProgramStoreService {
       }
       const last = frames[frames.length - 1]?.distance_trigger;
       if (Array.isArray(last)) last[1] = 100;
+      this.keepDraft();
       this.rebuildEditor();
     });
   }
@@ -729,6 +1036,7 @@ export class ProgramStoreService {
         return;
       }
       frame.blocks.push(clean);
+      this.keepDraft();
     });
   }
 
@@ -744,6 +1052,7 @@ export class ProgramStoreService {
         return;
       }
       frame.blocks[at] = clean;
+      this.keepDraft();
     });
   }
 
@@ -756,6 +1065,7 @@ export class ProgramStoreService {
         return;
       }
       frame.blocks.splice(at, 1);
+      this.keepDraft();
     });
   }
 

@@ -8,6 +8,8 @@ export interface OpenOptions {
   params?: Record<string, string>;
   /** Storage items to put in place before the app starts. */
   storage?: Record<string, string>;
+  /** The screen to wait for; the remote control unless the app is opened with something to show. */
+  firstScreen?: string;
 }
 
 /**
@@ -44,10 +46,10 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<st
   }
   const params = new URLSearchParams({ robot: 'virtual', ...options.params });
   await page.goto(`./?${params.toString()}`);
-  await page.waitForFunction(() => {
+  await page.waitForFunction((key) => {
     const app = (window as unknown as { __app?: { game?: { scene?: { isActive(k: string): boolean } } } }).__app;
-    return !!app?.game?.scene?.isActive('rcScene');
-  });
+    return !!app?.game?.scene?.isActive(key);
+  }, options.firstScreen ?? 'rcScene');
   return errors;
 }
 

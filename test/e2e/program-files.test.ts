@@ -278,8 +278,9 @@ test('the installed app declares program files, and a file it is opened with rea
     },
     encodePrograms([program('Gift', 2)]),
   );
-  const errors = await openApp(page, { storage: stored().storage });
-  await waitForScene(page, 'plScene');
+  // The remote control gives way to the list as soon as it stands.
+  const errors = await openApp(page, { storage: stored().storage, firstScreen: 'plScene' });
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.listMode.kind === 'place');
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.previousScene)).toBe('rcScene');
   expect(errors).toEqual([]);
 });

@@ -66,9 +66,14 @@ async function entryInks(page: Page, k: number, part: 'name' | 'time' | 'body'):
       // Name and time labels start e inside the box, the time H/15 lower; the body is the box's bottom strip.
       const top = part === 'name' ? y + e : part === 'time' ? y + e + H / 15 : y + (2 * H) / 15 - 4 * e;
       const rows = part === 'body' ? 2 * e : font;
+      // Left of the entry's program picture, which has inks of its own.
+      const pl = (window as unknown as TestWindow).__app.plScn;
+      const picture = pl.entryPictures[k];
+      const box = pl.entryBoxes[k];
+      const width = Math.min(W / 5 - 3 * e, picture && box ? picture.x - box.x - 2 * e : Infinity);
       const px = game.canvas
         .getContext('2d')!
-        .getImageData(Math.round(x + e), Math.round(top), Math.round(W / 5 - 3 * e), Math.round(rows)).data;
+        .getImageData(Math.round(x + e), Math.round(top), Math.round(width), Math.round(rows)).data;
       const out = { red: 0, white: 0, total: px.length / 4 };
       for (let i = 0; i < px.length; i += 4) {
         const [r, g, b] = [px[i]!, px[i + 1]!, px[i + 2]!];

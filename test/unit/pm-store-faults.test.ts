@@ -87,11 +87,13 @@ const FAULTS: FaultCase[] = [
     stored: child({ config: '{"__proto__":{"isWorkspaceInitialized":true,"isDefaultProgramLoaded":true}}' }),
     told: false,
   },
-  ...['null', 'undefined', ''].map((text): FaultCase => ({
+  ...['null', 'undefined'].map((text): FaultCase => ({
     fault: `workspace ${JSON.stringify(text)}`,
     stored: child({ workspace: text }),
     told: false,
   })),
+  // Only a fault leaves an empty text: it is kept and told as damage, not taken for a fresh install.
+  { fault: 'workspace ""', stored: child({ workspace: '' }), told: true },
   { fault: 'workspace not JSON', stored: child({ workspace: CHILD.slice(0, 5000) }), told: true },
   { fault: 'workspace a list', stored: child({ workspace: '[]' }), told: true },
   { fault: 'workspace without programs', stored: child({ workspace: '{"version":"0.0.1"}' }), told: true },

@@ -342,34 +342,47 @@ describe('stored text that no longer reads as JSON', () => {
     return text.slice(0, at) + '"distance_trigger:' + text.slice(at + '"distance_trigger":'.length);
   };
 
-  test.each<[string, () => string, number[]]>([
-    ['a comma lost between two programs', broken('},{"name":"Program 4"', '}{"name":"Program 4"'), []],
-    ['a stray byte between two fields', broken('"loop":', '\u0001"loop":'), []],
+  test.each<[string, () => string, number[], number[]]>([
+    ['a comma lost between two programs', broken('},{"name":"Program 4"', '}{"name":"Program 4"'), [], []],
+    ['a stray byte between two fields', broken('"loop":', '\u0001"loop":'), [], [0]],
     [
       'a quote lost inside one program',
       broken('"Program 4","update_time":null,"frames":[{"d', '"Program 4","update_time":null,"frames":[{d'),
       [],
+      [3],
     ],
-    ['a key quote lost inside program 6', keyQuoteLost(5), [5]],
-    ['the text cut short after six programs', () => child().slice(0, child().indexOf('{"name":"Program 7"') + 20), [6]],
-  ])('%s: every program that reads as valid stays in its slot, the text as stored is kept', async (_n, text, bad) => {
-    const stored = text();
-    expect(() => JSON.parse(stored)).toThrow();
-    const storage = new FakeStorage({ config: INITIALIZED, workspace: stored });
-    const fx = makePm({ storage });
-    await settle();
-    const good = editedWorkspace().programs;
-    const fromDefaults = bad.length > 0 && bad.at(-1) === 6 ? Array.from({ length: 18 }, (_v, i) => 6 + i) : bad;
-    for (let k = 0; k < 24; k++) {
-      const expected = fromDefaults.includes(k) ? defaultWorkspace().programs[k] : good[k];
-      expect(fx.pm.workspace!.programs[k], `slot ${k}`).toEqual(expected);
-    }
-    expect(fx.pm.storeNotice).toMatch(fromDefaults.length > 0 ? /could not be read.*old copy was kept/ : /repaired/);
-    expect(backupKeys(fx, 'workspace.backup.').map((k) => storage.items.get(k))).toEqual([stored]);
-    // Saving over the repaired text is allowed now that the original is kept.
-    fx.pm.loadProgram(1);
-    expect(fx.pm.saveCurrentProgram()).toBe(true);
-  });
+    ['a key quote lost inside program 6', keyQuoteLost(5), [5], []],
+    [
+      'the text cut short after six programs',
+      () => child().slice(0, child().indexOf('{"name":"Program 7"') + 20),
+      [6],
+      [],
+    ],
+  ])(
+    '%s: every program that reads as valid stays in its slot, the text as stored is kept',
+    async (_n, text, bad, mended) => {
+      const stored = text();
+      expect(() => JSON.parse(stored)).toThrow();
+      const storage = new FakeStorage({ config: INITIALIZED, workspace: stored });
+      const fx = makePm({ storage });
+      await settle();
+      const good = editedWorkspace().programs;
+      const fromDefaults = bad.length > 0 && bad.at(-1) === 6 ? Array.from({ length: 18 }, (_v, i) => 6 + i) : bad;
+      for (let k = 0; k < 24; k++) {
+        const expected = fromDefaults.includes(k) ? defaultWorkspace().programs[k] : good[k];
+        expect(fx.pm.workspace!.programs[k], `slot ${k}`).toEqual(expected);
+      }
+      expect(fx.pm.storeNotice).toMatch(
+        fromDefaults.length > 0 ? /could not be read.*old copy was kept/ : /repaired|mended/,
+      );
+      // A mended program stays, but is named: it may differ from what was saved.
+      expect(fx.pm.namedSlots).toEqual([...new Set([...fromDefaults, ...mended])].sort((a, b) => a - b));
+      expect(backupKeys(fx, 'workspace.backup.').map((k) => storage.items.get(k))).toEqual([stored]);
+      // Saving over the repaired text is allowed now that the original is kept.
+      fx.pm.loadProgram(1);
+      expect(fx.pm.saveCurrentProgram()).toBe(true);
+    },
+  );
 
   test('text past repair: the default set, the original kept, as for any unusable workspace', async () => {
     const storage = new FakeStorage({ config: INITIALIZED, workspace: '\u0000\u0000 not a workspace {{' });

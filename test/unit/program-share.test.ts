@@ -8,6 +8,7 @@ import {
   encodePrograms,
   PROGRAM_FILE_FORMAT,
   PROGRAM_FILE_MAX_BYTES,
+  PROGRAM_FILE_MAX_TEXT_BYTES,
 } from '../../src/services/program-share';
 import type { Program } from '../../src/services/program-types';
 import { BACKUP_KEY_PART } from '../../src/services/program-store';
@@ -17,6 +18,21 @@ import { defaultWorkspace, FakeStorage, makePm, motors, note, settle } from './f
 
 const head = (version: unknown = 1, extra = ''): string =>
   `{"format":"${PROGRAM_FILE_FORMAT}","format_version":${JSON.stringify(version)}${extra}`;
+
+/** A good program whose rows hold so many blocks that it takes about this many bytes. */
+function hugeProgram(bytes: number): Program {
+  const base = defaultWorkspace().programs[0] as Program;
+  const blockBytes = JSON.stringify(motors(1000, 1, 1)).length + 1;
+  const perRow = Math.ceil(bytes / blockBytes / base.frames.length);
+  return { ...base, frames: base.frames.map((f) => ({ ...f, blocks: Array(perRow).fill(motors(1000, 1, 1)) })) };
+}
+
+/** A program whose one change from a good one is in the given row. */
+function changed(edit: (p: Program) => void): Program {
+  const p = JSON.parse(JSON.stringify(defaultWorkspace().programs[0])) as Program;
+  edit(p);
+  return p;
+}
 
 describe('encodePrograms', () => {
   test('all 24 default programs come back exactly as they went', () => {
@@ -29,7 +45,8 @@ describe('encodePrograms', () => {
     const messy = {
       frames: [
         { blocks: [note('la')], loop: false, distance_trigger: [-1, -1], colour: 'red' },
-        { loop: true, distance_trigger: [0, 100], blocks: [motors(1000, 2, -2)] },
+        { loop: true, distance_trigger: [0, 50], blocks: [motors(1000, 2, -2)] },
+        { blocks: [], distance_trigger: [51, 100], loop: false },
       ],
       update_time: '2025-03-01 10:00',
       name: 'Mine',
@@ -38,7 +55,8 @@ describe('encodePrograms', () => {
       `{"format":"pellux-torvik-programs","format_version":1,"app_version":"9.8.7","programs":[\n` +
         `{"name":"Mine","update_time":"2025-03-01 10:00","frames":[` +
         `{"distance_trigger":[-1,-1],"loop":false,"blocks":[{"type":"notes","duration":500,"motor_spins":null,"notes":"la","reset":null}]},` +
-        `{"distance_trigger":[0,100],"loop":true,"blocks":[{"type":"motors","duration":1000,"motor_spins":[2,-2],"notes":null,"reset":null}]}]}\n` +
+        `{"distance_trigger":[0,50],"loop":true,"blocks":[{"type":"motors","duration":1000,"motor_spins":[2,-2],"notes":null,"reset":null}]},` +
+        `{"distance_trigger":[51,100],"loop":false,"blocks":[]}]}\n` +
         `]}\n`,
     );
   });
@@ -53,6 +71,8 @@ describe('encodePrograms', () => {
     ['no programs', []],
     ['more than 24', Array.from({ length: 25 }, () => defaultWorkspace().programs[0] as Program)],
     ['a program the store would not keep', [{ name: 'x', update_time: null, frames: [] }]],
+    ['a program the reader would refuse', [changed((p) => p.frames.pop())]],
+    ['programs too big for one file', [hugeProgram(PROGRAM_FILE_MAX_BYTES + 100)]],
   ])('refuses to write %s', (_name, programs) => {
     expect(() => encodePrograms(programs)).toThrow();
   });
@@ -60,7 +80,7 @@ describe('encodePrograms', () => {
 
 describe('decodePrograms refuses with one sentence, taking nothing', () => {
   const one = JSON.stringify(defaultWorkspace().programs[0]);
-  const big = `${head(1, ',"programs":[')}${one}],"pad":"${'x'.repeat(PROGRAM_FILE_MAX_BYTES)}"}`;
+  const big = `${head(1, ',"programs":[')}${one}],"pad":"${'x'.repeat(PROGRAM_FILE_MAX_TEXT_BYTES)}"}`;
   test.each<[string, unknown, RegExp]>([
     ['nothing at all', '   ', /empty/],
     ['not text', 42, /empty/],
@@ -73,9 +93,24 @@ describe('decodePrograms refuses with one sentence, taking nothing', () => {
     ['no list of programs', `${head()},"programs":{"a":1}}`, /no list of programs/],
     ['an empty list', `${head()},"programs":[]}`, /holds no programs/],
     ['25 programs', `${head()},"programs":[${Array(25).fill(one).join(',')}]}`, /25 programs, more than the 24/],
-    ['more than 1 MB', big, /too big/],
+    ['a text over the limit', big, /too big/],
     // Two-byte letters: under the limit in characters, over it in bytes.
-    ['more than 1 MB in bytes', `${head(1, ',"programs":[')}${one}],"pad":"${'é'.repeat(600_000)}"}`, /too big/],
+    [
+      'a text over the limit in bytes',
+      `${head(1, ',"programs":[')}${one}],"pad":"${'é'.repeat(PROGRAM_FILE_MAX_TEXT_BYTES / 2 + 10)}"}`,
+      /too big/,
+    ],
+    [
+      'programs over the limit',
+      `${head()},"programs":[${JSON.stringify(hugeProgram(PROGRAM_FILE_MAX_BYTES + 100))}]}`,
+      /too big/,
+    ],
+    ['a key named twice', `${head()},"programs":[${one}],"format":"${PROGRAM_FILE_FORMAT}"}`, /names one thing twice/],
+    [
+      'a key named twice inside a block',
+      `${head()},"programs":[${one.replace('"duration":', '"duration":7,"duration":')}]}`,
+      /names one thing twice/,
+    ],
   ])('%s', (_name, text, sentence) => {
     const out = decodePrograms(text);
     expect(out.programs).toEqual([]);
@@ -98,6 +133,52 @@ describe('decodePrograms refuses with one sentence, taking nothing', () => {
         'Program 4 in the file is damaged and cannot be used.',
       ],
     });
+  });
+
+  test.each<[string, (p: Program) => void, RegExp]>([
+    [
+      'a fractional duration',
+      (p) => ((p.frames[1]!.blocks[0] as { duration: number }).duration = 1000.5),
+      /1000\.5 ms/,
+    ],
+    [
+      'a huge duration',
+      (p) => ((p.frames[1]!.blocks[0] as { duration: number }).duration = 1e308),
+      /a whole number of ms from 0 to 5000/,
+    ],
+    ['a duration over 5 s', (p) => ((p.frames[1]!.blocks[0] as { duration: number }).duration = 5001), /5001 ms/],
+    ['two rows', (p) => p.frames.pop(), /has 2 rows; a program has 3 to 10/],
+    ['an opening row with a range', (p) => (p.frames[0]!.distance_trigger = [0, 10]), /opening row/],
+    ['a reversed range', (p) => (p.frames[1]!.distance_trigger = [40, 20]), /row 2 with the distances 40 to 20/],
+    ['a range past 100', (p) => (p.frames[2]!.distance_trigger = [31, 1020]), /row 3 .* 31 to 1020/],
+    ['a range below 0', (p) => (p.frames[1]!.distance_trigger = [-5, 30]), /row 2 .* -5 to 30/],
+    ['a reversed range not at the end', (p) => (p.frames[1]!.distance_trigger = [101, 100]), /row 2/],
+  ])('a program with %s refuses the file, naming it and what is wrong', (_name, edit, sentence) => {
+    const programs = [defaultWorkspace().programs[1], changed(edit)];
+    const out = decodePrograms(`${head()},"programs":${JSON.stringify(programs)}}`);
+    expect(out.programs).toEqual([]);
+    expect(out.problems).toHaveLength(1);
+    expect(out.problems[0]).toMatch(/^Program 2 in the file /);
+    expect(out.problems[0]).toMatch(sentence);
+  });
+
+  test('what the editor itself makes opens: a last row pulled to the end, a row just added, no blocks at all', () => {
+    const programs = [
+      changed((p) => {
+        p.frames[1]!.distance_trigger = [0, 100];
+        p.frames[2]!.distance_trigger = [101, 100];
+      }),
+      changed((p) => p.frames.push({ distance_trigger: [100, 100], loop: false, blocks: [] })),
+      changed((p) => p.frames.forEach((f) => (f.blocks = []))),
+    ];
+    expect(decodePrograms(encodePrograms(programs))).toEqual({ programs, problems: [] });
+  });
+
+  test('a class set re-saved with spacing by a text editor opens: the limit counts the programs', () => {
+    const programs = [...defaultWorkspace().programs.slice(0, 23), hugeProgram(PROGRAM_FILE_MAX_BYTES / 2)];
+    const spaced = JSON.stringify(JSON.parse(encodePrograms(programs)), null, 4).replace(/\n/g, '\r\n');
+    expect(new TextEncoder().encode(spaced).length).toBeGreaterThan(PROGRAM_FILE_MAX_BYTES);
+    expect(decodePrograms(spaced)).toEqual({ programs, problems: [] });
   });
 
   test('a byte-order mark, an older app version and fields added later do not stop a good file', () => {
@@ -195,7 +276,10 @@ describe('reading files that reach the app', () => {
     });
     const url = 'content://provider/files/My%20class.torvik';
     expect(await readOpenedFile(fs(undefined) as never, url)).toEqual({ name: 'My class.torvik', text: 'text of it' });
-    expect(await readOpenedFile(fs(5_000_000) as never, url)).toEqual({ name: 'My class.torvik', error: 'too-big' });
+    expect(await readOpenedFile(fs(PROGRAM_FILE_MAX_TEXT_BYTES + 1) as never, url)).toEqual({
+      name: 'My class.torvik',
+      error: 'too-big',
+    });
     expect(reads).toEqual([url]);
   });
 });
