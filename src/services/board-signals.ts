@@ -50,6 +50,11 @@ export class BoardSignals {
     return r.length ? r.reduce((a, b) => a + b, 0) / r.length : null;
   }
 
+  /** How many readings the smoothed signal is made of now. */
+  readings(id: string): number {
+    return this.byId.get(id)?.readings.length ?? 0;
+  }
+
   firstHeardAt(id: string): number | null {
     return this.byId.get(id)?.firstAt ?? null;
   }
