@@ -12,6 +12,7 @@ import type { BleDevice } from '../../src/platform/platform';
 import { BRIX_GREETING, FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
 import { RobotRoster } from '../../src/scenes/robot-roster';
+import { pageCountText, rowsThatFit } from '../../src/scenes/bt-button-logic';
 import { SMOOTHED_READINGS } from '../../src/services/board-signals';
 
 setConsoleLogging(false);
@@ -332,5 +333,26 @@ describe('a list that holds still', () => {
       [c?.id, false],
     ]);
     expect(later[1]?.signal).toBe(b?.rssi);
+  });
+});
+
+describe('rows that fit', () => {
+  test.each<[string, number, number, number, number]>([
+    // band, finger pitch, tallest row -> rows
+    ['a phone at 20:9', 133, 44, 43, 3],
+    ['a tablet at 4:3', 186, 44, 60, 4],
+    ['a wide window', 232, 44, 75, 5],
+    ['a band smaller than a finger still shows one row', 30, 44, 60, 1],
+  ])('%s', (_name, band, pitch, maxRow, rows) => {
+    const fit = rowsThatFit(band, pitch, maxRow);
+    expect(fit.rows).toBe(rows);
+    expect(fit.rowH).toBeLessThanOrEqual(maxRow + 1e-9);
+    // Every row a finger apart, and the rows inside the band (one row may not fit a tiny band).
+    if (rows > 1) expect(fit.rowH + fit.gap).toBeGreaterThanOrEqual(pitch - 1e-9);
+    if (rows > 1) expect(rows * fit.rowH + (rows - 1) * fit.gap).toBeLessThanOrEqual(band + 1e-9);
+  });
+
+  test('the page count', () => {
+    expect([pageCountText(0, 1), pageCountText(1, 5), pageCountText(4, 5)]).toEqual(['', '2 / 5', '5 / 5']);
   });
 });
