@@ -330,17 +330,17 @@ export class RobotChooserScene extends Phaser.Scene {
 
   /** The next listening, on this screen's clock: a restart of the screen takes the timer with it. */
   private keepListening(): void {
-    if (!this.refreshAt || !this.isOpen) return;
-    this.time.delayedCall(
-      Math.max(0, this.refreshAt - Date.now()),
-      guarded('robot list listening', () => this.listenAgain()),
-    );
-    // The rows wait for a lifted finger; a press anywhere else ends the wait too.
+    // The rows wait for a lifted finger, wherever it lifts.
     const release = guarded('robot list release', () => {
       if (this.rebuildOnRelease) this.rebuild();
     });
     this.input.on('pointerup', release);
     this.input.on('pointerupoutside', release);
+    if (!this.refreshAt || !this.isOpen) return;
+    this.time.delayedCall(
+      Math.max(0, this.refreshAt - Date.now()),
+      guarded('robot list listening', () => this.listenAgain()),
+    );
   }
 
   private addRows(): void {
@@ -416,7 +416,10 @@ export class RobotChooserScene extends Phaser.Scene {
     const w = s * 2.8;
     const face = faceTexture(this, ROW_FILL, w, s);
     const pressed = faceTexture(this, ROW_FILL_PRESSED, w, s);
-    this.againBtn = addPressButton(this, x, y, w, s, face, pressed, () => this.look());
+    // With boards listed, the list listens again at once and keeps what it has.
+    this.againBtn = addPressButton(this, x, y, w, s, face, pressed, () =>
+      this.entries.length ? this.listenAgain() : this.look(),
+    );
     this.add.text(x, y, 'Look again', this.style(34, ROW_TEXT_COLOR)).setOrigin(0.5);
   }
 }
@@ -431,6 +434,8 @@ export function robotNameStatus(
 ): LinkStatus {
   const status = ble.linkStatus;
   const dev = ble.connectedBleDev;
-  if (!dev || ble.isReconnecting || statusLineText(status, now)) return status;
+  if (!dev || ble.isReconnecting) return status;
+  // The "connected" outcome is worded the same way, so the line keeps its words when the outcome fades.
+  if (status.kind !== 'connected' && statusLineText(status, now)) return status;
   return { ...status, kind: 'connected', text: 'Connected to ' + robotLabel(dev.name, 'your robot'), lasting: true };
 }
