@@ -276,8 +276,23 @@ for (const [shape, viewport, rowsShown] of [
     const boards = await page.evaluate(() => (window as unknown as ChooseWindow).__robot.boards);
     const nearest = [...boards].sort((a, b) => b.rssi - a.rssi).slice(0, rowsShown);
     expect(rows.map((r) => [r.name, r.label])).toEqual(nearest.map((b) => [b.name, robotName(b.name)?.text]));
-    expect((await listState(page)).pageCount).toBe(`1 / ${Math.ceil(boards.length / rowsShown)}`);
+    const pages = Math.ceil(boards.length / rowsShown);
+    expect((await listState(page)).pageCount).toBe(`1 / ${pages}`);
     await shot(page, `choose-robot-classroom-${shape}`);
+    // The next page holds the next boards by signal.
+    const down = await page.evaluate(() => {
+      const scene = (window as unknown as TestWindow).__app.game.scene.getScene('robotChooserScene');
+      const button = scene.children.list.find((o) =>
+        (o as Phaser.GameObjects.Image).texture?.key?.startsWith('pgPageDown'),
+      ) as Phaser.GameObjects.Image;
+      return { x: button.x - scene.cameras.main.scrollX, y: button.y - scene.cameras.main.scrollY };
+    });
+    await tap(page, down.x, down.y);
+    await expect.poll(async () => (await listState(page)).pageCount).toBe(`2 / ${pages}`);
+    await settle(page);
+    const next = [...boards].sort((a, b) => b.rssi - a.rssi).slice(rowsShown, 2 * rowsShown);
+    expect((await chooserRows(page)).map((r) => r.name)).toEqual(next.map((b) => b.name));
+    await shot(page, `choose-robot-classroom-${shape}-page-2`);
   });
 }
 
