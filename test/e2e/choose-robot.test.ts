@@ -327,3 +327,29 @@ test('the list holds still while signals jitter, and a board switched off greys 
   expect((await chooserRows(page)).map((r) => r.name)).toEqual(first.map((r) => r.name));
   await shot(page, 'choose-robot-classroom-unheard');
 });
+
+test('rows do not change under a finger: a listing that comes while it is down waits for it to lift', async ({
+  page,
+}) => {
+  errors = await openApp(page, { params: { boards: 'classroom' } });
+  const first = await listFromRemoteControl(page);
+  const boards = await page.evaluate(() => (window as unknown as ChooseWindow).__robot.boards);
+  const gone = first[0]!;
+  await page.evaluate(
+    (id) => (window as unknown as ChooseWindow).__robot.powerOff(id),
+    boards.find((b) => b.name === gone.name)!.id,
+  );
+  // A finger down on the title, away from every control.
+  const { W, H } = await surfaceSize(page);
+  const title = await toPage(page, W / 2, H * 0.26);
+  await page.mouse.move(title.x, title.y);
+  await page.mouse.down();
+  // The next listing, without the board: heard last a scan and a pause ago, it counts as not heard.
+  const { listings } = await listState(page);
+  await expect.poll(async () => (await listState(page)).listings, { timeout: 15_000 }).toBeGreaterThan(listings);
+  await settle(page);
+  expect((await chooserRows(page)).map((r) => r.unheard)).toEqual(first.map(() => false));
+  await page.mouse.up();
+  await expect.poll(async () => (await chooserRows(page))[0]?.unheard).toBe(true);
+  expect((await chooserRows(page)).map((r) => r.name)).toEqual(first.map((r) => r.name));
+});
