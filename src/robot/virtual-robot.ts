@@ -30,8 +30,37 @@ export interface NewBoard {
   rssi?: number;
 }
 
-export type BoardSet = 'brix' | 'pira' | 'both' | 'two-brix' | 'none';
-export const BOARD_SETS: BoardSet[] = ['brix', 'pira', 'both', 'two-brix', 'none'];
+export type BoardSet = 'brix' | 'pira' | 'both' | 'two-brix' | 'classroom' | 'none';
+export const BOARD_SETS: BoardSet[] = ['brix', 'pira', 'both', 'two-brix', 'classroom', 'none'];
+
+/** A classroom: fifteen boards of both families, from beside the tablet to across the room. */
+export const CLASSROOM_SIZE = 15;
+const CLASSROOM_NEAREST_DBM = -42;
+const CLASSROOM_FARTHEST_DBM = -94;
+
+/** The boards of a set, each with the signal it is heard at (none: the board's own steady value). */
+export function boardsOfSet(set: BoardSet): NewBoard[] {
+  switch (set) {
+    case 'none':
+      return [];
+    case 'pira':
+      return [{ family: 'pira' }];
+    case 'both':
+      return [{ family: 'brix' }, { family: 'pira' }];
+    case 'two-brix':
+      return [{ family: 'brix' }, { family: 'brix' }];
+    case 'classroom': {
+      // Spread evenly over the room; the order of the signals is shuffled against the order of the names.
+      const step = (CLASSROOM_NEAREST_DBM - CLASSROOM_FARTHEST_DBM) / (CLASSROOM_SIZE - 1);
+      return Array.from({ length: CLASSROOM_SIZE }, (_, i) => ({
+        family: i % 2 === 0 ? 'brix' : 'pira',
+        rssi: Math.round(CLASSROOM_FARTHEST_DBM + ((i * 7) % CLASSROOM_SIZE) * step),
+      }));
+    }
+    default:
+      return [{ family: 'brix' }];
+  }
+}
 
 /** The test hook and the panel's handle, published as `window.__robot`. */
 export interface RobotHook {
@@ -166,17 +195,7 @@ export class VirtualRobot {
     for (const b of [...this.boards]) this.removeBoard(b.id);
     // A fresh set gets the same names every time.
     this.serial = 0;
-    const families: BoardFamily[] =
-      set === 'none'
-        ? []
-        : set === 'pira'
-          ? ['pira']
-          : set === 'both'
-            ? ['brix', 'pira']
-            : set === 'two-brix'
-              ? ['brix', 'brix']
-              : ['brix'];
-    for (const family of families) this.addBoard({ family });
+    for (const wanted of boardsOfSet(set)) this.addBoard(wanted);
   }
 
   setDistance(value: number | null): void {

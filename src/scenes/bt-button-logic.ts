@@ -60,3 +60,20 @@ export function listPage<T>(
   const p = Math.min(pages - 1, Math.max(0, Math.floor(page)));
   return { rows: items.slice(p * perPage, p * perPage + perPage), page: p, pages };
 }
+
+/** The robot list's rows: as many as fit the band at `minPitch` apart (a finger's width), never taller than `maxRow`. */
+export function rowsThatFit(
+  band: number,
+  minPitch: number,
+  maxRow: number,
+): { rows: number; rowH: number; gap: number } {
+  const GAP_SHARE = 0.12;
+  const rows = Math.max(1, Math.floor((band + GAP_SHARE * minPitch) / minPitch));
+  const pitch = Math.min((band + GAP_SHARE * minPitch) / rows, maxRow / (1 - GAP_SHARE));
+  return { rows, rowH: pitch * (1 - GAP_SHARE), gap: pitch * GAP_SHARE };
+}
+
+/** "2 / 5" for the second of five pages; nothing for a single page. */
+export function pageCountText(page: number, pages: number): string {
+  return pages > 1 ? `${page + 1} / ${pages}` : '';
+}

@@ -1,13 +1,15 @@
 // "Choose my robot": the list of robots near by, opened by holding the Bluetooth button, over a paused screen.
 
 import Phaser from 'phaser';
-import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
+import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, MIN_TOUCH_SIZE } from '../app/ui-config';
+import { robotLabel } from '../lib/boards/robot-names';
 import { log } from '../platform/log';
 import type { BleDevice } from '../platform/platform';
 import { LINK_STATUS_TEXTS, type LinkStatus } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
-import { BT_LONG_PRESS_MS, listPage, signalBars } from './bt-button-logic';
+import { BT_LONG_PRESS_MS, listPage, pageCountText, rowsThatFit, signalBars } from './bt-button-logic';
+import { RobotRoster, type RosterEntry } from './robot-roster';
 import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { loadDialogBox } from './dialog-box-pictures';
 import { guarded } from './guarded';
@@ -22,13 +24,17 @@ type Text = Phaser.GameObjects.Text;
 
 const BLOCK_SELECTION = 'images/programming/block_senection/';
 
-const ROWS_PER_PAGE = 3;
 const DOTS_MS = 400;
+/** While the list is open it listens again after each answer, this long after it; a phone allows few scans. */
+export const LIST_REFRESH_GAP_MS = 3500;
 const TEXT_COLOR = '#ffffff';
 const ROW_TEXT_COLOR = '#1f2f5c';
 // The dialog frame's cream and gold, so the rows look part of it.
 const ROW_FILL = '#fff4d8';
 const ROW_FILL_PRESSED = '#ffd45a';
+// A board not heard lately: still there to choose, but plainly not answering now.
+const ROW_FILL_UNHEARD = '#e2ded4';
+const ROW_TEXT_UNHEARD = '#7d7a72';
 const ROW_EDGE = '#c9a35a';
 const BAR_ON = '#2e9e4f';
 const BAR_OFF = '#c9c2b0';
@@ -129,11 +135,17 @@ export class RobotChooserScene extends Phaser.Scene {
   /** The screen under the list, paused while it is open. */
   below = '';
   phase: ChooserPhase = 'looking';
-  boards: BleDevice[] = [];
+  /** The boards heard while the list is open, in the order shown. */
+  entries: RosterEntry[] = [];
   problem = '';
   page = 0;
+  /** Listings shown since the list opened; the browser tests wait on it. */
+  listings = 0;
+  /** "2 / 5" while there is more than one page, else ''. */
+  pageCount = '';
   /** The rows shown now, with the board each stands for; the browser tests tap them. */
-  rows: Array<{ button: Image; device: BleDevice }> = [];
+  rows: Array<{ button: Image; device: BleDevice; unheard: boolean; label: string }> = [];
+  readonly roster = new RobotRoster();
   popupbg: Image | null = null;
   message: Text | null = null;
   closeBtn: Image | null = null;
@@ -141,6 +153,11 @@ export class RobotChooserScene extends Phaser.Scene {
 
   /** Each opening and each new look counts; a list that answers an older one is not shown. */
   private request = 0;
+  private isOpen = false;
+  /** When the next listening starts (ms, the clock of `Date.now`), or 0 for none. */
+  private refreshAt = 0;
+  /** A listing came while a finger was down: the rows change when it lifts, not under it. */
+  private rebuildOnRelease = false;
 
   constructor(readonly ctx: AppContext) {
     super(ROBOT_CHOOSER_SCENE);
@@ -150,41 +167,66 @@ export class RobotChooserScene extends Phaser.Scene {
   open(from: Phaser.Scene): void {
     if (this.sys.isActive() || this.sys.isPaused()) return;
     this.below = from.scene.key;
+    this.isOpen = true;
+    this.roster.clear();
+    this.entries = [];
+    this.listings = 0;
+    this.page = 0;
     from.scene.pause();
     from.scene.launch(ROBOT_CHOOSER_SCENE);
     this.look();
   }
 
-  /** Starts a scan and shows "looking" until it answers. */
+  /** Starts a scan; shows "looking" until it answers, unless boards are listed already. */
   private look(): void {
     const req = ++this.request;
-    this.phase = 'looking';
-    this.boards = [];
-    this.page = 0;
+    this.refreshAt = 0;
+    if (!this.entries.length) this.phase = 'looking';
     this.rebuild();
     this.ctx.bleService.chooseRobotAction((listing) => {
       if (req === this.request) this.show(listing);
     });
   }
 
-  show(listing: BoardListing): void {
-    this.boards = listing.boards;
-    this.page = 0;
-    if (listing.boards.length) this.phase = 'list';
+  /** Listens again while the list is open, so it follows the boards as they come, go and move. */
+  private listenAgain(): void {
+    if (!this.isOpen) return;
+    const req = this.request;
+    this.refreshAt = 0;
+    this.ctx.bleService.listBoards((listing) => {
+      if (req === this.request) this.show(listing);
+    });
+  }
+
+  show(listing: BoardListing, now = Date.now()): void {
+    this.listings++;
+    this.roster.update(listing.boards, now);
+    this.entries = this.roster.entries(now);
+    if (this.entries.length) this.phase = 'list';
     else if (listing.problem && PROBLEM_TEXTS[listing.problem]) {
       this.phase = 'problem';
       this.problem = PROBLEM_TEXTS[listing.problem] ?? '';
     } else this.phase = 'empty';
+    if (this.isOpen && this.phase !== 'problem') this.refreshAt = now + LIST_REFRESH_GAP_MS;
     this.rebuild();
   }
 
-  /** Built wholly from the fields at each start; a change starts it afresh. */
+  /** Built wholly from the fields at each start; a change starts it afresh, once no finger is down. */
   private rebuild(): void {
-    if (this.sys.isActive()) this.scene.restart();
+    if (!this.isOpen || !this.sys.isActive()) return;
+    if (this.input.activePointer.isDown) {
+      this.rebuildOnRelease = true;
+      return;
+    }
+    this.rebuildOnRelease = false;
+    this.scene.restart();
   }
 
   close(): void {
     this.request++;
+    this.isOpen = false;
+    this.refreshAt = 0;
+    this.rebuildOnRelease = false;
     this.ctx.bleService.stopListingBoards();
     this.scene.stop();
     if (this.below && this.scene.isPaused(this.below)) this.scene.resume(this.below);
@@ -230,8 +272,9 @@ export class RobotChooserScene extends Phaser.Scene {
     const h = DLG.Hd;
     this.add.text(cx, top + h * 0.15, 'Choose your robot', this.style(46)).setOrigin(0.5);
     const connected = this.ctx.bleService.connectedBleDev;
-    if (connected?.name) {
-      this.add.text(cx, top + h * 0.245, `Now connected: ${connected.name}`, this.style(30)).setOrigin(0.5);
+    if (connected) {
+      const name = robotLabel(connected.name, 'your robot');
+      this.add.text(cx, top + h * 0.245, `Now connected: ${name}`, this.style(30)).setOrigin(0.5);
     }
     this.message = this.add.text(cx, top + h * 0.5, this.messageText(), { ...this.style(38), align: 'center' });
     this.message.setOrigin(0.5);
@@ -240,6 +283,7 @@ export class RobotChooserScene extends Phaser.Scene {
       this.addRows();
     }
     if (this.phase === 'looking') this.animateDots();
+    this.keepListening();
     const s = DLG.Bs;
     const y = DLG.POP_UP_BUTTONS_Y;
     const closeX = this.phase === 'looking' ? DLG.POP_UP_CENTER_BUTTON_X : DLG.POP_UP_X_BUTTON_X;
@@ -284,36 +328,78 @@ export class RobotChooserScene extends Phaser.Scene {
     });
   }
 
+  /** The next listening, on this screen's clock: a restart of the screen takes the timer with it. */
+  private keepListening(): void {
+    // The rows wait for a lifted finger, wherever it lifts.
+    const release = guarded('robot list release', () => {
+      if (this.rebuildOnRelease) this.rebuild();
+    });
+    this.input.on('pointerup', release);
+    this.input.on('pointerupoutside', release);
+    if (!this.refreshAt || !this.isOpen) return;
+    this.time.delayedCall(
+      Math.max(0, this.refreshAt - Date.now()),
+      guarded('robot list listening', () => this.listenAgain()),
+    );
+  }
+
   private addRows(): void {
-    const { rows, page, pages } = listPage(this.boards, this.page, ROWS_PER_PAGE);
+    // Between the line under the title and the buttons at the foot, rows a finger can hit.
+    const firstTop = DLG.Ud + DLG.Hd * 0.285;
+    const band = DLG.POP_UP_BUTTONS_Y - DLG.Bs / 2 - DLG.Hd * 0.02 - firstTop;
+    const fit = rowsThatFit(band, Math.max(MIN_TOUCH_SIZE, fontSize(38) * 1.5), DLG.Hd * 0.155);
+    const { rows, page, pages } = listPage(this.entries, this.page, fit.rows);
     this.page = page;
+    this.pageCount = pageCountText(page, pages);
     const left = DLG.Ld + DLG.Wd * 0.08;
     const w = DLG.Wd * (pages > 1 ? 0.68 : 0.84);
-    const rowH = DLG.Hd * 0.155;
-    const gap = DLG.Hd * 0.025;
-    const firstY = DLG.Ud + DLG.Hd * 0.33;
-    const face = faceTexture(this, ROW_FILL, w, rowH);
-    const pressed = faceTexture(this, ROW_FILL_PRESSED, w, rowH);
+    const { rowH, gap } = fit;
+    const firstY = firstTop + rowH / 2;
     const barW = rowH * 0.75;
     const barH = rowH * 0.55;
-    rows.forEach((device, i) => {
+    rows.forEach((entry, i) => {
+      const { device, unheard } = entry;
       const y = firstY + i * (rowH + gap);
+      const face = faceTexture(this, unheard ? ROW_FILL_UNHEARD : ROW_FILL, w, rowH);
+      const pressed = faceTexture(this, ROW_FILL_PRESSED, w, rowH);
       const button = addPressButton(this, left + w / 2, y, w, rowH, face, pressed, () => this.choose(device));
-      this.rows.push({ button, device });
-      const name = device.name ?? device.id;
-      this.add.text(left + rowH * 0.3, y, name, this.style(38, ROW_TEXT_COLOR)).setOrigin(0, 0.5);
-      const bars = barsTexture(this, signalBars(device.rssi), barW, barH);
+      const text = robotLabel(device.name, device.id);
+      this.rows.push({ button, device, unheard, label: text });
+      const label = this.add.text(
+        left + rowH * 0.3,
+        y,
+        text,
+        this.style(38, unheard ? ROW_TEXT_UNHEARD : ROW_TEXT_COLOR),
+      );
+      label.setOrigin(0, 0.5);
+      // A long name gets smaller rather than running under the bars.
+      const room = w - rowH * 0.8 - barW;
+      if (label.width > room) label.setScale(room / label.width);
+      const bars = barsTexture(this, unheard ? 0 : signalBars(entry.signal ?? undefined), barW, barH);
       this.add
         .image(left + w - rowH * 0.3 - barW / 2, y, bars)
         .setDisplaySize(barW, barH)
         .setOrigin(0.5);
     });
-    if (pages > 1) this.addPageButtons(left + w, firstY, rowH, gap, page, pages);
+    if (pages > 1) this.addPageButtons(left + w, firstY, fit.rows, rowH, gap, page, pages);
   }
 
-  private addPageButtons(right: number, firstY: number, rowH: number, gap: number, page: number, pages: number): void {
+  private addPageButtons(
+    right: number,
+    firstY: number,
+    rowsShown: number,
+    rowH: number,
+    gap: number,
+    page: number,
+    pages: number,
+  ): void {
     const s = rowH;
     const x = right + (DLG.Ld + DLG.Wd * 0.92 - right) / 2;
+    // The count stands between the two buttons; with fewer than three rows there is no room, so above them.
+    // With one row a page the two buttons stand one under the other all the same.
+    const lastY = firstY + Math.max(1, rowsShown - 1) * (rowH + gap);
+    const countY = rowsShown >= 3 ? (firstY + lastY) / 2 : firstY - rowH;
+    this.add.text(x, countY, this.pageCount, this.style(30)).setOrigin(0.5);
     const turn = (by: number) => (): void => {
       this.page = page + by;
       this.scene.restart();
@@ -322,8 +408,7 @@ export class RobotChooserScene extends Phaser.Scene {
       addPressButton(this, x, firstY, s, s, this.sized('pgPageUp', s), this.sized('pgPageUpP', s), turn(-1));
     }
     if (page < pages - 1) {
-      const y = firstY + (ROWS_PER_PAGE - 1) * (rowH + gap);
-      addPressButton(this, x, y, s, s, this.sized('pgPageDown', s), this.sized('pgPageDownP', s), turn(1));
+      addPressButton(this, x, lastY, s, s, this.sized('pgPageDown', s), this.sized('pgPageDownP', s), turn(1));
     }
   }
 
@@ -331,7 +416,10 @@ export class RobotChooserScene extends Phaser.Scene {
     const w = s * 2.8;
     const face = faceTexture(this, ROW_FILL, w, s);
     const pressed = faceTexture(this, ROW_FILL_PRESSED, w, s);
-    this.againBtn = addPressButton(this, x, y, w, s, face, pressed, () => this.look());
+    // With boards listed, the list listens again at once and keeps what it has.
+    this.againBtn = addPressButton(this, x, y, w, s, face, pressed, () =>
+      this.entries.length ? this.listenAgain() : this.look(),
+    );
     this.add.text(x, y, 'Look again', this.style(34, ROW_TEXT_COLOR)).setOrigin(0.5);
   }
 }
@@ -346,7 +434,8 @@ export function robotNameStatus(
 ): LinkStatus {
   const status = ble.linkStatus;
   const dev = ble.connectedBleDev;
-  if (!dev || ble.isReconnecting || statusLineText(status, now)) return status;
-  const name = typeof dev.name === 'string' && dev.name ? dev.name : 'your robot';
-  return { ...status, kind: 'connected', text: 'Connected to ' + name, lasting: true };
+  if (!dev || ble.isReconnecting) return status;
+  // The "connected" outcome is worded the same way, so the line keeps its words when the outcome fades.
+  if (status.kind !== 'connected' && statusLineText(status, now)) return status;
+  return { ...status, kind: 'connected', text: 'Connected to ' + robotLabel(dev.name, 'your robot'), lasting: true };
 }

@@ -5,14 +5,19 @@ import { test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { appFrames, expect, openApp, surfaceSize, tap, toPage, waitForScene } from './app';
 import { editorLayout, settle, showEditor, program, motors, type TestWindow } from './editor-helpers';
+import { robotName } from '../../src/lib/boards/robot-names';
 
 /** Past the 4 s an outcome such as "Connected to …" stays on the state line. */
 const OUTCOME_FADED_MS = 4500;
 const FAR_ID = 'C8:FD:19:4A:10:01';
 const NEAR_ID = 'C8:FD:19:4A:10:02';
+/** What the child reads for the first board of a set. */
+const FIRST_NAME = robotName('BrixLink-1001')?.text ?? '';
 
 interface ChooserRow {
   name: string;
+  label: string;
+  unheard: boolean;
   rssi: number | undefined;
   bars: string;
   x: number;
@@ -21,9 +26,10 @@ interface ChooserRow {
 
 type ChooseWindow = TestWindow & {
   __robot: {
-    boards: Array<{ id: string; name: string; connected: boolean }>;
+    boards: Array<{ id: string; name: string; connected: boolean; rssi: number }>;
     frames: Array<{ boardId: string; dir: 'in' | 'out'; hex: string }>;
     setRssi(id: string, dbm: number): boolean;
+    powerOff(id: string): void;
     clearFrames(): void;
   };
 };
@@ -71,7 +77,12 @@ const chooserPhase = (page: Page): Promise<string | null> =>
 async function chooserRows(page: Page): Promise<ChooserRow[]> {
   return page.evaluate(() => {
     const scene = (window as unknown as TestWindow).__app.game.scene.getScene('robotChooserScene') as unknown as {
-      rows: Array<{ button: Phaser.GameObjects.Image; device: { name: string; rssi?: number } }>;
+      rows: Array<{
+        button: Phaser.GameObjects.Image;
+        device: { name: string; rssi?: number };
+        label: string;
+        unheard: boolean;
+      }>;
       children: { list: Phaser.GameObjects.Image[] };
       cameras: { main: { scrollX: number; scrollY: number } };
     };
@@ -82,6 +93,8 @@ async function chooserRows(page: Page): Promise<ChooserRow[]> {
       .map((o) => o.texture.key.split('@')[0] ?? '');
     return scene.rows.map((r, i) => ({
       name: r.device.name,
+      label: r.label,
+      unheard: r.unheard,
       rssi: r.device.rssi,
       bars: bars[i] ?? '',
       x: r.button.x - cam.scrollX,
@@ -160,7 +173,7 @@ for (const [shape, viewport] of [
 
       // The remote control names the robot while it is connected, also once the "connected" outcome has faded.
       await appFrames(page, OUTCOME_FADED_MS);
-      expect(await lineShown(page)).toBe('Connected to BrixLink-1001');
+      expect(await lineShown(page)).toBe(`Connected to ${FIRST_NAME}`);
       await shot(page, `choose-robot-connected-${shape}`);
     });
   });
@@ -176,7 +189,7 @@ test('the name goes once the robot is disconnected, and a plain tap still connec
   // A tap opens no list.
   expect(await chooserPhase(page)).toBeNull();
   await appFrames(page, OUTCOME_FADED_MS);
-  expect(await lineShown(page)).toBe('Connected to BrixLink-1001');
+  expect(await lineShown(page)).toBe(`Connected to ${FIRST_NAME}`);
   await tap(page, W / 6, H / 8);
   await page.waitForFunction(() => !(window as unknown as TestWindow).__app.bleService.connectedBleDev);
   await expect.poll(() => lineShown(page)).toBe('');
@@ -236,4 +249,107 @@ test('with the browser’s own chooser, holding the button acts as a tap', async
   await page.evaluate(() =>
     (window as unknown as { __robot: { chooser: { cancel(): boolean } } }).__robot.chooser.cancel(),
   );
+});
+
+/** The list's state as the tests read it: phase, page count and the rows of the page shown. */
+const listState = (page: Page): Promise<{ phase: string; pageCount: string; listings: number }> =>
+  page.evaluate(() => {
+    const s = (window as unknown as TestWindow).__app.game.scene.getScene('robotChooserScene') as unknown as {
+      phase: string;
+      pageCount: string;
+      listings: number;
+    };
+    return { phase: s.phase, pageCount: s.pageCount, listings: s.listings };
+  });
+
+for (const [shape, viewport, rowsShown] of [
+  ['4x3', { width: 1024, height: 768 }, 4],
+  ['16x9', { width: 1280, height: 720 }, 5],
+  ['20x9', { width: 915, height: 412 }, 3],
+] as const) {
+  test(`a classroom at ${shape}: readable names, nearest first, as many rows as fit and a page count`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    errors = await openApp(page, { params: { boards: 'classroom' } });
+    const rows = await listFromRemoteControl(page);
+    const boards = await page.evaluate(() => (window as unknown as ChooseWindow).__robot.boards);
+    const nearest = [...boards].sort((a, b) => b.rssi - a.rssi).slice(0, rowsShown);
+    expect(rows.map((r) => [r.name, r.label])).toEqual(nearest.map((b) => [b.name, robotName(b.name)?.text]));
+    const pages = Math.ceil(boards.length / rowsShown);
+    expect((await listState(page)).pageCount).toBe(`1 / ${pages}`);
+    await shot(page, `choose-robot-classroom-${shape}`);
+    // The next page holds the next boards by signal.
+    const down = await page.evaluate(() => {
+      const scene = (window as unknown as TestWindow).__app.game.scene.getScene('robotChooserScene');
+      const button = scene.children.list.find((o) =>
+        (o as Phaser.GameObjects.Image).texture?.key?.startsWith('pgPageDown'),
+      ) as Phaser.GameObjects.Image;
+      return { x: button.x - scene.cameras.main.scrollX, y: button.y - scene.cameras.main.scrollY };
+    });
+    await tap(page, down.x, down.y);
+    await expect.poll(async () => (await listState(page)).pageCount).toBe(`2 / ${pages}`);
+    await settle(page);
+    const next = [...boards].sort((a, b) => b.rssi - a.rssi).slice(rowsShown, 2 * rowsShown);
+    expect((await chooserRows(page)).map((r) => r.name)).toEqual(next.map((b) => b.name));
+    await shot(page, `choose-robot-classroom-${shape}-page-2`);
+  });
+}
+
+test('the list holds still while signals jitter, and a board switched off greys out in its place', async ({ page }) => {
+  test.setTimeout(90_000);
+  errors = await openApp(page, { params: { boards: 'classroom' } });
+  const first = await listFromRemoteControl(page);
+  const boards = await page.evaluate(() => (window as unknown as ChooseWindow).__robot.boards);
+  const jitter = (k: number) =>
+    page.evaluate(
+      ([list, k]) => {
+        const r = (window as unknown as ChooseWindow).__robot;
+        // Every board a few dB off its place, by turns up and down.
+        list.forEach((b, i) => r.setRssi(b.id, b.rssi + (((i + k) % 3) - 1) * 6));
+      },
+      [boards, k] as const,
+    );
+  for (let k = 0; k < 3; k++) {
+    await jitter(k);
+    const { listings } = await listState(page);
+    // The open list listens again by itself: wait for its next listing.
+    await expect.poll(async () => (await listState(page)).listings, { timeout: 15_000 }).toBeGreaterThan(listings);
+    await settle(page);
+    expect((await chooserRows(page)).map((r) => r.name)).toEqual(first.map((r) => r.name));
+  }
+  const off = first[1]!;
+  const offId = boards.find((b) => b.name === off.name)!.id;
+  await page.evaluate((id) => (window as unknown as ChooseWindow).__robot.powerOff(id), offId);
+  await expect
+    .poll(async () => (await chooserRows(page)).find((r) => r.name === off.name)?.unheard, { timeout: 30_000 })
+    .toBe(true);
+  expect((await chooserRows(page)).map((r) => r.name)).toEqual(first.map((r) => r.name));
+  await shot(page, 'choose-robot-classroom-unheard');
+});
+
+test('rows do not change under a finger: a listing that comes while it is down waits for it to lift', async ({
+  page,
+}) => {
+  errors = await openApp(page, { params: { boards: 'classroom' } });
+  const first = await listFromRemoteControl(page);
+  const boards = await page.evaluate(() => (window as unknown as ChooseWindow).__robot.boards);
+  const gone = first[0]!;
+  await page.evaluate(
+    (id) => (window as unknown as ChooseWindow).__robot.powerOff(id),
+    boards.find((b) => b.name === gone.name)!.id,
+  );
+  // A finger down on the title, away from every control.
+  const { W, H } = await surfaceSize(page);
+  const title = await toPage(page, W / 2, H * 0.26);
+  await page.mouse.move(title.x, title.y);
+  await page.mouse.down();
+  // The next listing, without the board: heard last a scan and a pause ago, it counts as not heard.
+  const { listings } = await listState(page);
+  await expect.poll(async () => (await listState(page)).listings, { timeout: 15_000 }).toBeGreaterThan(listings);
+  await settle(page);
+  expect((await chooserRows(page)).map((r) => r.unheard)).toEqual(first.map(() => false));
+  await page.mouse.up();
+  await expect.poll(async () => (await chooserRows(page))[0]?.unheard).toBe(true);
+  expect((await chooserRows(page)).map((r) => r.name)).toEqual(first.map((r) => r.name));
 });

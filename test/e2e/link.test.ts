@@ -3,6 +3,10 @@
 import { test, type Page } from '@playwright/test';
 import { appFrames, expect, openApp, snap, surfaceSize, tap } from './app';
 import { editorLayout, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
+import { robotName } from '../../src/lib/boards/robot-names';
+
+/** What the remote control's line calls the first board of a set. */
+const FIRST_NAME = robotName('BrixLink-1001')?.text ?? '';
 
 type LinkWindow = TestWindow & {
   __lines: string[];
@@ -161,13 +165,13 @@ test('the state line on the remote control: searching, connected while connected
   await snap(page, 'link-rc-connected');
   // The robot's name stays past the outcome's few seconds, for as long as it is connected.
   await appFrames(page, 4500);
-  expect(await lines(page)).toEqual(['', 'Searching for your robot...', 'Connected to BrixLink-1001']);
+  expect(await lines(page)).toEqual(['', 'Searching for your robot...', `Connected to ${FIRST_NAME}`]);
   await tap(page, W / 6, H / 8);
   await page.waitForFunction(() => (window as unknown as LinkWindow).__lines.at(-1) === '', null, { timeout: 8000 });
   expect(await lines(page)).toEqual([
     '',
     'Searching for your robot...',
-    'Connected to BrixLink-1001',
+    `Connected to ${FIRST_NAME}`,
     'Disconnected',
     '',
   ]);
@@ -233,7 +237,7 @@ test('a device chooser left open past the scan-start limit: the late pick still 
   await settle(page);
   await snap(page, 'link-rc-late-pick');
   expect(await lines(page)).toEqual(
-    expect.arrayContaining(['Searching for your robot...', 'No robot found', 'Connected to BrixLink-1001']),
+    expect.arrayContaining(['Searching for your robot...', 'No robot found', `Connected to ${FIRST_NAME}`]),
   );
 });
 

@@ -173,3 +173,40 @@ test('pressing the Bluetooth button on the canvas connects the virtual board and
   await page.waitForTimeout(300);
   await snap(page, 'workbench-connected');
 });
+
+test('the classroom preset puts fifteen boards of both families in the room, each with a signal to set', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const frame = await openWorkbench(page);
+  await page.getByRole('button', { name: 'Classroom' }).click();
+  await expect(page.locator('.boards li')).toHaveCount(15);
+  expect(page.url()).toContain('boards=classroom');
+  const boards = await frame.evaluate(
+    () =>
+      (window as unknown as { __robot: { boards: Array<{ id: string; family: string; rssi: number }> } }).__robot
+        .boards,
+  );
+  expect(new Set(boards.map((b) => b.family))).toEqual(new Set(['brix', 'pira']));
+  const signals = boards.map((b) => b.rssi).sort((a, b) => a - b);
+  // Spread from across the room to beside the tablet, no two at the same strength.
+  expect(new Set(signals).size).toBe(15);
+  expect(signals[14]! - signals[0]!).toBeGreaterThanOrEqual(40);
+
+  const first = boards[0]!;
+  const slider = page.locator(`input[data-signal="${first.id}"]`);
+  await slider.fill('-35');
+  await expect(page.locator(`[data-signal-value="${first.id}"]`)).toHaveText('-35 dBm');
+  const rssi = await frame.evaluate(
+    (id) =>
+      (window as unknown as { __robot: { boards: Array<{ id: string; rssi: number }> } }).__robot.boards.find(
+        (b) => b.id === id,
+      )?.rssi,
+    first.id,
+  );
+  expect(rssi).toBe(-35);
+  await snap(page, 'workbench-classroom');
+  expect(errors).toEqual([]);
+});

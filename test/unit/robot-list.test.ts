@@ -11,6 +11,9 @@ import {
 import type { BleDevice } from '../../src/platform/platform';
 import { BRIX_GREETING, FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
+import { RobotRoster } from '../../src/scenes/robot-roster';
+import { pageCountText, rowsThatFit } from '../../src/scenes/bt-button-logic';
+import { SMOOTHED_READINGS } from '../../src/services/board-signals';
 
 setConsoleLogging(false);
 
@@ -252,5 +255,104 @@ describe('the long press action', () => {
     vi.advanceTimersByTime(10);
     expect(answers).toEqual([{ boards: [], problem: 'unavailable' }]);
     expect(central.count('startScan')).toBe(0);
+  });
+});
+
+describe('a list that holds still', () => {
+  /** A small seeded generator, so a failing order can be replayed. */
+  function jitter(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      return (x / 2 ** 31) * 12 - 6;
+    };
+  }
+  const classroom = Array.from({ length: 30 }, (_, i) => ({
+    id: `C8:FD:19:4A:10:${(i + 1).toString(16).padStart(2, '0')}`,
+    name: `BrixLink-10${(i + 1).toString(16).padStart(2, '0')}`,
+    rssi: -40 - 2 * i,
+  }));
+  const ids = (r: RobotRoster, now = 0): string[] => r.entries(now).map((e) => e.device.id);
+  const SCAN_EVERY_MS = 6500;
+
+  test('thirty boards jittering ±6 dB keep their order for the whole life of the list', () => {
+    const roster = new RobotRoster();
+    const noise = jitter(7);
+    const hear = (k: number): void =>
+      roster.update(
+        classroom.map((b) => ({ ...b, rssi: b.rssi + noise() })),
+        k * SCAN_EVERY_MS,
+      );
+    hear(0);
+    const first = ids(roster);
+    expect(first).toHaveLength(30);
+    // Half an hour of scans, one reading of each board every scan.
+    for (let k = 1; k < 280; k++) {
+      hear(k);
+      expect(ids(roster)).toEqual(first);
+    }
+  });
+
+  test('a board brought 20 dB nearer than the nearest moves to the top within a few scans', () => {
+    const roster = new RobotRoster();
+    const noise = jitter(11);
+    const last = classroom[29];
+    let k = 0;
+    const hear = (near: boolean): void =>
+      roster.update(
+        classroom.map((b) => ({ ...b, rssi: (near && b === last ? -20 : b.rssi) + noise() })),
+        k++ * SCAN_EVERY_MS,
+      );
+    for (let i = 0; i < 5; i++) hear(false);
+    expect(ids(roster).indexOf(last?.id ?? '')).toBeGreaterThan(25);
+    // Its readings fill the smoothing, and one scan more for a reading that jitters low.
+    for (let i = 0; i <= SMOOTHED_READINGS; i++) hear(true);
+    expect(ids(roster)[0]).toBe(last?.id);
+  });
+
+  test('a newcomer takes its place by signal; a board not heard greys out in its place', () => {
+    const [a, b, c] = classroom;
+    const roster = new RobotRoster();
+    roster.update(
+      [a, c].filter((d) => d !== undefined),
+      0,
+    );
+    roster.update(
+      [a, b, c].filter((d) => d !== undefined),
+      1000,
+    );
+    expect(ids(roster, 1000)).toEqual([a?.id, b?.id, c?.id]);
+    roster.update(
+      [a, c].filter((d) => d !== undefined),
+      7000,
+    );
+    const later = roster.entries(7000);
+    expect(later.map((e) => [e.device.id, e.unheard])).toEqual([
+      [a?.id, false],
+      [b?.id, true],
+      [c?.id, false],
+    ]);
+    expect(later[1]?.signal).toBe(b?.rssi);
+  });
+});
+
+describe('rows that fit', () => {
+  test.each<[string, number, number, number, number]>([
+    // band, finger pitch, tallest row -> rows
+    ['a phone at 20:9', 133, 44, 43, 3],
+    ['a tablet at 4:3', 186, 44, 60, 4],
+    ['a wide window', 232, 44, 75, 5],
+    ['a band smaller than a finger still shows one row', 30, 44, 60, 1],
+  ])('%s', (_name, band, pitch, maxRow, rows) => {
+    const fit = rowsThatFit(band, pitch, maxRow);
+    expect(fit.rows).toBe(rows);
+    expect(fit.rowH).toBeLessThanOrEqual(maxRow + 1e-9);
+    // Every row a finger apart, and the rows inside the band (one row may not fit a tiny band).
+    if (rows > 1) expect(fit.rowH + fit.gap).toBeGreaterThanOrEqual(pitch - 1e-9);
+    if (rows > 1) expect(rows * fit.rowH + (rows - 1) * fit.gap).toBeLessThanOrEqual(band + 1e-9);
+  });
+
+  test('the page count', () => {
+    expect([pageCountText(0, 1), pageCountText(1, 5), pageCountText(4, 5)]).toEqual(['', '2 / 5', '5 / 5']);
   });
 });

@@ -1,6 +1,7 @@
 // The workbench: the app in a landscape device frame, and the virtual robot's panel beside it.
 
 import './workbench.css';
+import { robotLabel } from '../../lib/boards/robot-names';
 import type { BoardInfo } from '../board';
 import type { FaultKind } from '../simulated-central';
 import type { AirFrame, BoardSet, RobotHook } from '../virtual-robot';
@@ -21,6 +22,9 @@ const MAX_SPEED = 255;
 const MAX_OVERRIDE = 400;
 /** Room kept under the device for the fault bar and the frame list. */
 const RESERVED_BELOW_DEVICE = 320;
+/** The signal slider's span: from across a large room to beside the tablet. */
+const SIGNAL_MIN_DBM = -100;
+const SIGNAL_MAX_DBM = -30;
 
 type Attrs = Record<string, string>;
 
@@ -223,6 +227,7 @@ class Workbench {
       ['pira', 'One Pira'],
       ['both', 'Both'],
       ['two-brix', 'Two Brix'],
+      ['classroom', 'Classroom'],
     ] as const) {
       const b = h('button', { 'data-boards': set }, label);
       b.addEventListener(
@@ -445,8 +450,9 @@ class Workbench {
   }
 
   private renderBoards(boards: BoardInfo[]): void {
-    const key = JSON.stringify(boards.map((b) => [b.id, b.name, b.connected, b.poweredOn, b.rssi]));
-    if (this.boardList.dataset.key === key) return;
+    // The signal is left out: the list is not built afresh under a slider being dragged.
+    const key = JSON.stringify(boards.map((b) => [b.id, b.name, b.connected, b.poweredOn]));
+    if (this.boardList.dataset.key === key) return this.showSignals(boards);
     this.boardList.dataset.key = key;
     this.boardList.replaceChildren(
       ...boards.map((b) => {
@@ -464,14 +470,47 @@ class Workbench {
             'span',
             { class: 'board-name' },
             h('strong', {}, b.name),
-            h('span', { class: 'mono muted small' }, `${b.id} · ${b.rssi} dBm`),
+            h('span', { class: 'mono muted small' }, robotLabel(b.name, b.id) + ' · ' + b.id),
           ),
           h('span', { class: `chip ${state}` }, state),
           power,
+          this.signalControl(b),
         );
       }),
     );
     if (boards.length === 0) this.boardList.append(h('li', { class: 'muted' }, 'No boards present'));
+  }
+
+  /** The signal a board is heard at: a slider from across the room to beside the tablet, and its value. */
+  private signalControl(b: BoardInfo): HTMLElement {
+    const slider = h('input', {
+      type: 'range',
+      min: String(SIGNAL_MIN_DBM),
+      max: String(SIGNAL_MAX_DBM),
+      step: '1',
+      value: String(b.rssi),
+      'data-signal': b.id,
+      'aria-label': `Signal of ${b.name}`,
+    });
+    const value = h('span', { class: 'mono small', 'data-signal-value': b.id }, `${b.rssi} dBm`);
+    slider.addEventListener(
+      'input',
+      guarded(() => {
+        const dbm = Number(slider.value);
+        if (this.robot()?.setRssi(b.id, dbm)) value.textContent = `${dbm} dBm`;
+      }),
+    );
+    return h('label', { class: 'signal' }, h('span', { class: 'muted small' }, 'Signal'), slider, value);
+  }
+
+  /** Signals changed elsewhere (the test hook) show without a rebuild; a slider in a finger's hold is left. */
+  private showSignals(boards: BoardInfo[]): void {
+    for (const b of boards) {
+      const value = this.boardList.querySelector<HTMLElement>(`[data-signal-value="${CSS.escape(b.id)}"]`);
+      if (value) value.textContent = `${b.rssi} dBm`;
+      const slider = this.boardList.querySelector<HTMLInputElement>(`[data-signal="${CSS.escape(b.id)}"]`);
+      if (slider && document.activeElement !== slider) slider.value = String(b.rssi);
+    }
   }
 
   private renderArena(robot: RobotHook): void {
