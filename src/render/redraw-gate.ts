@@ -88,7 +88,7 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
 
   // Each step runs as the engine's headless step (updates and the step's events, nothing drawn), and only
   // a frame that shows something new is drawn after it, by the renderer and the scene manager themselves.
-  game.loop.callback = (time: number, delta: number): void => {
+  const gatedStep = (time: number, delta: number): void => {
     game.headlessStep(time, delta);
     // A paused game or one being destroyed has stepped nothing.
     if ((game as unknown as { pendingDestroy?: boolean }).pendingDestroy || game.isPaused) return;
@@ -101,6 +101,10 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
     game.scene.render(renderer as unknown as Phaser.Renderer.Canvas.CanvasRenderer);
     renderer.postRender();
   };
+  // The loop takes the game's own step when the game starts, after its boot: the gate takes over from
+  // the first step on, which draws in full.
+  if (game.isRunning) game.loop.callback = gatedStep;
+  else game.events.once(Phaser.Core.Events.PRE_STEP, () => (game.loop.callback = gatedStep));
 
   // A canvas given back after its context was lost, or a page shown again, may hold nothing.
   const redrawNext = (): void => {
