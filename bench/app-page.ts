@@ -246,3 +246,53 @@ export async function pressPlay(page: Page): Promise<void> {
       (window as unknown as { __app: { pmService: { isRunningProgram: boolean } } }).__app.pmService.isRunningProgram,
   );
 }
+
+/**
+ * The page's main-thread work per second of wall time (Chromium's task time), median of `windows` windows
+ * of `ms` each: what a screen costs while it stands or runs, whatever its frames look like.
+ */
+export async function workPerSecond(page: Page, windows = 5, ms = 1000): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const read = async (): Promise<[number, number]> => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: Array<{ name: string; value: number }>;
+      };
+      const m = (name: string): number => metrics.find((x) => x.name === name)?.value ?? NaN;
+      return [m('Timestamp'), m('TaskDuration')];
+    };
+    const rates: number[] = [];
+    let [t0, w0] = await read();
+    for (let i = 0; i < windows; i++) {
+      await new Promise((r) => setTimeout(r, ms));
+      const [t1, w1] = await read();
+      rates.push((1000 * (w1 - w0)) / (t1 - t0));
+      [t0, w0] = [t1, w1];
+    }
+    rates.sort((a, b) => a - b);
+    return rates[Math.floor(rates.length / 2)] ?? NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A tap on an object of the shown screen, at its middle, as a finger gives it. */
+export async function tapObject(page: Page, read: () => Point | null): Promise<void> {
+  const at = await page.evaluate(read);
+  if (!at) throw new Error('nothing to tap');
+  const [x, y] = await onPage(page, at);
+  await page.mouse.click(x, y);
+}
+
+/** Waits until the screen under `key` runs, awake (a screen built over frames sleeps until it is whole). */
+export async function waitAwake(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    (k) =>
+      (window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }).__app.game.scene.isActive(
+        k,
+      ),
+    key,
+    { timeout: 30_000 },
+  );
+}

@@ -1,9 +1,10 @@
-// Texts drawn once into pictures and kept for the run: screens show hundreds of the same few texts, and
-// making a text object costs a slow tablet far more than showing a picture.
+// Texts drawn once into pictures, held while their screen runs and then cached with a bound: screens show
+// hundreds of the same few texts, and making a text object costs a slow tablet far more than a picture.
 
 import type Phaser from 'phaser';
 import { FONT_FAMILY } from '../app/ui-config';
 import { addCanvasPicture } from './canvas-picture';
+import { holdPicture } from './picture-cache';
 import { drawnAsIs, makePicture } from './pictures';
 
 type Image = Phaser.GameObjects.Image;
@@ -31,10 +32,13 @@ export const WHITE = '#ffffff';
 const writers = new WeakMap<Phaser.Scene, Map<number, Text>>();
 let measureContext: CanvasRenderingContext2D | null = null;
 
-/** The picture of a text at a font size, in a colour, made once for the run. */
+/** The picture of a text at a font size, in a colour, made once and found again while it is cached. */
 export function textPicture(scene: Phaser.Scene, text: string, px: number, color: string, cut: TextCut): string {
   const key = `text_${cut}_${px}_${color}_${text}`;
-  if (scene.textures.exists(key)) return key;
+  if (scene.textures.exists(key)) {
+    holdPicture(scene, key);
+    return key;
+  }
   return cut === 'line' ? writeLine(scene, key, text, px, color) : writeTight(scene, key, text, px, color);
 }
 
@@ -55,7 +59,9 @@ function writeLine(scene: Phaser.Scene, key: string, text: string, px: number, c
   canvas.width = src.width;
   canvas.height = src.height;
   canvas.getContext('2d')?.drawImage(src, 0, 0);
-  return addCanvasPicture(scene.textures, key, canvas) ? key : '__MISSING';
+  if (!addCanvasPicture(scene.textures, key, canvas)) return '__MISSING';
+  holdPicture(scene, key);
+  return key;
 }
 
 function writeTight(scene: Phaser.Scene, key: string, text: string, px: number, color: string): string {
