@@ -101,8 +101,9 @@ async function measureRebuilds(page: Page, key: string, times: number): Promise<
           scene.events.once('shutdown', () => {
             t0 = performance.now();
           });
+          // Read once the step's task is over, its drawing included.
           const drawn = (): void => {
-            if (scene.sys.isActive()) resolve(performance.now() - t0);
+            if (scene.sys.isActive()) setTimeout(() => resolve(performance.now() - t0), 0);
             else game.events.once('postrender', drawn);
           };
           scene.events.once('create', () => game.events.once('postrender', drawn));

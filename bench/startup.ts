@@ -48,15 +48,19 @@ const WATCH = `(() => {
       const status = scene ? scene.sys.settings.status : -1;
       if (status >= 3 && out.loadStart < 0) out.loadStart = performance.now();
       if (status === ${RUNNING}) {
-        out.firstFrame = performance.now();
-        out.firstStep = out.firstFrame - stepStart;
-        for (const e of performance.getEntriesByType('resource')) {
-          if (/\\.png$/.test(e.name)) out.picturesIn = Math.max(out.picturesIn, e.responseEnd);
-          if (/\\.js$/.test(e.name)) out.scriptsIn = Math.max(out.scriptsIn, e.responseEnd);
-        }
+        // Stamped once the step's task is over, its drawing included wherever the engine tells of it.
+        setTimeout(() => stampFirst(stepStart), 0);
         game.events.off('postrender', onFrame);
       } else out.framesBefore++;
     });
+  };
+  const stampFirst = (stepStart) => {
+    out.firstFrame = performance.now();
+    out.firstStep = out.firstFrame - stepStart;
+    for (const e of performance.getEntriesByType('resource')) {
+      if (/\\.png$/.test(e.name)) out.picturesIn = Math.max(out.picturesIn, e.responseEnd);
+      if (/\\.js$/.test(e.name)) out.scriptsIn = Math.max(out.scriptsIn, e.responseEnd);
+    }
   };
   poll();
 })();`;
