@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     const read = async (): Promise<[number, number, string]> => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      const [textures, shown] = await page.evaluate(() => {
+      const [textures, shown, kinds] = await page.evaluate(() => {
         const a = (
           window as unknown as {
             __app: {
@@ -46,15 +46,24 @@ async function main(): Promise<void> {
             };
           }
         ).__app;
+        const keys = a.game.textures.getTextureKeys();
+        // Made pictures by kind: texts, copies at a size, tiles; the rest are the packaged ones and layers.
+        const kind = (k: string): string =>
+          k.startsWith('text_') ? 'text' : k.includes('@') ? 'copy' : k.startsWith('pgTile_') ? 'tile' : 'other';
+        const byKind: Record<string, number> = {};
+        for (const k of keys) byKind[kind(k)] = (byKind[kind(k)] ?? 0) + 1;
         return [
-          a.game.textures.getTextureKeys().length,
+          keys.length,
           a.game.scene
             .getScenes(true)
             .map((s) => s.scene.key)
             .join('+'),
+          Object.entries(byKind)
+            .map(([k, n]) => `${k} ${n}`)
+            .join(', '),
         ] as const;
       });
-      return [textures, usedSize, shown];
+      return [textures, usedSize, `${shown} (${kinds})`];
     };
     console.log(
       `random taps for ${MINUTES} min, load ${loadavg()

@@ -118,8 +118,15 @@ export class ProgramListScene extends Phaser.Scene {
     const px = PL.PROGRAM_LIST_FONT_SIZE;
     const programs = this.ctx.pmService.workspace?.programs;
     for (let k = 0; k < NUM_PROGRAMS; k++) {
-      yield textPicture(this, entryName(k), px, PG_LIST_TEXT_COLOR, 'line');
-      yield textPicture(this, entryTime(programs?.[k]?.update_time ?? null), px, PG_LIST_TEXT_COLOR, 'line');
+      yield textPicture(this, entryName(k), px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY);
+      yield textPicture(
+        this,
+        entryTime(programs?.[k]?.update_time ?? null),
+        px,
+        PG_LIST_TEXT_COLOR,
+        'line',
+        FONT_FAMILY,
+      );
     }
     if (!this.ctx.platform.files) return;
     for (const kind of ['share', 'open', 'cancel'] as const) {
@@ -485,12 +492,21 @@ export class ProgramListScene extends Phaser.Scene {
     const { x, y } = entryPlace(k, PL);
     const e = PL.PG_ENTRY_EDGE;
     const px = PL.PROGRAM_LIST_FONT_SIZE;
-    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(0, 0);
-    const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
-    const time = addTextLabel(this, x + e, timeY, entryTime(updateTime), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(
+    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY).setOrigin(
       0,
       0,
     );
+    const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
+    const time = addTextLabel(
+      this,
+      x + e,
+      timeY,
+      entryTime(updateTime),
+      px,
+      PG_LIST_TEXT_COLOR,
+      'line',
+      FONT_FAMILY,
+    ).setOrigin(0, 0);
     const box = this.add.zone(x, y, PL.PG_ENTRY_WIDTH, PL.PG_ENTRY_HEIGHT).setOrigin(0, 0);
     this.entryBoxes.push(box);
     this.entryNameLabels.push(name);
