@@ -56,6 +56,7 @@ const WATCH = `(() => {
   };
   const stampFirst = (stepStart) => {
     out.firstFrame = performance.now();
+    performance.mark('bench-first-frame');
     out.firstStep = out.firstFrame - stepStart;
     for (const e of performance.getEntriesByType('resource')) {
       if (/\\.png$/.test(e.name)) out.picturesIn = Math.max(out.picturesIn, e.responseEnd);
@@ -83,6 +84,7 @@ export async function coldStart(
   url: string,
   scene: string,
   cpuSlowdown: number,
+  traced?: (trace: Buffer) => void,
 ): Promise<StartSample & { surface: [number, number] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   try {
@@ -97,11 +99,17 @@ export async function coldStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await cdp.send('Performance.enable');
+    if (traced) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
+      });
+    }
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __start: StartSample }).__start.firstFrame >= 0, null, {
       timeout: 60_000,
       polling: 'raf',
     });
+    if (traced) traced(await browser.stopTracing());
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: Array<{ name: string; value: number }>;
     };
