@@ -6,7 +6,7 @@ import Phaser from 'phaser';
 import { addCanvasPicture } from './canvas-picture';
 import { markRepainted } from './frame-signature';
 import { holdPicture } from './picture-cache';
-import { canvasGoesOnLeave, drawOnlyThrough, layerCanvas } from './still-layer';
+import { canvasGoesOnLeave, drawOnlyThrough, layerCanvas } from './canvases';
 
 type Image = Phaser.GameObjects.Image;
 
