@@ -111,9 +111,7 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
     force = true;
   };
   game.canvas?.addEventListener('contextrestored', redrawNext);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') redrawNext();
-  });
+  game.events.on(Phaser.Core.Events.VISIBLE, redrawNext);
 
   return {
     get drawn() {
