@@ -1,8 +1,11 @@
 // What every bench does with the app: serve the test build, open it in headless Chromium on the virtual
 // robot, put a screen alone on the surface, connect the robot, press Play, and time the frames.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
 
 export interface Served {
@@ -44,6 +47,30 @@ export async function serveTestBuild(outDir: string): Promise<Served> {
       await closeServer();
     },
   };
+}
+
+/**
+ * Builds the test build into a folder of its own (with `addTo` adding pages of the bench's), serves it to
+ * `use`, and removes it afterwards.
+ */
+export async function withTestBuild(
+  use: (served: Served) => Promise<void>,
+  addTo: (outDir: string) => Promise<void> = async () => undefined,
+): Promise<void> {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  try {
+    await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await addTo(outDir);
+    const served = await serveTestBuild(outDir);
+    try {
+      await use(served);
+    } finally {
+      await served.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** The app on the virtual robot in a 1280 x 720 page, its remote control running; page errors are printed. */

@@ -2,11 +2,7 @@
 // workers' time by kind of work (script compile and run, fetch, decode, drawing), for the app and for the
 // engine template's empty game, CPU slowed 4×. Run: `npx tsx bench/startup-trace.ts [runs]` (default 3).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { serveTestBuild } from './app-page';
+import { withTestBuild } from './app-page';
 import { CPU_SLOWDOWN } from './editor-program';
 import { buildEmptyGame, coldStart, EMPTY_PAGE } from './startup';
 
@@ -54,12 +50,7 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-trace-'));
-  await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  await buildEmptyGame(outDir);
-  const { base, browser, close } = await serveTestBuild(outDir);
-  try {
+  await withTestBuild(async ({ base, browser }) => {
     const pages: Array<[string, string, string]> = [
       ['remote control', base, 'rcScene'],
       ["template's empty game", `${base}${EMPTY_PAGE}?w=1280&h=720`, 'emptyScene'],
@@ -81,10 +72,7 @@ async function main(): Promise<void> {
       console.log(`${name}, median of ${list.length} cold starts at ${CPU_SLOWDOWN}× (ms up to the first frame):`);
       for (const [kind, ms] of rows.slice(0, 24)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${kind}`);
     }
-  } finally {
-    await close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  }, buildEmptyGame);
 }
 
 main().catch((e: unknown) => {

@@ -2,11 +2,8 @@
 // garbage collection, read every half minute, should stay flat once every screen has been seen.
 // Run: `npx tsx bench/taps.ts [minutes]` (default 30); it builds the test build and drives headless Chromium.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { openAppPage, serveTestBuild } from './app-page';
+import { loadavg } from 'node:os';
+import { openAppPage, withTestBuild } from './app-page';
 
 const MINUTES = Number(process.argv[2] ?? 30);
 const READ_EVERY_MS = 30_000;
@@ -22,11 +19,7 @@ function random(seed: number): () => number {
 }
 
 async function main(): Promise<void> {
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-taps-'));
-  await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const { base, browser, close } = await serveTestBuild(outDir);
-  try {
+  await withTestBuild(async ({ base, browser }) => {
     const page = await openAppPage(browser, base);
     const cdp = await page.context().newCDPSession(page);
     const box = await page.locator('canvas').boundingBox();
@@ -89,10 +82,7 @@ async function main(): Promise<void> {
     }
     const [textures, heap] = await read();
     console.log(`end: ${taps} taps, ${textures} textures, heap after collection ${(heap / 1e6).toFixed(2)} MB`);
-  } finally {
-    await close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e: unknown) => {
