@@ -5,6 +5,12 @@ const executablePath = (await findChromium()) ?? undefined;
 // Parallel runs on one machine pick their own port, build folder and number of workers.
 const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4173);
 const DIST = process.env.E2E_DIST ?? 'dist-test';
+// The collection endpoint's port, as tools/e2e.mjs gave it to the build; the tests read it too.
+const COLLECT_PORT = Number((process.env.E2E_COLLECT_PORT ??= String(PREVIEW_PORT + 1026)));
+// A server already on a port may be another checkout's build: it is taken only when asked.
+const REUSE = process.env.E2E_REUSE_SERVER === '1';
+// Output piped to a file holds failures and the summary, without colour codes.
+const TTY = !!process.stdout.isTTY;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -14,7 +20,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : process.env.CI ? 6 : undefined,
   retries: 0,
-  reporter: [['list']],
+  reporter: TTY ? [['list']] : [['dot']],
   use: {
     baseURL: `http://127.0.0.1:${PREVIEW_PORT}/`,
     viewport: { width: 1280, height: 720 },
@@ -37,13 +43,14 @@ export default defineConfig({
     {
       command: `npx vite preview --mode test --outDir ${DIST} --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: REUSE,
       timeout: 60_000,
     },
     {
       command: 'npx tsx tools/collect-server.ts',
-      url: 'http://127.0.0.1:5199/health',
-      reuseExistingServer: true,
+      env: { COLLECT_PORT: String(COLLECT_PORT) },
+      url: `http://127.0.0.1:${COLLECT_PORT}/health`,
+      reuseExistingServer: REUSE,
       timeout: 30_000,
     },
   ],

@@ -88,5 +88,8 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
+    // Piped to a file, the output is the failures and the summary: dots, no colours, and the console
+    // lines of failing tests only (a test that checks a warning writes it on purpose).
+    ...(process.stdout.isTTY ? {} : { reporters: ['dot'], silent: 'passed-only' as const }),
   },
 });

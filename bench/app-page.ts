@@ -1,8 +1,11 @@
 // What every bench does with the app: serve the test build, open it in headless Chromium on the virtual
 // robot, put a screen alone on the surface, connect the robot, press Play, and time the frames.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
 
 export interface Served {
@@ -44,6 +47,30 @@ export async function serveTestBuild(outDir: string): Promise<Served> {
       await closeServer();
     },
   };
+}
+
+/**
+ * Builds the test build into a folder of its own (with `addTo` adding pages of the bench's), serves it to
+ * `use`, and removes it afterwards.
+ */
+export async function withTestBuild(
+  use: (served: Served) => Promise<void>,
+  addTo: (outDir: string) => Promise<void> = async () => undefined,
+): Promise<void> {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  try {
+    await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await addTo(outDir);
+    const served = await serveTestBuild(outDir);
+    try {
+      await use(served);
+    } finally {
+      await served.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** The app on the virtual robot in a 1280 x 720 page, its remote control running; page errors are printed. */
@@ -244,5 +271,55 @@ export async function pressPlay(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       (window as unknown as { __app: { pmService: { isRunningProgram: boolean } } }).__app.pmService.isRunningProgram,
+  );
+}
+
+/**
+ * The page's main-thread work per second of wall time (Chromium's task time), median of `windows` windows
+ * of `ms` each: what a screen costs while it stands or runs, whatever its frames look like.
+ */
+export async function workPerSecond(page: Page, windows = 5, ms = 1000): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const read = async (): Promise<[number, number]> => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: Array<{ name: string; value: number }>;
+      };
+      const m = (name: string): number => metrics.find((x) => x.name === name)?.value ?? NaN;
+      return [m('Timestamp'), m('TaskDuration')];
+    };
+    const rates: number[] = [];
+    let [t0, w0] = await read();
+    for (let i = 0; i < windows; i++) {
+      await new Promise((r) => setTimeout(r, ms));
+      const [t1, w1] = await read();
+      rates.push((1000 * (w1 - w0)) / (t1 - t0));
+      [t0, w0] = [t1, w1];
+    }
+    rates.sort((a, b) => a - b);
+    return rates[Math.floor(rates.length / 2)] ?? NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A tap on an object of the shown screen, at its middle, as a finger gives it. */
+export async function tapObject(page: Page, read: () => Point | null): Promise<void> {
+  const at = await page.evaluate(read);
+  if (!at) throw new Error('nothing to tap');
+  const [x, y] = await onPage(page, at);
+  await page.mouse.click(x, y);
+}
+
+/** Waits until the screen under `key` runs, awake (a screen built over frames sleeps until it is whole). */
+export async function waitAwake(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    (k) =>
+      (window as unknown as { __app: { game: { scene: { isActive(k: string): boolean } } } }).__app.game.scene.isActive(
+        k,
+      ),
+    key,
+    { timeout: 30_000 },
   );
 }

@@ -44,7 +44,8 @@ export const isRoot = typeof process.getuid === 'function' && process.getuid() =
 async function ensure() {
   let found = await findChromium();
   if (found) {
-    console.log(`browser tests use Chromium at ${found}`);
+    // Piped to a file, the test output is failures and the summary.
+    if (process.stdout.isTTY) console.log(`browser tests use Chromium at ${found}`);
     return;
   }
   if (process.env.CHROMIUM_PATH) {

@@ -92,6 +92,9 @@ export function developmentOptions(): CollectServerOptions {
   } catch {
     // Keep the defaults.
   }
+  // A test run on a shared machine gives the endpoint a port of its own.
+  const own = Number(process.env.COLLECT_PORT);
+  if (Number.isInteger(own) && own > 0 && own < 65536) port = own;
   return {
     host,
     port,

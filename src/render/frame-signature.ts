@@ -95,11 +95,6 @@ export class ValueTrail {
     this.next[i] = v;
   }
 
-  /** Counts this reading as changed, whatever its values. */
-  markChanged(): void {
-    this.differs = true;
-  }
-
   /** Ends the reading: true when a value, or how many there were, differs from the last reading. */
   end(): boolean {
     if (this.n !== this.last.length) this.differs = true;
@@ -142,18 +137,27 @@ export interface ObjectLike {
   blendMode?: unknown;
   mask?: unknown;
   frame?: FrameLike | null;
-  isCropped?: boolean;
-  _crop?: { cx: number; cy: number; cw: number; ch: number };
+  /** A text object's words and look: it draws them into its own picture, in place. */
+  text?: unknown;
+  style?: TextStyleLike;
   /** A graphics object's drawing, replayed every frame. */
   commandBuffer?: unknown[];
   /** A container's own objects. */
   list?: ObjectLike[];
 }
 
-interface EffectLike {
-  isRunning?: boolean;
-  isComplete?: boolean;
-  alpha?: number;
+/** What the screens set on a text object after making it. */
+interface TextStyleLike {
+  color?: unknown;
+  fontSize?: unknown;
+  fontFamily?: unknown;
+  fontStyle?: unknown;
+  stroke?: unknown;
+  strokeThickness?: unknown;
+  backgroundColor?: unknown;
+  align?: unknown;
+  wordWrapWidth?: unknown;
+  rtl?: unknown;
 }
 
 export interface CameraLike {
@@ -174,13 +178,6 @@ export interface CameraLike {
   transparent?: boolean;
   backgroundColor?: { rgba?: string };
   mask?: unknown;
-  _follow?: unknown;
-  fadeEffect?: EffectLike;
-  flashEffect?: EffectLike;
-  shakeEffect?: EffectLike;
-  panEffect?: EffectLike;
-  zoomEffect?: EffectLike;
-  rotateToEffect?: EffectLike;
 }
 
 export interface SceneSystemsLike {
@@ -253,18 +250,20 @@ export class FrameSignature {
     this.put(c.transparent);
     this.put(c.backgroundColor?.rgba);
     this.put(c.mask);
-    this.put(c.fadeEffect?.isComplete);
-    this.put(c.fadeEffect?.alpha);
-    // A follow or an effect moves the view while it draws: such frames are always drawn.
-    const moving =
-      !!c._follow ||
-      !!c.fadeEffect?.isRunning ||
-      !!c.flashEffect?.isRunning ||
-      !!c.shakeEffect?.isRunning ||
-      !!c.panEffect?.isRunning ||
-      !!c.zoomEffect?.isRunning ||
-      !!c.rotateToEffect?.isRunning;
-    if (moving) this.trail.markChanged();
+  }
+
+  private text(words: string, st: TextStyleLike): void {
+    this.put(words);
+    this.put(st.color);
+    this.put(st.fontSize);
+    this.put(st.fontFamily);
+    this.put(st.fontStyle);
+    this.put(st.stroke);
+    this.put(st.strokeThickness);
+    this.put(st.backgroundColor);
+    this.put(st.align);
+    this.put(st.wordWrapWidth);
+    this.put(st.rtl);
   }
 
   private object(o: ObjectLike, cameras: readonly CameraLike[]): void {
@@ -308,23 +307,19 @@ export class FrameSignature {
     this.put(o.mask);
     const f = o.frame;
     this.put(f);
+    const isText = typeof o.text === 'string' && !!o.style;
+    if (isText) this.text(o.text as string, o.style as TextStyleLike);
     if (f) {
       const image = f.source?.image;
       this.put(image);
       this.put(f.source?.scaleMode);
       this.put(repaintsOf(image));
-      checkMarked(image);
+      // A text object's own picture changes with its words and look, read above.
+      if (!isText) checkMarked(image);
       this.put(f.cutX);
       this.put(f.cutY);
       this.put(f.cutWidth);
       this.put(f.cutHeight);
-    }
-    this.put(o.isCropped);
-    if (o.isCropped && o._crop) {
-      this.put(o._crop.cx);
-      this.put(o._crop.cy);
-      this.put(o._crop.cw);
-      this.put(o._crop.ch);
     }
     const commands = o.commandBuffer;
     if (Array.isArray(commands)) {

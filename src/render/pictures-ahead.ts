@@ -6,6 +6,7 @@ import type Phaser from 'phaser';
 import { log } from '../platform/log';
 import { workFor } from './in-frames';
 import { fetchDecoded } from './picture-decoder';
+import { installPictureLoader } from './picture-loader';
 import { decodeSize, shownSize } from './picture-sizes';
 
 /** What a screen's preload asks of its loader, of which only pictures are taken ahead. */
@@ -53,9 +54,11 @@ const early = new Map<string, Promise<ImageBitmap>>();
 /**
  * Starts fetching and decoding the first screen's pictures at once, before the engine has booted, in a
  * worker: they arrive and decode while the engine starts, where its loader would only begin after it.
- * The loader takes each from here (`earlyPicture`) instead of decoding it again.
+ * The loader, set up here, takes each from here (`earlyPicture`) instead of decoding it again.
  */
 export function decodeFirstPictures(screen: Preloading, base: string = document.baseURI): void {
+  // The loader must take them from here, so it is set up before anything loads.
+  installPictureLoader(earlyPicture);
   try {
     for (const [key, path] of picturesOf(screen)) {
       const made = fetchedAtShownSize(key, path, base);

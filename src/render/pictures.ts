@@ -1,11 +1,12 @@
-// Pictures made once at the size the screens show them, kept for the run: copies of the packaged pictures,
-// copies placed on the surface's own pixels, shapes drawn as pictures, and pictures drawn on in place.
+// Pictures made at the size the screens show them, held while a screen that asked for them runs and then
+// cached with a bound (picture-cache.ts): copies of the packaged pictures, copies placed on the surface's
+// own pixels, and shapes drawn as pictures; and pictures drawn on in place, given up when their screen closes.
 
 import Phaser from 'phaser';
-import { LAYOUT_BOX } from '../app/ui-config';
 import { addCanvasPicture } from './canvas-picture';
 import { markRepainted } from './frame-signature';
-import { canvasGoesOnLeave, drawOnlyThrough, layerCanvas } from './still-layer';
+import { holdPicture } from './picture-cache';
+import { canvasGoesOnLeave, drawOnlyThrough, layerCanvas } from './canvases';
 
 type Image = Phaser.GameObjects.Image;
 
@@ -31,14 +32,21 @@ interface Place {
   asIs: boolean;
 }
 
+/** Where the scene's main view puts a point of the scene on the surface: the screens' layout box lies there. */
+function onSurface(img: Image): [number, number] {
+  const view = img.scene.cameras.main;
+  return [img.x - view.scrollX + view.x, img.y - view.scrollY + view.y];
+}
+
 function placeOf(img: Image, quality: ImageSmoothingQuality): Place | null {
   const frame = img.frame;
   const source = frame?.source?.image as CanvasImageSource | undefined;
   const w = img.displayWidth;
   const h = img.displayHeight;
   if (!frame || !source || !(w > 0) || !(h > 0)) return null;
-  const left = img.x + LAYOUT_BOX.x - w * img.originX;
-  const top = img.y + LAYOUT_BOX.y - h * img.originY;
+  const [sx, sy] = onSurface(img);
+  const left = sx - w * img.originX;
+  const top = sy - h * img.originY;
   if (Math.abs(frame.cutWidth - w) < 0.5 && Math.abs(frame.cutHeight - h) < 0.5) {
     const [cw, ch] = [frame.cutWidth, frame.cutHeight];
     const [x0, y0] = [Math.round(left), Math.round(top)];
@@ -102,8 +110,9 @@ function addCopy(scene: Phaser.Scene, key: string, canvas: HTMLCanvasElement): b
 }
 
 function showCopy(img: Image, p: Place): void {
-  const px = img.x + LAYOUT_BOX.x - p.x0;
-  const py = img.y + LAYOUT_BOX.y - p.y0;
+  const [sx, sy] = onSurface(img);
+  const px = sx - p.x0;
+  const py = sy - p.y0;
   img
     .setTexture(p.key)
     .setDisplaySize(p.cw, p.ch)
@@ -115,7 +124,7 @@ function showCopy(img: Image, p: Place): void {
  * own. Drawn pixel for pixel, it shows what drawing the large picture scaled showed, at the cost of one
  * plain copy, also when drawn into a still layer. The image keeps its x and y, and the picture its
  * place and size on the surface: the origin moves to the same point of the copy. 'low' is the scaling a
- * frame's drawing uses. Copies stay for the run, found again by picture, size and place. Returns false,
+ * frame's drawing uses. Copies are cached, found again by picture, size and place. Returns false,
  * changing nothing, when the picture cannot be read.
  */
 export function showAligned(img: Image, quality: ImageSmoothingQuality = 'low'): boolean {
@@ -126,6 +135,7 @@ export function showAligned(img: Image, quality: ImageSmoothingQuality = 'low'):
     const copy = new CopyCanvas(p, quality);
     if (!copy.drawRows(0, p.ch) || !addCopy(img.scene, p.key, copy.canvas)) return false;
   }
+  if (!p.asIs) holdPicture(img.scene, p.key);
   showCopy(img, p);
   return true;
 }
@@ -183,7 +193,10 @@ export class AlignedCopyJob {
 
   private finish(): void {
     this.done = true;
-    if (this.place && this.img.active && this.img.scene.textures.exists(this.place.key)) showCopy(this.img, this.place);
+    const p = this.place;
+    if (!p || !this.img.active || !this.img.scene.textures.exists(p.key)) return;
+    if (!p.asIs) holdPicture(this.img.scene, p.key);
+    showCopy(this.img, p);
   }
 }
 
@@ -210,7 +223,7 @@ export function drawnAsIs(scene: Phaser.Scene, key: string): void {
 
 /**
  * A copy of a picture drawn once at the size it is shown, under its own key, so that no frame has to
- * scale the large packaged picture down again. The copies stay for the run; rebuilds reuse them.
+ * scale the large packaged picture down again. Rebuilds and screens shown again find them in the cache.
  */
 export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, options: FitOptions = {}): string {
   const tw = Math.max(1, Math.round(w));
@@ -219,7 +232,10 @@ export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, o
   const quality = options.quality ?? 'high';
   const copyKey = `${key}@${tw}x${th}${smooth ? '~smooth' : ''}${quality === 'high' ? '' : `~${quality}`}`;
   const textures = scene.textures;
-  if (textures.exists(copyKey)) return copyKey;
+  if (textures.exists(copyKey)) {
+    holdPicture(scene, copyKey);
+    return copyKey;
+  }
   if (!textures.exists(key)) return key;
   const source = textures.get(key).getSourceImage() as CanvasImageSource & { width: number; height: number };
   // A picture decoded at this size is its own copy.
@@ -238,6 +254,7 @@ export function fitted(scene: Phaser.Scene, key: string, w: number, h: number, o
   g.drawImage(source, 0, 0, tw, th);
   if (!addCanvasPicture(textures, copyKey, canvas)) return key;
   if (!smooth) drawnAsIs(scene, copyKey);
+  holdPicture(scene, copyKey);
   return copyKey;
 }
 
@@ -247,8 +264,8 @@ export function addFitted(scene: Phaser.Scene, x: number, y: number, key: string
 }
 
 /**
- * A picture drawn once by `paint` on a new canvas of `w` by `h`, kept under `key` for the run; one made
- * before is found again. Returns the key, or the engine's missing picture when it cannot be made.
+ * A picture drawn once by `paint` on a new canvas of `w` by `h`, under `key`; one made before and still
+ * cached is found again. Returns the key, or the engine's missing picture when it cannot be made.
  */
 export function makePicture(
   scene: Phaser.Scene,
@@ -258,14 +275,17 @@ export function makePicture(
   paint: (g: CanvasRenderingContext2D) => void,
   opaque = false,
 ): string {
-  if (scene.textures.exists(key)) return key;
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const g = canvas.getContext('2d', { alpha: !opaque });
-  if (!g) return '__MISSING';
-  paint(g);
-  return addCanvasPicture(scene.textures, key, canvas) ? key : '__MISSING';
+  if (!scene.textures.exists(key)) {
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d', { alpha: !opaque });
+    if (!g) return '__MISSING';
+    paint(g);
+    if (!addCanvasPicture(scene.textures, key, canvas)) return '__MISSING';
+  }
+  holdPicture(scene, key);
+  return key;
 }
 
 // Pictures made again when their screen is next shown (those drawn again in place at each call, and the

@@ -3,7 +3,7 @@
 
 import Phaser from 'phaser';
 import { log } from '../platform/log';
-import { FrameSignature, markRepainted, watchUnmarkedDrawing, type GameLike } from './frame-signature';
+import { FrameSignature, watchUnmarkedDrawing, type GameLike } from './frame-signature';
 import { held, HOLD_AT_MOST_MS } from './in-frames';
 
 /** The longest a surface goes without a full frame, whatever the comparison says. */
@@ -28,48 +28,18 @@ interface CanvasRendererParts {
   snapshotState?: { callback?: unknown };
 }
 
-interface SceneManagerParts {
-  render(renderer: unknown): void;
-  isProcessing: boolean;
-}
-
-type Method = (this: { canvas?: unknown }, ...args: unknown[]) => unknown;
-
-/** Calls `markRepainted` whenever the engine draws a text or a canvas picture in place. */
-function watchInPlaceDrawing(): void {
-  const text = Phaser.GameObjects.Text.prototype as unknown as { updateText: Method; redrawWatched?: boolean };
-  const canvas = Phaser.Textures.CanvasTexture.prototype as unknown as { refresh: Method };
-  if (text.redrawWatched) return;
-  text.redrawWatched = true;
-  for (const [proto, name] of [
-    [text, 'updateText'],
-    [canvas, 'refresh'],
-  ] as const) {
-    const plain = (proto as Record<string, Method>)[name] as Method;
-    // Marked after the drawing, so that a watch of unmarked drawings sees the mark last.
-    (proto as Record<string, Method>)[name] = function (this, ...args: unknown[]) {
-      const out = plain.apply(this, args);
-      markRepainted(this.canvas);
-      return out;
-    };
-  }
-}
-
 /**
- * Puts the gate between the game's step and its drawing. Returns null, changing nothing, where the
- * renderer is not the canvas one (a WebGL surface keeps nothing between frames).
+ * Puts the gate into the game's loop. Returns null, changing nothing, where the renderer is not the canvas
+ * one (a WebGL surface keeps nothing between frames).
  */
 export function installRedrawGate(game: Phaser.Game, now: () => number = () => performance.now()): RedrawGate | null {
   const renderer = game.renderer as unknown as CanvasRendererParts | null;
   if (!renderer || renderer.type !== Phaser.CANVAS) return null;
-  const scenes = game.scene as unknown as SceneManagerParts;
   const signature = new FrameSignature({ loading: Phaser.Scenes.LOADING, sleeping: Phaser.Scenes.SLEEPING });
   const state = { drawn: 0, kept: 0, changed: 0, fullFrameEveryMs: FULL_FRAME_EVERY_MS };
-  let skip = false;
   let force = true;
   let lastFull = -Infinity;
   let readFailed = false;
-  watchInPlaceDrawing();
   // A test build says when a picture is drawn on in place without its mark: it would stay stale on screen.
   if (import.meta.env.MODE === 'test' && typeof CanvasRenderingContext2D !== 'undefined') {
     watchUnmarkedDrawing(CanvasRenderingContext2D.prototype, (picture) =>
@@ -90,61 +60,58 @@ export function installRedrawGate(game: Phaser.Game, now: () => number = () => p
     return alone !== null && t - alone < HOLD_AT_MOST_MS;
   };
 
-  game.events.on(Phaser.Core.Events.POST_STEP, () => {
+  /** Whether the frame after this step is drawn: read once the step's updates are done. */
+  const drawThisFrame = (): boolean => {
     const t = now();
     if (held(game, t) || loadingAlone(t)) {
-      skip = true;
-      state.kept++;
       // What the frames held back would have shown is drawn once the hold ends.
       force = true;
-      return;
+      return false;
     }
+    let draw = true;
     try {
       const changed = signature.read(game as unknown as GameLike);
       if (changed) state.changed++;
       const snapshot = !!renderer.snapshotState?.callback;
-      skip = !(changed || force || snapshot || t - lastFull >= state.fullFrameEveryMs);
+      draw = changed || force || snapshot || t - lastFull >= state.fullFrameEveryMs;
     } catch (e) {
       // A frame the gate cannot read is drawn; said once, not in every frame.
-      skip = false;
       if (!readFailed) log.warn('frames drawn in full, what they show could not be read:', e);
       readFailed = true;
     }
-    if (skip) {
+    if (draw) {
+      force = false;
+      lastFull = t;
+    }
+    return draw;
+  };
+
+  // Each step runs as the engine's headless step (updates and the step's events, nothing drawn), and only
+  // a frame that shows something new is drawn after it, by the renderer and the scene manager themselves.
+  const gatedStep = (time: number, delta: number): void => {
+    game.headlessStep(time, delta);
+    // A paused game or one being destroyed has stepped nothing.
+    if ((game as unknown as { pendingDestroy?: boolean }).pendingDestroy || game.isPaused) return;
+    if (!drawThisFrame()) {
       state.kept++;
       return;
     }
     state.drawn++;
-    force = false;
-    lastFull = t;
-  });
-
-  const preRender = renderer.preRender.bind(renderer);
-  const postRender = renderer.postRender.bind(renderer);
-  const render = scenes.render.bind(scenes);
-  renderer.preRender = () => {
-    if (!skip) preRender();
+    renderer.preRender();
+    game.scene.render(renderer as unknown as Phaser.Renderer.Canvas.CanvasRenderer);
+    renderer.postRender();
   };
-  renderer.postRender = () => {
-    if (!skip) postRender();
-  };
-  scenes.render = (r: unknown) => {
-    if (!skip) {
-      render(r);
-      return;
-    }
-    // Drawing is where the scene manager lets its queued starts and stops run again.
-    scenes.isProcessing = false;
-  };
+  // The loop takes the game's own step when the game starts, after its boot: the gate takes over from
+  // the first step on, which draws in full.
+  if (game.isRunning) game.loop.callback = gatedStep;
+  else game.events.once(Phaser.Core.Events.PRE_STEP, () => (game.loop.callback = gatedStep));
 
   // A canvas given back after its context was lost, or a page shown again, may hold nothing.
   const redrawNext = (): void => {
     force = true;
   };
   game.canvas?.addEventListener('contextrestored', redrawNext);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') redrawNext();
-  });
+  game.events.on(Phaser.Core.Events.VISIBLE, redrawNext);
 
   return {
     get drawn() {

@@ -1,9 +1,9 @@
-// Texts drawn once into pictures and kept for the run: screens show hundreds of the same few texts, and
-// making a text object costs a slow tablet far more than showing a picture.
+// Texts drawn once into pictures, held while their screen runs and then cached with a bound: screens show
+// hundreds of the same few texts, and making a text object costs a slow tablet far more than a picture.
 
 import type Phaser from 'phaser';
-import { FONT_FAMILY } from '../app/ui-config';
 import { addCanvasPicture } from './canvas-picture';
+import { holdPicture } from './picture-cache';
 import { drawnAsIs, makePicture } from './pictures';
 
 type Image = Phaser.GameObjects.Image;
@@ -21,33 +21,47 @@ export interface TextLabel extends Image {
   text: string;
   color: string;
   fontPx: number;
+  fontFamily: string;
   cut: TextCut;
 }
 
 export const WHITE = '#ffffff';
 
-// One text object per screen and font size draws every 'line' picture: making one costs a slow tablet
+// One text object per screen and font draws every 'line' picture: making one costs a slow tablet
 // milliseconds, and each change of its font size measures the font again.
-const writers = new WeakMap<Phaser.Scene, Map<number, Text>>();
+const writers = new WeakMap<Phaser.Scene, Map<string, Text>>();
 let measureContext: CanvasRenderingContext2D | null = null;
 
-/** The picture of a text at a font size, in a colour, made once for the run. */
-export function textPicture(scene: Phaser.Scene, text: string, px: number, color: string, cut: TextCut): string {
-  const key = `text_${cut}_${px}_${color}_${text}`;
-  if (scene.textures.exists(key)) return key;
-  return cut === 'line' ? writeLine(scene, key, text, px, color) : writeTight(scene, key, text, px, color);
+/** The picture of a text in a font and a colour, made once and found again while it is cached. */
+export function textPicture(
+  scene: Phaser.Scene,
+  text: string,
+  px: number,
+  color: string,
+  cut: TextCut,
+  family: string,
+): string {
+  const key = `text_${cut}_${px}_${family}_${color}_${text}`;
+  if (scene.textures.exists(key)) {
+    holdPicture(scene, key);
+    return key;
+  }
+  return cut === 'line'
+    ? writeLine(scene, key, text, px, color, family)
+    : writeTight(scene, key, text, px, color, family);
 }
 
-function writeLine(scene: Phaser.Scene, key: string, text: string, px: number, color: string): string {
-  let bySize = writers.get(scene);
-  if (!bySize) {
-    bySize = new Map();
-    writers.set(scene, bySize);
+function writeLine(scene: Phaser.Scene, key: string, text: string, px: number, color: string, family: string): string {
+  let byFont = writers.get(scene);
+  if (!byFont) {
+    byFont = new Map();
+    writers.set(scene, byFont);
   }
-  let writer = bySize.get(px);
+  const font = `${px}px ${family}`;
+  let writer = byFont.get(font);
   if (!writer?.canvas) {
-    writer = scene.make.text({ text: '', style: { fontFamily: FONT_FAMILY, fontSize: `${px}px` } }, false);
-    bySize.set(px, writer);
+    writer = scene.make.text({ text: '', style: { fontFamily: family, fontSize: `${px}px` } }, false);
+    byFont.set(font, writer);
   }
   writer.setColor(color).setText(text);
   const src = writer.canvas;
@@ -55,11 +69,13 @@ function writeLine(scene: Phaser.Scene, key: string, text: string, px: number, c
   canvas.width = src.width;
   canvas.height = src.height;
   canvas.getContext('2d')?.drawImage(src, 0, 0);
-  return addCanvasPicture(scene.textures, key, canvas) ? key : '__MISSING';
+  if (!addCanvasPicture(scene.textures, key, canvas)) return '__MISSING';
+  holdPicture(scene, key);
+  return key;
 }
 
-function writeTight(scene: Phaser.Scene, key: string, text: string, px: number, color: string): string {
-  const font = `${px}px ${FONT_FAMILY}`;
+function writeTight(scene: Phaser.Scene, key: string, text: string, px: number, color: string, family: string): string {
+  const font = `${px}px ${family}`;
   measureContext ??= document.createElement('canvas').getContext('2d');
   let width = px;
   let ascent = px * 0.9;
@@ -91,11 +107,13 @@ export function addTextLabel(
   px: number,
   color: string,
   cut: TextCut,
+  family: string,
 ): TextLabel {
-  const label = scene.add.image(x, y, textPicture(scene, text, px, color, cut)) as TextLabel;
+  const label = scene.add.image(x, y, textPicture(scene, text, px, color, cut, family)) as TextLabel;
   label.text = text;
   label.color = color;
   label.fontPx = px;
+  label.fontFamily = family;
   label.cut = cut;
   return label;
 }
@@ -104,12 +122,12 @@ export function addTextLabel(
 export function setLabelText(label: TextLabel | null | undefined, text: string): void {
   if (!label || !label.active || label.text === text) return;
   label.text = text;
-  label.setTexture(textPicture(label.scene, text, label.fontPx, label.color, label.cut));
+  label.setTexture(textPicture(label.scene, text, label.fontPx, label.color, label.cut, label.fontFamily));
 }
 
 /** Shows a label in another colour, from the picture of its text in that colour. */
 export function setLabelColor(label: TextLabel, color: string): void {
   if (!label.active || label.color === color) return;
   label.color = color;
-  label.setTexture(textPicture(label.scene, label.text, label.fontPx, color, label.cut));
+  label.setTexture(textPicture(label.scene, label.text, label.fontPx, color, label.cut, label.fontFamily));
 }

@@ -1,7 +1,7 @@
 // The program editor: rows of block tiles, the distance bar, the toolbar and the run.
 
 import Phaser from 'phaser';
-import { ED, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { ED, FONT_FAMILY, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import {
   NUM_PAGES,
   PLAY_BUTTON_DELAY,
@@ -836,7 +836,7 @@ export class ProgramScene extends Phaser.Scene {
       yield fitted(this, `pgLine${colour}Plus`, s, s);
       yield fitted(this, `pgLine${colour}PlusP`, s, s);
       const range = rangeLabelText(i, frames.length, frame.distance_trigger);
-      yield textPicture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE, WHITE, 'tight');
+      yield textPicture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE, WHITE, 'tight', FONT_FAMILY);
       for (const block of Array.isArray(frame.blocks) ? frame.blocks : []) {
         const { kind, strips, labels } = tileFace(block);
         yield tileTexture(this, kind, strips, labels);
@@ -913,7 +913,7 @@ export class ProgramScene extends Phaser.Scene {
 
   /** A text shown as a picture of it; a label that changes takes the picture of its new text. */
   private labelPicture(x: number, y: number, text: string, px: number): TextLabel {
-    return addTextLabel(this, x, y, text, px, WHITE, 'tight');
+    return addTextLabel(this, x, y, text, px, WHITE, 'tight', FONT_FAMILY);
   }
 
   /** A text placed by its top-left corner. */

@@ -130,8 +130,15 @@ export class ProgramListScene extends Phaser.Scene {
     const programs = this.ctx.pmService.workspace?.programs;
     const place = entryPicturePlace(PL);
     for (let k = 0; k < NUM_PROGRAMS; k++) {
-      yield textPicture(this, entryName(k), px, PG_LIST_TEXT_COLOR, 'line');
-      yield textPicture(this, entryTime(programs?.[k]?.update_time ?? null), px, PG_LIST_TEXT_COLOR, 'line');
+      yield textPicture(this, entryName(k), px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY);
+      yield textPicture(
+        this,
+        entryTime(programs?.[k]?.update_time ?? null),
+        px,
+        PG_LIST_TEXT_COLOR,
+        'line',
+        FONT_FAMILY,
+      );
       const program = programs?.[k];
       if (program && place.w > 0) yield programPicture(this, program, place.w, place.h);
     }
@@ -529,12 +536,21 @@ export class ProgramListScene extends Phaser.Scene {
       const key = programPicture(this, program, place.w, place.h);
       this.entryPictures[k] = this.add.image(x + place.dx, y + place.dy, key).setOrigin(0, 0);
     }
-    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(0, 0);
-    const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
-    const time = addTextLabel(this, x + e, timeY, entryTime(updateTime), px, PG_LIST_TEXT_COLOR, 'line').setOrigin(
+    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY).setOrigin(
       0,
       0,
     );
+    const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
+    const time = addTextLabel(
+      this,
+      x + e,
+      timeY,
+      entryTime(updateTime),
+      px,
+      PG_LIST_TEXT_COLOR,
+      'line',
+      FONT_FAMILY,
+    ).setOrigin(0, 0);
     const box = this.add.zone(x, y, PL.PG_ENTRY_WIDTH, PL.PG_ENTRY_HEIGHT).setOrigin(0, 0);
     this.entryBoxes.push(box);
     this.entryNameLabels.push(name);

@@ -1,7 +1,7 @@
 // The editor's tiles as pictures: each tile's whole face drawn once, and shared by the tiles that look alike.
 
 import type Phaser from 'phaser';
-import { ED } from '../app/ui-config';
+import { ED, FONT_FAMILY } from '../app/ui-config';
 import { drawnAsIs, makePicture } from '../render/pictures';
 import { textPicture, WHITE } from '../render/text-pictures';
 import type { TileKind } from './editor-logic';
@@ -41,7 +41,7 @@ export function tileTexture(
       draw(strips[1], left, cy - 0.5 * h - h / 2, w, h);
     }
     const label = (text: string, px: number, originX: number, originY: number): void => {
-      const lk = textPicture(scene, text, px, WHITE, 'tight');
+      const lk = textPicture(scene, text, px, WHITE, 'tight', FONT_FAMILY);
       if (!textures.exists(lk)) return;
       const src = textures.get(lk).getSourceImage() as HTMLCanvasElement;
       g.drawImage(src, cx - originX * src.width, cy - originY * src.height);

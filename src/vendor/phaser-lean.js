@@ -57,53 +57,6 @@ import ImageFile from 'phaser/src/loader/filetypes/ImageFile';
 import JSONFile from 'phaser/src/loader/filetypes/JSONFile';
 import LOADER_CONST from 'phaser/src/loader/const';
 
-import { blobPngSize } from '../render/picture-bytes';
-import { decodeSize } from '../render/picture-sizes';
-import { decodeAt, startDecoders } from '../render/picture-decoder';
-import { earlyPicture } from '../render/pictures-ahead';
-
-// Pictures are decoded off the main thread while they load, so the first frame that shows them
-// does not stop to decode them, and at the size the screens draw them (src/render/picture-sizes.ts),
-// so that none holds more pixels than it shows; where that is refused the engine's own image path
-// takes over, at the picture's own size.
-const plainImageProcess = ImageFile.prototype.onProcess;
-startDecoders();
-ImageFile.prototype.onProcess = function () {
-  const blob = this.xhrLoader && this.xhrLoader.response;
-  if (typeof globalThis.createImageBitmap !== 'function' || !(blob instanceof globalThis.Blob) || this.linkFile) {
-    plainImageProcess.call(this);
-    return;
-  }
-  this.state = LOADER_CONST.FILE_PROCESSING;
-  const key = this.key;
-  const decodeHere = () =>
-    blobPngSize(blob).then((natural) => {
-      const size = natural && decodeSize(key, natural);
-      return size ? decodeAt(blob, size) : globalThis.createImageBitmap(blob);
-    });
-  // The first screen's pictures were fetched and decoded as the app started; one that failed there is
-  // decoded here from what the loader fetched.
-  const early = earlyPicture(key);
-  (early ? early.catch(decodeHere) : decodeHere()).then(
-    (bitmap) => {
-      this.data = bitmap;
-      this.onProcessComplete();
-    },
-    () => plainImageProcess.call(this),
-  );
-};
-
-// A picture loaded ahead (src/render/pictures-ahead.ts) may arrive while a screen loads it too: it is the
-// same picture, and the second is let go instead of the engine's "key already in use" error.
-const plainImageAdd = ImageFile.prototype.addToCache;
-ImageFile.prototype.addToCache = function () {
-  if (!this.linkFile && this.cache && this.cache.exists(this.key)) {
-    if (this.data && typeof this.data.close === 'function') this.data.close();
-    return;
-  }
-  plainImageAdd.call(this);
-};
-
 const Phaser = Extend(
   false,
   {
@@ -130,7 +83,7 @@ const Phaser = Extend(
     },
     Geom: Extend(false, { Rectangle }, GEOM_CONST),
     Input: Extend(false, { Events: InputEvents, InputManager, InputPlugin, Pointer }, INPUT_CONST),
-    Loader: { Events: LoaderEvents, LoaderPlugin, FileTypes: { ImageFile, JSONFile } },
+    Loader: Extend(false, { Events: LoaderEvents, LoaderPlugin, FileTypes: { ImageFile, JSONFile } }, LOADER_CONST),
     Math: PhaserMath,
     Scale,
     ScaleModes,

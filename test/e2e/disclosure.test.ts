@@ -49,7 +49,7 @@ test('Cancel opens the privacy page and no scan starts', async ({ page }) => {
   const errors = await openApp(page);
   const popup = page.waitForEvent('popup');
   await tapBluetooth(page);
-  expect((await popup).url()).toBe('http://127.0.0.1:5199/privacy.html');
+  expect((await popup).url()).toBe(`http://127.0.0.1:${process.env.E2E_COLLECT_PORT ?? 5199}/privacy.html`);
   const scanned = await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.isScanning);
   expect(scanned).toBe(false);
   expect(errors).toEqual([]);

@@ -93,7 +93,15 @@ test('the editor on a slow tablet: the remote control stays until it is whole, a
     const askedAsleep = scenes.isActive('pcScene');
     // The same tap on the built editor asks.
     tapClear();
-    await new Promise((r) => setTimeout(r, 300));
+    // The question opens at the engine's next steps; a few seconds' frames at most.
+    await new Promise<void>((resolve) => {
+      let frames = 0;
+      const look = (): void => {
+        if (scenes.isActive('pcScene') || ++frames > 300) resolve();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     return { before, seen, tappedAsleep, askedAsleep, askedAwake: scenes.isActive('pcScene'), tiles: tiles() };
   }, program(rows));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

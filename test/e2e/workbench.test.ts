@@ -170,7 +170,8 @@ test('pressing the Bluetooth button on the canvas connects the virtual board and
   await expect(page.locator('.link-label')).toHaveText('Connected');
   await expect(page.locator('.frames tbody tr').first()).toContainText(/board → app|app → board/);
   await frame.waitForFunction(() => (window as unknown as RobotWindow).__robot.frames.some((f) => f.dir === 'out'));
-  await page.waitForTimeout(300);
+  // The panel lists a frame from the board before the picture is taken.
+  await expect(page.locator('.frames tbody tr', { hasText: 'board → app' }).first()).toBeVisible();
   await snap(page, 'workbench-connected');
 });
 

@@ -1,6 +1,6 @@
 // The local collection endpoint: stores good reports, refuses bad ones with nothing written, answers CORS.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -470,4 +470,17 @@ test('run directly, it takes the development settings', () => {
   expect([o.host, o.port, o.user]).toEqual(['127.0.0.1', 5199, 'torvik-dev']);
   expect(o.folder.endsWith(join('tools', '.reports'))).toBe(true);
   expect(o.password.length).toBeGreaterThan(0);
+});
+
+test.each([
+  ['a port of its own', '5211', 5211],
+  ['not a port', 'x', 5199],
+  ['out of range', '70000', 5199],
+])('a test run may give the endpoint %s', (_name, value, port) => {
+  vi.stubEnv('COLLECT_PORT', value);
+  try {
+    expect(developmentOptions().port).toBe(port);
+  } finally {
+    vi.unstubAllEnvs();
+  }
 });

@@ -23,6 +23,7 @@ interface Fixture {
   picture: ObjectLike & { frame: NonNullable<ObjectLike['frame']> };
   drawing: ObjectLike & { commandBuffer: unknown[] };
   group: ObjectLike & { list: ObjectLike[] };
+  text: ObjectLike & { text: string; style: { color: string; fontSize: string } };
 }
 
 function fixture(): Fixture {
@@ -31,10 +32,19 @@ function fixture(): Fixture {
   const drawing = { renderFlags: 15, cameraFilter: 0, x: 0, y: 0, commandBuffer: [3, 0xff0000, 1, 8, 5, 5, 10] };
   const child = { renderFlags: 15, cameraFilter: 0, x: 1, y: 1, frame };
   const group = { renderFlags: 15, cameraFilter: 0, x: 0, y: 0, list: [child] };
+  // A text object draws its words into its own picture, which no mark announces.
+  const text = {
+    renderFlags: 15,
+    x: 0,
+    y: 0,
+    text: 'Go',
+    style: { color: '#ffffff', fontSize: '30px' },
+    frame: { source: { image: {} }, cutX: 0, cutY: 0, cutWidth: 40, cutHeight: 30 },
+  };
   const cam: CameraLike = { visible: true, alpha: 1, x: 0, y: 0, width: 800, height: 600, scrollX: 0, scrollY: 0 };
   const sys = {
     settings: { visible: true, status: RUNNING },
-    displayList: { list: [picture, drawing, group] as ObjectLike[] },
+    displayList: { list: [picture, drawing, group, text] as ObjectLike[] },
     cameras: { cameras: [cam] },
   };
   const other = {
@@ -47,7 +57,7 @@ function fixture(): Fixture {
     canvas: { width: 800, height: 600 },
     scene: { scenes: [{ sys }, { sys: other }] },
   };
-  return { game, sys, other, cam, picture, drawing, group };
+  return { game, sys, other, cam, picture, drawing, group, text };
 }
 
 /** A signature that has read the fixture once, so that the next read compares. */
@@ -65,7 +75,9 @@ describe('a frame is drawn again exactly when something on the surface changed',
     ['a picture shown with another frame', (f) => (f.picture.frame = { ...f.picture.frame })],
     ['a picture given another image under the same frame', (f) => (f.picture.frame.source = { image: {} })],
     ['a picture hidden', (f) => (f.picture.renderFlags = 14)],
-    ['a picture cropped', (f) => Object.assign(f.picture, { isCropped: true, _crop: { cx: 0, cy: 0, cw: 5, ch: 5 } })],
+    ['a text given other words', (f) => (f.text.text = 'Stop')],
+    ['a text given another colour', (f) => (f.text.style.color = '#ff0000')],
+    ['a text given another size', (f) => (f.text.style.fontSize = '40px')],
     ['a picture folded into a still layer', (f) => (f.picture.willRender = () => false)],
     ['a picture whose own drawing was switched off', (f) => (f.picture.renderCanvas = () => undefined)],
     ['a drawing redrawn with as many commands', (f) => (f.drawing.commandBuffer[1] = 0x00ff00)],
@@ -124,16 +136,6 @@ describe('a frame is drawn again exactly when something on the surface changed',
     const f = fixture();
     f.picture.x = NaN;
     primed(f);
-  });
-
-  test('a running view effect draws every frame while it runs', () => {
-    const f = fixture();
-    const s = primed(f);
-    f.cam.shakeEffect = { isRunning: true };
-    expect(s.read(f.game)).toBe(true);
-    expect(s.read(f.game)).toBe(true);
-    f.cam.shakeEffect.isRunning = false;
-    expect(s.read(f.game)).toBe(false);
   });
 });
 

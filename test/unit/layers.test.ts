@@ -1,4 +1,5 @@
-// Imports run one way: the protocol and board profiles know no platform, services know no screen or start-up.
+// Imports run one way: the protocol and board profiles know no platform, services know no screen or start-up,
+// the drawing layer knows no screen, service or layout.
 
 import { describe, expect, test } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -9,16 +10,20 @@ const SRC = resolve(import.meta.dirname, '../../src');
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
-    return statSync(full).isDirectory() ? sources(full) : /\.ts$/.test(name) ? [full] : [];
+    return statSync(full).isDirectory() ? sources(full) : /\.(ts|js|cjs)$/.test(name) ? [full] : [];
   });
 }
 
 /** The top folder under src/ of every file a module imports (type-only imports included). */
 function importedFolders(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]/g)];
+  const specs = [
+    ...text.matchAll(
+      /(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]|^import\s*['"]([^'"]+)['"]/gm,
+    ),
+  ];
   return specs
-    .map((m) => m[1] ?? m[2] ?? '')
+    .map((m) => m[1] ?? m[2] ?? m[3] ?? '')
     .filter((spec) => spec.startsWith('.'))
     .map((spec) => relative(SRC, resolve(dirname(file), spec)).split(sep)[0] ?? '');
 }
@@ -28,6 +33,9 @@ describe('import direction', () => {
     ['lib', ['platform', 'services', 'scenes', 'app', 'robot']],
     ['services', ['app', 'scenes', 'robot']],
     ['platform', ['robot', 'scenes', 'app']],
+    // The drawing layer is given what it draws; it knows no screen, service or layout.
+    ['render', ['app', 'scenes', 'services', 'robot', 'lib']],
+    ['vendor', ['app', 'scenes', 'services', 'robot', 'lib', 'platform']],
   ])('nothing in src/%s imports from %j', (folder, forbidden) => {
     const found = sources(join(SRC, folder)).flatMap((file) =>
       importedFolders(file)

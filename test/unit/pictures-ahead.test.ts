@@ -21,6 +21,10 @@ vi.mock('../../src/render/picture-decoder', () => ({
   },
 }));
 
+// The engine's loader is set up by the first decoding; the engine itself needs a browser.
+const installPictureLoader = vi.fn();
+vi.mock('../../src/render/picture-loader', () => ({ installPictureLoader }));
+
 const { decodeFirstPictures, earlyPicture, loadPicturesAhead, makeAheadInFrames, picturesOf } =
   await import('../../src/render/pictures-ahead');
 const { clearPictureSizes, showPictureAt } = await import('../../src/render/picture-sizes');
