@@ -299,7 +299,6 @@ describe('the link service over Web Bluetooth', () => {
   test('choose a Brix board: greeting spin and sensor on, in order, over the GATT queue', async () => {
     const central = start('brix');
     const service = new TorvikBleService(createFakePlatform({ ble: central, tone: null, platformId: () => 'web' }), {
-      isWebview: () => true,
       isIos: () => false,
       settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' },
       getVuvId: () => 'install-1',

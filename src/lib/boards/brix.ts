@@ -56,6 +56,11 @@ export const BRIX_PROFILE: BoardProfile = {
     return { now: [speed], later: direction };
   },
 
+  stopFrames(state) {
+    // Speed frames only: a stop keeps the direction the board had.
+    return [0, 2].flatMap((motor) => this.motorFrames(motor as 0 | 2, 0, 0, state).now);
+  },
+
   decode(bytes: Uint8Array, ctx: DecodeContext): DistanceReading[] {
     const found: DistanceReading[] = [];
     const parser = ctx.brixparser;
