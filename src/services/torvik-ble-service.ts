@@ -17,7 +17,13 @@ import {
   type BoardProfile,
   type BoardState,
 } from '../lib/boards';
-import { INVALID_DISTANCE, LINK_STATUS_TEXTS, REMEMBERED_BOARD_KEY, type BoardModel, type Distance } from './link-types';
+import {
+  INVALID_DISTANCE,
+  LINK_STATUS_TEXTS,
+  REMEMBERED_BOARD_KEY,
+  type BoardModel,
+  type Distance,
+} from './link-types';
 import type { LinkStatus, LinkStatusKind } from './link-types';
 import { BoardList, type BoardListing } from './link/board-list';
 import { motorCommandFrames, stopBothFrames, type Motor } from './link/board-commands';
@@ -356,7 +362,12 @@ export class TorvikBleService {
     const profile = this.activeProfile();
     if (!profile) return;
     this.write(profile.sensorOnFrame, 'sensor', () => {
-      if (first) later(ASK_AGAIN_MS, 'sensor enable again', this.whileLinked(d, epoch, () => this.sensorOn(d, epoch, false)));
+      if (first)
+        later(
+          ASK_AGAIN_MS,
+          'sensor enable again',
+          this.whileLinked(d, epoch, () => this.sensorOn(d, epoch, false)),
+        );
       else this.setLinkStatus('noDistance');
     });
   }
@@ -407,7 +418,12 @@ export class TorvikBleService {
         answered = true;
         log.error('unable to register notify', e);
         const stillLinked = this.whileLinked(d, epoch, () => {
-          if (first) later(ASK_AGAIN_MS, 'notify again', this.whileLinked(d, epoch, () => this.startNotifications(d, epoch, false)));
+          if (first)
+            later(
+              ASK_AGAIN_MS,
+              'notify again',
+              this.whileLinked(d, epoch, () => this.startNotifications(d, epoch, false)),
+            );
           else this.setLinkStatus('noDistance');
         });
         stillLinked();
@@ -570,7 +586,12 @@ export class TorvikBleService {
     );
     try {
       if (!ble) answered({ e: 'no BLE central' });
-      else ble.disconnect(dev.id, () => answered(), (e) => answered({ e }));
+      else
+        ble.disconnect(
+          dev.id,
+          () => answered(),
+          (e) => answered({ e }),
+        );
     } catch (e) {
       answered({ e });
     }
@@ -620,7 +641,12 @@ export class TorvikBleService {
     if (frame) this.linkState.send(frame);
   }
 
-  private frameFor(command: string, kind: FrameKind, refused?: () => void, dev = this.connectedBleDev): QueuedFrame | null {
+  private frameFor(
+    command: string,
+    kind: FrameKind,
+    refused?: () => void,
+    dev = this.connectedBleDev,
+  ): QueuedFrame | null {
     const ble = this.platform.ble;
     if (!ble) return null;
     log.log('sending command with string:' + command);

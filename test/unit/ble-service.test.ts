@@ -346,10 +346,13 @@ describe('distance from notifications', () => {
     const s = setup();
     s.blePherialModel = 'Brixs';
     s.distance = 77;
-    const parsed = vi.spyOn(s.brixparser, 'receiveStrPacket');
+    const parsed = vi.spyOn(s.brixparser, 'receiveFrame');
+    const parsedAsText = vi.spyOn(s.brixparser, 'receiveStrPacket');
     s.onData(Uint8Array.from(bytes));
     expect(s.distance).toBe(expected);
-    expect(parsed.mock.calls.map((c) => c[1])).toEqual(framed ? [s.bytesToHexStr(bytes)] : []);
+    // Each checked frame is parsed once, as bytes; the distance comes from that parse.
+    expect(parsed.mock.calls.map((c) => s.bytesToHexStr(c[1]))).toEqual(framed ? [s.bytesToHexStr(bytes)] : []);
+    expect(parsedAsText).not.toHaveBeenCalled();
   });
 
   test('Brix: what the parser reports of a notification reaches the app log at its level', () => {

@@ -29,7 +29,12 @@ export function exitApp(platform: Platform, privacyPolicyUrl: string): void {
  * Runs `act` after the screen's own release handling (1 ms later), behind the disclosure the first
  * time in a run; never on iOS, whose own permission prompt stands in for it.
  */
-export function behindDisclosure(platform: Platform, host: DisclosureHost, deps: DisclosureDeps, act: () => void): void {
+export function behindDisclosure(
+  platform: Platform,
+  host: DisclosureHost,
+  deps: DisclosureDeps,
+  act: () => void,
+): void {
   later(1, 'Bluetooth button', () => {
     if (deps.isIos()) {
       log.log('Location Permission dialog pop-up');

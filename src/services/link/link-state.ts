@@ -145,7 +145,9 @@ export class LinkState implements LinkStateView {
     const dropped = this.queue.filter(test);
     if (dropped.length === 0) return;
     this.queue = this.queue.filter((f) => !test(f));
-    log.log(`dropped ${dropped.length} frame(s) on their way to the robot (${why}): ${dropped.map((f) => f.hex).join(' ')}`);
+    log.log(
+      `dropped ${dropped.length} frame(s) on their way to the robot (${why}): ${dropped.map((f) => f.hex).join(' ')}`,
+    );
   }
 
   private pump(): void {
