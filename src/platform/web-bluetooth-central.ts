@@ -110,9 +110,9 @@ export class WebBluetoothError extends Error {
   }
 }
 
-function notConnected(id: string, cause?: unknown): WebBluetoothError {
+function notConnected(id: string, cause?: unknown, name = 'NotConnectedError'): WebBluetoothError {
   const why = cause === undefined ? '' : ` (${describe(cause)})`;
-  return new WebBluetoothError('NotConnectedError', `Device ${id} is not connected${why}`);
+  return new WebBluetoothError(name, `Device ${id} is not connected${why}`);
 }
 
 /** The browser's words for a link that is gone, whatever the operation. */
@@ -423,7 +423,9 @@ export class WebBluetoothCentral implements BleCentral {
       },
       () => onSuccess({ id, characteristic, length: copy.length, withResponse: withResp }),
       (e) => {
-        const lost = !link.connected || LOST_LINK.test(describe(e)) || errorName(e) === 'TimeoutError';
+        // A write given up at the time limit keeps its name: the link may yet carry the next one.
+        if (errorName(e) === 'TimeoutError') return onError(notConnected(id, e, 'TimeoutError'));
+        const lost = !link.connected || LOST_LINK.test(describe(e));
         onError(lost ? notConnected(id, e) : e);
       },
     );

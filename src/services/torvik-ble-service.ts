@@ -30,7 +30,16 @@ import { motorCommandFrames, stopBothFrames, type Motor } from './link/board-com
 import { ConnectionReport, type ReportSettings } from './link/connection-report';
 import { behindDisclosure, type DisclosureDeps } from './link/disclosure';
 import { Discovery, type ScanSession } from './link/discovery';
-import { guarded, isDeviceRecord, later, LINK_TIMEOUTS, nameOf, once, saysNotConnected } from './link/link-helpers';
+import {
+  errorName,
+  guarded,
+  isDeviceRecord,
+  later,
+  LINK_TIMEOUTS,
+  nameOf,
+  once,
+  saysNotConnected,
+} from './link/link-helpers';
 import { timeoutError, toJson } from './link/link-helpers';
 import { LinkState, type FrameKind, type LinkStateView, type QueuedFrame } from './link/link-state';
 
@@ -499,24 +508,19 @@ export class TorvikBleService {
   }
 
   /**
-   * The link is gone or stalled: what waits for the board is dropped and the run stops. A link that may
-   * still carry frames gets both motors' stops first; the board is let go once they have left.
+   * The link is gone or stalled: what waits for the board is dropped, the run stops and the screens see
+   * no robot. A link that may still carry frames gets both motors' stops first; the board is let go once
+   * they have left.
    */
   private loseLink(d: BleDevice, why: string, stillCarries: boolean): void {
     const whole = this.linkState.writable() === 'all';
     this.linkState.apply('lost', why);
     if (stillCarries && whole) this.queueStops(d);
-    this.setLinkStatus('lost');
-    if (stillCarries) {
-      // The device stays recorded until the platform has let it go.
-      this.linkLost(why);
-      this.linkState.whenDrained(() => this.platformDisconnect(d));
-      return;
-    }
     // Cleared before anyone hears of it: the runner's own stop frames then find no link to fail on.
     this.clearConnectionState();
+    this.setLinkStatus('lost');
     this.linkLost(why);
-    this.release(d.id);
+    this.linkState.whenDrained(() => this.release(d.id));
   }
 
   private linkLost(reason: string): void {
@@ -657,11 +661,13 @@ export class TorvikBleService {
     }
     if (!dev) return null;
     const bytes = hexStrToBytes(command);
-    const failed = (e: BleError, stalled: boolean): void => {
+    const failed = (e: BleError, timedOut: boolean): void => {
       log.error('characteristic written failed: ' + describe(e));
+      const stalled = timedOut || errorName(e) === 'TimeoutError';
       if (!stalled && !saysNotConnected(e)) return refused?.();
-      // During a reconnection the link is known to be down; the reconnection goes on.
-      if (this.isReconnecting || this.connectedBleDev !== dev) return;
+      // During a reconnection the link is known to be down; the reconnection goes on. A link already
+      // lost or ended is not lost again.
+      if (this.isReconnecting || this.connectedBleDev !== dev || this.link.state.phase !== 'connected') return;
       // A stalled write may yet be carried, and the stops after it.
       if (stalled) this.loseLink(dev, 'a write to the robot stalled', true);
       else this.loseLink(dev, 'a write found the robot disconnected', false);
