@@ -39,3 +39,13 @@ export function profileForService(uuid: unknown): BoardProfile | null {
   const short = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/.exec(u)?.[1] ?? u;
   return BOARD_PROFILES.find((p) => p.uuids.service.toLowerCase() === short) ?? null;
 }
+
+/** The first family among the services a central found on a board (a browser lists them after connecting). */
+export function profileForServices(services: unknown): BoardProfile | null {
+  if (!Array.isArray(services)) return null;
+  for (const uuid of services) {
+    const profile = profileForService(uuid);
+    if (profile) return profile;
+  }
+  return null;
+}
