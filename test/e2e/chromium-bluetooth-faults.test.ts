@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, surfaceSize, tap, toPage } from './app';
 import { BRIX_GREETING } from '../unit/fakes/fake-ble-central';
 import {
+  BLUETOOTH_EMULATION,
   BRIX,
   connectedTo,
   lineIs,
@@ -51,6 +52,7 @@ const gattConnected = (page: Page): Promise<boolean> =>
 
 const motorFrames = (emu: Emulation): string[] => emu.hex('2A91').filter((h) => h.startsWith('fac104'));
 
+test.use(BLUETOOTH_EMULATION);
 test.describe.configure({ mode: 'parallel' });
 
 test('writes stall with a slider held: "Robot lost", and the last motor frame the board gets is a stop', async ({
@@ -73,6 +75,44 @@ test('writes stall with a slider held: "Robot lost", and the last motor frame th
   await page.mouse.up();
   await expect.poll(() => gattConnected(page)).toBe(false);
   expect(motorFrames(emu).at(-1)).toBe(PIRA_STOP);
+});
+
+/**
+ * The app's tab hidden or shown. Playwright keeps its pages visible, so the browser's own signal is
+ * given in the page: `document.hidden` and a "visibilitychange" event, as the browser shell hears them.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('back from the background with a slider held: nothing but the stops, until a new touch', async ({ page, emu }) => {
+  await tapWith(page, emu, BRIX);
+  await connectedTo(page, 'BrixLink-1001');
+  await expect.poll(() => emu.hex('F681')).toEqual(BRIX_GREETING);
+  await holdLeftSlider(page);
+  await expect.poll(() => emu.hex('F681').at(-2)).toBe('5503e25f019a'); // motor 2 at 223
+  await setHidden(page, true);
+  await expect.poll(() => emu.hex('F681').slice(-2)).toEqual(['5503e0000038', '5503e200003a']);
+  const stopped = emu.written.length;
+  // The finger never let go, and moves while away and after the return.
+  const { W, H } = await surfaceSize(page);
+  const near = await toPage(page, W / 6, (3 * H) / 5 - (12.5 * (3 * H)) / 10 / 16);
+  await page.mouse.move(near.x, near.y, { steps: 3 });
+  await setHidden(page, false);
+  await page.mouse.move(near.x, near.y - 5, { steps: 3 });
+  const since = await page.evaluate(() => performance.now());
+  // Quiet is what is tested: several of the slider's 300 ms sends pass.
+  await page.waitForFunction((t) => performance.now() > t + 1200, since);
+  expect(emu.written.slice(stopped)).toEqual([]);
+  // A new touch drives again.
+  await page.mouse.up();
+  await holdLeftSlider(page);
+  await expect.poll(() => emu.hex('F681').slice(stopped).includes('5503e25f019a')).toBe(true);
+  await page.mouse.up();
 });
 
 test('a sensor-on frame refused once is asked again, and the distance comes', async ({ page, emu }) => {

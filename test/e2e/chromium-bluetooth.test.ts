@@ -4,6 +4,7 @@
 import { expect, surfaceSize, toPage } from './app';
 import { BRIX_GREETING } from '../unit/fakes/fake-ble-central';
 import {
+  BLUETOOTH_EMULATION,
   BRIX,
   connectedTo,
   lineIs,
@@ -19,6 +20,7 @@ import {
 
 const GREETING = BRIX_GREETING;
 
+test.use(BLUETOOTH_EMULATION);
 test.describe.configure({ mode: 'parallel' });
 
 test('Brix: chooser, connection, greeting without response, distance, slider frames', async ({

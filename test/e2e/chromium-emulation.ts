@@ -264,14 +264,15 @@ export const test = base.extend<{ emu: Emulation; chooser: Chooser; errors: stri
   },
 });
 
-test.use({
+/** Each test file that uses the emulation calls `test.use(BLUETOOTH_EMULATION)` itself. */
+export const BLUETOOTH_EMULATION: Parameters<typeof test.use>[0] = {
   launchOptions: async ({ launchOptions }, use) => {
     await use({
       ...launchOptions,
       args: [...(launchOptions.args ?? []), '--enable-experimental-web-platform-features'],
     });
   },
-});
+};
 
 export async function openPlainPage(page: Page): Promise<void> {
   await page.goto('./');
