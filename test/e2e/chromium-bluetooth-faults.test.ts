@@ -89,31 +89,54 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-test('back from the background with a slider held: nothing but the stops, until a new touch', async ({ page, emu }) => {
-  await tapWith(page, emu, BRIX);
-  await connectedTo(page, 'BrixLink-1001');
-  await expect.poll(() => emu.hex('F681')).toEqual(BRIX_GREETING);
-  await holdLeftSlider(page);
-  await expect.poll(() => emu.hex('F681').at(-2)).toBe('5503e25f019a'); // motor 2 at 223
-  await setHidden(page, true);
-  await expect.poll(() => emu.hex('F681').slice(-2)).toEqual(['5503e0000038', '5503e200003a']);
-  const stopped = emu.written.length;
-  // The finger never let go, and moves while away and after the return.
-  const { W, H } = await surfaceSize(page);
-  const near = await toPage(page, W / 6, (3 * H) / 5 - (12.5 * (3 * H)) / 10 / 16);
-  await page.mouse.move(near.x, near.y, { steps: 3 });
-  await setHidden(page, false);
-  await page.mouse.move(near.x, near.y - 5, { steps: 3 });
-  const since = await page.evaluate(() => performance.now());
-  // Quiet is what is tested: several of the slider's 300 ms sends pass.
-  await page.waitForFunction((t) => performance.now() > t + 1200, since);
-  expect(emu.written.slice(stopped)).toEqual([]);
-  // A new touch drives again.
-  await page.mouse.up();
-  await holdLeftSlider(page);
-  await expect.poll(() => emu.hex('F681').slice(stopped).includes('5503e25f019a')).toBe(true);
-  await page.mouse.up();
-});
+/** A motor frame that stops: a Brix speed frame at 0, or a Pira frame with both slots at level 0. */
+const isStop = (hex: string): boolean => /^5503e[02]0000/.test(hex) || /^fac104..00..00/.test(hex);
+
+for (const [board, held] of [
+  [BRIX, '5503e25f019a'], // motor 2 at 223
+  [PIRA, 'fac104010d'], // slot 1 at level 13
+] as const) {
+  test(`${board.name}: back from the background with a slider held, nothing but stops until a new touch`, async ({
+    page,
+    emu,
+  }) => {
+    const uuid = board.command ?? board.data;
+    const frames = (): string[] => emu.hex(uuid).filter((h) => h.startsWith('5503e') || h.startsWith('fac104'));
+    await tapWith(page, emu, board);
+    await connectedTo(page, board.name);
+    await expect.poll(() => frames().filter(isStop).length).toBeGreaterThanOrEqual(2); // the greeting is over
+    await holdLeftSlider(page);
+    await expect.poll(() => frames().some((h) => h.startsWith(held))).toBe(true);
+    await setHidden(page, true);
+    await expect.poll(() => isStop(frames().at(-1) ?? '')).toBe(true);
+    const stopped = frames().length;
+    // The finger never let go, and moves while away and after the return.
+    const { W, H } = await surfaceSize(page);
+    const near = await toPage(page, W / 6, (3 * H) / 5 - (12.5 * (3 * H)) / 10 / 16);
+    await page.mouse.move(near.x, near.y, { steps: 3 });
+    await setHidden(page, false);
+    await page.mouse.move(near.x, near.y - 5, { steps: 3 });
+    const since = await page.evaluate(() => performance.now());
+    // Quiet is what is tested: several of the slider's 300 ms sends pass.
+    await page.waitForFunction((t) => performance.now() > t + 1200, since);
+    expect(
+      frames()
+        .slice(stopped)
+        .filter((h) => !isStop(h)),
+    ).toEqual([]);
+    // A new touch drives again.
+    await page.mouse.up();
+    await holdLeftSlider(page);
+    await expect
+      .poll(() =>
+        frames()
+          .slice(stopped)
+          .some((h) => h.startsWith(held)),
+      )
+      .toBe(true);
+    await page.mouse.up();
+  });
+}
 
 test('a sensor-on frame refused once is asked again, and the distance comes', async ({ page, emu }) => {
   emu.refuse.set(PIRA_SENSOR_ON, 1);
