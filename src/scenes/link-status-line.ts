@@ -23,7 +23,7 @@ export function statusLineText(status: LinkStatus, now: number, notice = ''): st
 }
 
 /** What a run says when the robot sends no distance: its rows cannot follow one. */
-export const NO_DISTANCE_RUN_NOTICE = 'No distance from the robot: the rows cannot follow it';
+export const NO_DISTANCE_RUN_NOTICE = 'No distance: rows cannot follow it';
 
 /** The editor's notice: why the last run stopped, else why a running program cannot choose its rows. */
 export function runNotice(status: LinkStatus, running: boolean, stopNotice: string): string {

@@ -70,7 +70,7 @@ export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'co
   unavailable: 'Bluetooth is not available here',
   noAdapter: 'Bluetooth is off or not available',
   disconnected: 'Disconnected',
-  noDistance: 'Connected, but the robot sends no distance',
+  noDistance: 'Connected, but no distance',
 };
 
 /** The storage key of the id of the board the app last connected to. */

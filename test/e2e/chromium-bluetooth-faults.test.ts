@@ -2,7 +2,7 @@
 // and a slow connection, a board known only by its service, and a slider let go as the screen is left.
 
 import type { Page } from '@playwright/test';
-import { expect, surfaceSize, tap, toPage } from './app';
+import { expect, snap, surfaceSize, tap, toPage } from './app';
 import { BRIX_GREETING } from '../unit/fakes/fake-ble-central';
 import {
   BLUETOOTH_EMULATION,
@@ -24,7 +24,7 @@ import {
 const PIRA_ANSWERING = { ...PIRA, dataProps: { notify: true, read: true, write: true } };
 const PIRA_STOP = 'fac10401000100000032';
 const PIRA_SENSOR_ON = 'faa1020103';
-const NO_DISTANCE = 'Connected, but the robot sends no distance';
+const NO_DISTANCE = 'Connected, but no distance';
 
 const app = (page: Page): Promise<{ connected: string | null; line: string }> =>
   page.evaluate(() => {
@@ -163,6 +163,7 @@ test('a subscription refused, and refused again: the line says no distance comes
     (text) => (window as unknown as TestWindow).__app.rcScn.statusLine?.shown === text,
     NO_DISTANCE,
   );
+  await snap(page, 'chromium-no-distance');
   await expect.poll(() => emu.hex('F681')).toEqual(BRIX_GREETING);
 });
 

@@ -209,7 +209,7 @@ describe('what the board receives through the link service', () => {
     central.accept(PIRA);
     vi.advanceTimersByTime(2000);
     expect([asks, s.linkStatus.kind]).toEqual([2, kind]);
-    if (kind === 'noDistance') expect(s.linkStatus.text).toBe('Connected, but the robot sends no distance');
+    if (kind === 'noDistance') expect(s.linkStatus.text).toBe('Connected, but no distance');
   });
 
   test('a refused subscription is asked again once; refused twice, the line says no distance comes', () => {
