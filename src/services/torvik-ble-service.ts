@@ -158,10 +158,6 @@ export class TorvikBleService {
     this.discovery.start();
   }
 
-  onScanReport(device: BleDevice): void {
-    this.discovery.onReport(device);
-  }
-
   attemptPending(): boolean {
     return !!this.connection.pending;
   }

@@ -7,7 +7,7 @@ import type { BoardModel } from '../link-types';
 import { rememberBoard } from './remembered-board';
 import type { TorvikBleService } from '../torvik-ble-service';
 import type { BoardWriter } from './board-writer';
-import { stopBothFrames } from './board-commands';
+import { sensorOnFrame, stopBothFrames } from './board-commands';
 import type { Discovery, ScanSession } from './discovery';
 import { guarded, isDeviceRecord, later, LINK_TIMEOUTS, nameOf, once, timeoutError, toJson } from './link-helpers';
 import type { LinkState } from './link-state';
@@ -187,7 +187,7 @@ export class Connection {
   private sensorOn(d: BleDevice, epoch: number, first: boolean): void {
     const profile = this.s.activeProfile();
     if (!profile) return;
-    this.writer.write(profile.sensorOnFrame, 'sensor', () => {
+    this.writer.write(sensorOnFrame(profile), 'sensor', () => {
       if (first)
         later(
           ASK_AGAIN_MS,

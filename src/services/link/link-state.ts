@@ -115,11 +115,6 @@ export class LinkState implements LinkStateView {
     this.dropWhere((f) => f.kind === 'motion', why);
   }
 
-  /** Frames waiting (not the one in flight), for the workbench and tests. */
-  waiting(): readonly QueuedFrame[] {
-    return this.queue;
-  }
-
   /** Runs `fn` once nothing is queued or in flight (at once when so already). */
   whenDrained(fn: () => void): void {
     if (!this.inFlight && this.queue.length === 0) guarded('link drained', fn)();
