@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, surfaceSize, tap, toPage } from './app';
 import { BRIX_GREETING } from '../unit/fakes/fake-ble-central';
+import { editorLayout, motors, program, showEditor } from './editor-helpers';
 import {
   BLUETOOTH_EMULATION,
   BRIX,
@@ -25,6 +26,7 @@ const PIRA_ANSWERING = { ...PIRA, dataProps: { notify: true, read: true, write: 
 const PIRA_STOP = 'fac10401000100000032';
 const PIRA_SENSOR_ON = 'faa1020103';
 const NO_DISTANCE = 'Connected, but no distance';
+const NO_DISTANCE_RUN_NOTICE = 'No distance: rows cannot follow it';
 
 const app = (page: Page): Promise<{ connected: string | null; line: string }> =>
   page.evaluate(() => {
@@ -236,4 +238,19 @@ test('a slider released just before the program button: both motors stopped by t
       .filter((h) => h.startsWith('5503' + motor))
       .at(-1);
   await expect.poll(() => [last('e2'), last('e0')], { timeout: 1000 }).toEqual(['5503e200003a', '5503e0000038']);
+});
+
+test('a run on a robot that sends no distance says why its rows cannot follow it', async ({ page, emu }) => {
+  await tapWith(page, emu, { ...BRIX, dataProps: { read: true } });
+  await lineIs(page, NO_DISTANCE);
+  await expect.poll(() => emu.hex('F681')).toEqual(BRIX_GREETING);
+  await showEditor(page, program([[motors([1, 1], 300)], [motors([2, 2], 500)]]));
+  const ed = await editorLayout(page);
+  await tap(page, ed.PLAY_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram);
+  await page.waitForFunction(
+    (text) => (window as unknown as TestWindow).__app.pScn.statusLine?.shown === text,
+    NO_DISTANCE_RUN_NOTICE,
+  );
+  await snap(page, 'chromium-run-no-distance');
 });
