@@ -56,7 +56,6 @@ class StartUpContext implements AppContext {
 
   constructor(readonly platform: Platform) {
     this.bleService = new TorvikBleService(platform, {
-      isWebview,
       isIos,
       settings: readReportSettings(),
       // Asked only when a report is sent; before the store exists there is no identifier yet.

@@ -6,6 +6,11 @@ import { YmodemSender, type SerialPortLike, type YmodemFile } from './ymodem';
 export type BrixLogLevel = 'info' | 'warn' | 'debug';
 export type BrixLogFn = (level: BrixLogLevel, ...message: unknown[]) => void;
 export type BrixEventHandler = (eventName: string, value: unknown) => void;
+/** A parsed event, as the handler hears it. */
+export interface BrixEvent {
+  name: string;
+  value: unknown;
+}
 export type BrixIoMode = 'str' | 'raw';
 
 export const brixModeTypes = {
@@ -100,12 +105,15 @@ export function brixFrame(body: ArrayLike<number>): number[] {
 
 export const DISTANCE_REPORT_LENGTH = 0x05;
 
-/** The distance of a checked frame when it is a distance report (55 05 F0 80 lo hi F7 cs), else undefined. */
-export function distanceOfFrame(frame: ArrayLike<number>): number | undefined {
-  if (frame.length !== DISTANCE_REPORT_LENGTH + 3) return undefined;
-  if (frame[0] !== PREFIX_BLE || frame[1] !== DISTANCE_REPORT_LENGTH) return undefined;
-  if (frame[2] !== 0xf0 || frame[3] !== 0x80) return undefined;
-  return (frame[4] ?? 0) + (frame[5] ?? 0) * 128;
+/** A checked frame has the shape of a whole distance report (55 05 F0 80 lo hi F7 cs). */
+export function isDistanceReport(frame: ArrayLike<number>): boolean {
+  return (
+    frame.length === DISTANCE_REPORT_LENGTH + 3 &&
+    frame[0] === PREFIX_BLE &&
+    frame[1] === DISTANCE_REPORT_LENGTH &&
+    frame[2] === 0xf0 &&
+    frame[3] === 0x80
+  );
 }
 
 // The multi-motor commands send speed 0 in the reverse form.
@@ -247,9 +255,19 @@ export class BrixParser {
   // ---- receiving ----
 
   receiveStrPacket(parser: BrixParser | null | undefined, strPacket: string): void {
-    const p = parser ?? this;
     const s = String(strPacket ?? '').toLowerCase();
     const hex = (k: number): string => s.substr(2 * k, 2);
+    this.parsePacket(parser ?? this, hex, s);
+  }
+
+  /** One checked frame as bytes, parsed once: its events go to the handler and are returned. */
+  receiveFrame(parser: BrixParser | null | undefined, frameBytes: ArrayLike<number>): BrixEvent[] {
+    const hex = (k: number): string => (k < frameBytes.length ? getHexStr(0, frameBytes[k] ?? 0) : '');
+    return this.parsePacket(parser ?? this, hex, getPacketStr(frameBytes));
+  }
+
+  /** The one parse of a frame, whether it came as hex text or as bytes; `hex(k)` gives byte k's two digits. */
+  private parsePacket(p: BrixParser, hex: (k: number) => string, s: string): BrixEvent[] {
     const byte = (k: number): number | undefined => {
       const pair = hex(k);
       return /^[0-9a-f]{2}$/.test(pair) ? parseInt(pair, 16) : undefined;
@@ -263,11 +281,20 @@ export class BrixParser {
       }
       return out.trim();
     };
+    const digits = (i: number, j: number): string => {
+      let out = '';
+      for (let k = i; k <= j; k++) out += hex(k);
+      return out;
+    };
     const word = (lo: number, hi: number, scale: number): number | undefined => {
       const l = byte(lo);
       return l === undefined ? undefined : l + (byte(hi) ?? 0) * scale;
     };
-    const emit = (name: string, value: unknown): void => p._eventHandler(name, value);
+    const events: BrixEvent[] = [];
+    const emit = (name: string, value: unknown): void => {
+      events.push({ name, value });
+      p._eventHandler(name, value);
+    };
 
     p.brixMode = brixModeTypes.brixfw;
     const kind = hex(2);
@@ -291,10 +318,10 @@ export class BrixParser {
         break;
       case 'f0':
         if (sub === '80') emit('distance', word(4, 5, 128));
-        else if (sub === '79') emit('firmware', byte(1) === 5 ? s.substr(8, 4) : text(4, 17));
+        else if (sub === '79') emit('firmware', byte(1) === 5 ? digits(4, 5) : text(4, 17));
         else if (sub === '7e') {
           emit('signature ascii', text(4, 15));
-          emit('signature hex', s.substr(8, 24));
+          emit('signature hex', digits(4, 15));
         }
         break;
       case 'e8':
@@ -310,6 +337,7 @@ export class BrixParser {
       default:
         p.logger('warn', 'unrecognized packet: ' + s);
     }
+    return events;
   }
 
   receiveRaw(data: ArrayLike<number>): void {
@@ -317,7 +345,7 @@ export class BrixParser {
   }
 
   brixPacketFound(parser: BrixParser, frameBytes: ArrayLike<number>): void {
-    (parser ?? this).receiveStrPacket(parser, getPacketStr(frameBytes));
+    (parser ?? this).receiveFrame(parser, frameBytes);
   }
 
   // ---- sending ----

@@ -110,9 +110,9 @@ export class WebBluetoothError extends Error {
   }
 }
 
-function notConnected(id: string, cause?: unknown): WebBluetoothError {
+function notConnected(id: string, cause?: unknown, name = 'NotConnectedError'): WebBluetoothError {
   const why = cause === undefined ? '' : ` (${describe(cause)})`;
-  return new WebBluetoothError('NotConnectedError', `Device ${id} is not connected${why}`);
+  return new WebBluetoothError(name, `Device ${id} is not connected${why}`);
 }
 
 /** The browser's words for a link that is gone, whatever the operation. */
@@ -126,6 +126,8 @@ export const CONNECT_TIMEOUT_MS = 6000;
 
 /** A GATT operation the browser leaves unanswered this long is given up; a write then counts as a lost link. */
 export const GATT_TIMEOUT_MS = 3000;
+/** How many of those limits the next operation waits at most for the browser to finish one given up. */
+const GIVE_UP_AFTER_LIMITS = 4;
 
 export interface WebBluetoothCentralOptions {
   connectTimeoutMs?: number;
@@ -279,12 +281,14 @@ export class WebBluetoothCentral implements BleCentral {
         return this.readWriteTypes(link);
       })
       .then(
-        () => {
+        (services) => {
           clearTimeout(timer);
           if (answered) return;
           answered = true;
           const record: BleDevice = { id };
           if (link.device.name) record.name = link.device.name;
+          // The robot services found: a board chosen by its service alone is known by them.
+          if (services?.length) record.services = services;
           safely(() => onSuccess(record));
         },
         (e: unknown) => {
@@ -305,10 +309,10 @@ export class WebBluetoothCentral implements BleCentral {
    * Reads the write types of each family's command characteristic the board has. A board that offers
    * its service but lets nothing be written to it cannot be driven: the connection fails.
    */
-  private async readWriteTypes(link: Link): Promise<void> {
+  private async readWriteTypes(link: Link): Promise<string[]> {
     link.writeTypes.clear();
-    if (this.commands.length === 0) return;
-    let found = 0;
+    if (this.commands.length === 0) return [];
+    const found: string[] = [];
     for (const point of this.commands) {
       let c: WebBluetoothCharacteristic;
       try {
@@ -318,7 +322,7 @@ export class WebBluetoothCentral implements BleCentral {
         if (!link.connected) throw e;
         continue;
       }
-      found++;
+      found.push(point.service);
       const p = c.properties;
       // A shim without properties is taken at its word: writes go as asked.
       if (!p) continue;
@@ -331,7 +335,9 @@ export class WebBluetoothCentral implements BleCentral {
       }
       link.writeTypes.set(pointKey(point.service, point.characteristic), types);
     }
-    if (found === 0) throw new WebBluetoothError('NotFoundError', `Device ${link.device.id} offers no robot service`);
+    if (found.length === 0)
+      throw new WebBluetoothError('NotFoundError', `Device ${link.device.id} offers no robot service`);
+    return found;
   }
 
   disconnect(id: string, onSuccess: () => void, onError: (e: BleError) => void): void {
@@ -417,7 +423,9 @@ export class WebBluetoothCentral implements BleCentral {
       },
       () => onSuccess({ id, characteristic, length: copy.length, withResponse: withResp }),
       (e) => {
-        const lost = !link.connected || LOST_LINK.test(describe(e)) || errorName(e) === 'TimeoutError';
+        // A write given up at the time limit keeps its name: the link may yet carry the next one.
+        if (errorName(e) === 'TimeoutError') return onError(notConnected(id, e, 'TimeoutError'));
+        const lost = !link.connected || LOST_LINK.test(describe(e));
         onError(lost ? notConnected(id, e) : e);
       },
     );
@@ -441,9 +449,14 @@ export class WebBluetoothCentral implements BleCentral {
     );
   }
 
-  /** Runs after every operation queued before it; one the browser never answers ends at its time limit. */
+  /**
+   * Runs after every operation queued before it; one the browser never answers is given up at its time
+   * limit. The next one still waits for the browser to finish it (up to a few limits more): the browser
+   * refuses an operation while another is in progress, and what it still carries must not overtake it.
+   */
   private inQueue<T>(work: () => Promise<T>): Promise<T> {
     const ms = this.gattTimeoutMs;
+    let finished: Promise<unknown> = Promise.resolve();
     const run = this.queue.then(
       () =>
         new Promise<T>((resolve, reject) => {
@@ -451,13 +464,17 @@ export class WebBluetoothCentral implements BleCentral {
             () => reject(new WebBluetoothError('TimeoutError', `GATT operation did not answer in ${ms} ms`)),
             ms,
           );
-          Promise.resolve()
+          const done = Promise.resolve()
             .then(work)
-            .then(resolve, reject)
             .finally(() => clearTimeout(timer));
+          done.then(resolve, reject);
+          finished = Promise.race([done, new Promise((wake) => setTimeout(wake, ms * GIVE_UP_AFTER_LIMITS))]);
         }),
     );
-    this.queue = run.catch(() => undefined);
+    this.queue = run.then(
+      () => undefined,
+      () => finished.catch(() => undefined),
+    );
     return run;
   }
 

@@ -22,6 +22,15 @@ export function statusLineText(status: LinkStatus, now: number, notice = ''): st
   return now - status.at < STATUS_LINE_MS ? status.text : '';
 }
 
+/** What a run says when the robot sends no distance: its rows cannot follow one. */
+export const NO_DISTANCE_RUN_NOTICE = 'No distance: rows cannot follow it';
+
+/** The editor's notice: why the last run stopped, else why a running program cannot choose its rows. */
+export function runNotice(status: LinkStatus, running: boolean, stopNotice: string): string {
+  if (stopNotice) return stopNotice;
+  return running && status.kind === 'noDistance' ? NO_DISTANCE_RUN_NOTICE : '';
+}
+
 /** White text on a dark rounded band; `align` says which end of the text sits at x. */
 export class LinkStatusLine {
   // Made when first shown: a text object costs a slow tablet several milliseconds, in every rebuild.

@@ -52,7 +52,7 @@ import {
   type ScrollBounds,
 } from './editor-logic';
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
-import { askForRobot, LinkStatusLine } from './link-status-line';
+import { askForRobot, LinkStatusLine, runNotice } from './link-status-line';
 import { wireBluetoothButton } from './robot-chooser';
 import type { UnsavedAnswer } from './popup-dialog-scenes';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
@@ -316,7 +316,8 @@ export class ProgramScene extends Phaser.Scene {
       this.showDistanceMarker(distance);
       pm.update(time, delta);
       this.btButtonUpdate(delta);
-      this.statusLine?.update(this.ctx.bleService.linkStatus, Date.now(), pm.runStopNotice);
+      const status = this.ctx.bleService.linkStatus;
+      this.statusLine?.update(status, Date.now(), runNotice(status, pm.isRunningProgram, pm.runStopNotice));
       if (pm.isRunningProgram) this.followRun();
       this.makePicturesAhead();
     } catch (e) {

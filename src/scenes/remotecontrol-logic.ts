@@ -114,6 +114,14 @@ export function dispatchRight(s: RcState, link: RcLink, delta: number): number |
   return sliderSpeed(s.rightSliderPosition);
 }
 
+/** Both sliders at rest, as last handled too: nothing is left for a later send to repeat. */
+export function restLevels(s: RcState): void {
+  s.leftSliderPosition = 0;
+  s.rightSliderPosition = 0;
+  s.prevLeftSliderPosition = 0;
+  s.prevRightSliderPosition = 0;
+}
+
 /** True when the radar is due for a refresh this frame. */
 export function radarDue(s: RcState, delta: number): boolean {
   s.delaCounter += delta;

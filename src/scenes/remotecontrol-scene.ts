@@ -10,6 +10,7 @@ import { PL_SCENE, RC_SCENE } from './scene-keys';
 import { addFitted, AlignedCopyJob, fitted, showAligned } from '../render/pictures';
 import { StillLayer } from '../render/still-layer';
 import { LinkStatusLine } from './link-status-line';
+import { writableIn } from '../services/link/link-state';
 import { robotNameStatus, wireBluetoothButton } from './robot-chooser';
 import {
   addFullBackground,
@@ -26,6 +27,7 @@ import {
   noticePlace,
   radarOverlayCount,
   rcFrame,
+  restLevels,
   sliderLevel,
   type BtFlag,
   type BtPicture,
@@ -90,9 +92,13 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
 
   /** Speed waiting for the right slider's deferred call. */
   private pendingRightSpeed = 0;
+  private rightSendTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly sendRightNow = guarded('right slider command', () => {
+    this.rightSendTimer = null;
     this.ctx.bleService.controlMotor0(this.pendingRightSpeed, 255);
   });
+  /** A slider whose level the link took away moves again only after a new touch on it. */
+  private waitForTouch = { left: false, right: false };
   private readonly leftTrack: SliderTrack;
   private readonly rightTrack: SliderTrack;
 
@@ -159,6 +165,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     // The knobs open at rest; a finger still down when the screen was left must not leave a level behind.
     this.leftSliderPosition = 0;
     this.rightSliderPosition = 0;
+    this.waitForTouch = { left: false, right: false };
 
     this.framesThisVisit = 0;
     // The large pictures are copied at 'low' quality: a quarter of the cost of 'high', and the scaling
@@ -174,9 +181,17 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
     showAligned(this.title);
     this.events.on(Phaser.Scenes.Events.PAUSE, this.restSliders);
-    this.events.once(Phaser.Scenes.Events.SHUTDOWN, () =>
-      this.events.off(Phaser.Scenes.Events.PAUSE, this.restSliders),
+    // A link that leaves the state that moves motors (away, lost, ended) takes the sliders' levels with it.
+    const unsubscribe = this.ctx.bleService.link.subscribe(
+      guarded('sliders on a link change', (state, before) => {
+        if (writableIn(before) === 'all' && writableIn(state) !== 'all') this.letGoOfSliders();
+      }),
     );
+    this.events.once(Phaser.Scenes.Events.SHUTDOWN, () => {
+      this.events.off(Phaser.Scenes.Events.PAUSE, this.restSliders);
+      unsubscribe();
+      this.stopOnLeaving();
+    });
 
     this.btButton = this.addBtButton();
     this.statusLine = new LinkStatusLine(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6);
@@ -279,14 +294,35 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   private readonly restSliders = guarded('sliders at rest', () => {
     if (this.leftSlider) this.leftSlider.y = RC.SLIDER_CENTER_Y;
     if (this.rightSlider) this.rightSlider.y = RC.SLIDER_CENTER_Y;
-    this.leftSliderPosition = 0;
-    this.rightSliderPosition = 0;
-    if (!this.ctx.bleService.connectedBleDev) return;
-    if (this.prevLeftSliderPosition !== 0) this.sendLeft(0);
-    if (this.prevRightSliderPosition !== 0) this.sendRight(0);
-    this.prevLeftSliderPosition = 0;
-    this.prevRightSliderPosition = 0;
+    this.stopOnLeaving();
   });
+
+  /**
+   * Leaving the screen stops both motors at once, whatever the send cycle was about to do: a released
+   * slider's stop would otherwise wait for the next 300 ms send, which never comes.
+   */
+  private stopOnLeaving(): void {
+    if (this.rightSendTimer) clearTimeout(this.rightSendTimer);
+    this.rightSendTimer = null;
+    const moving = [
+      this.prevLeftSliderPosition,
+      this.prevRightSliderPosition,
+      this.leftSliderPosition,
+      this.rightSliderPosition,
+    ];
+    restLevels(this);
+    if (moving.some((level) => level !== 0)) this.ctx.bleService.stopMotors('the remote control was left');
+  }
+
+  /** The link stopped the motors: the knobs rest, and a slider drives again only after a new touch. */
+  private letGoOfSliders(): void {
+    if (this.rightSendTimer) clearTimeout(this.rightSendTimer);
+    this.rightSendTimer = null;
+    if (this.leftSlider) this.leftSlider.y = RC.SLIDER_CENTER_Y;
+    if (this.rightSlider) this.rightSlider.y = RC.SLIDER_CENTER_Y;
+    restLevels(this);
+    this.waitForTouch = { left: true, right: true };
+  }
 
   showBtPicture(key: BtPicture): void {
     const btn = this.btButton;
@@ -302,7 +338,8 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   // The right motor's command goes out after the frame, so the left one is always first on the air.
   sendRight(speed: number): void {
     this.pendingRightSpeed = speed;
-    setTimeout(this.sendRightNow, 0);
+    if (this.rightSendTimer) clearTimeout(this.rightSendTimer);
+    this.rightSendTimer = setTimeout(this.sendRightNow, 0);
   }
 
   /** Acts on a release over the button of the touch that pressed it; a press shows nothing. */
@@ -326,7 +363,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     const rule = side === 'left' ? this.leftTrack : this.rightTrack;
     const place = (y: number): void => {
       const knob = side === 'left' ? this.leftSlider : this.rightSlider;
-      if (!knob) return;
+      if (!knob || this.waitForTouch[side]) return;
       knob.y = y;
       const level = sliderLevel(y, rule);
       if (side === 'left') this.leftSliderPosition = level;
@@ -334,7 +371,10 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     };
     track.on(
       'pointerdown',
-      guarded('slider press', (pointer: Phaser.Input.Pointer) => place(clampToTrack(layoutY(pointer), rule))),
+      guarded('slider press', (pointer: Phaser.Input.Pointer) => {
+        this.waitForTouch[side] = false;
+        place(clampToTrack(layoutY(pointer), rule));
+      }),
     );
     track.on(
       'drag',

@@ -41,7 +41,8 @@ export type LinkStatusKind =
   | 'connectFirst'
   | 'unavailable'
   | 'noAdapter'
-  | 'disconnected';
+  | 'disconnected'
+  | 'noDistance';
 
 export interface LinkStatus {
   kind: LinkStatusKind;
@@ -69,6 +70,7 @@ export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'co
   unavailable: 'Bluetooth is not available here',
   noAdapter: 'Bluetooth is off or not available',
   disconnected: 'Disconnected',
+  noDistance: 'Connected, but no distance',
 };
 
 /** The storage key of the id of the board the app last connected to. */

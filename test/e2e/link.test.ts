@@ -216,16 +216,16 @@ test('Play without a robot asks for one and makes the Bluetooth button pulse', a
 
 type ChooserWindow = TestWindow & { __robot: { chooser: { open: boolean; pick(idOrName: string): boolean } } };
 
-test('a device chooser left open past the scan-start limit: the late pick still connects', async ({ page }) => {
+test('a device chooser left open for 20 s: nothing is said behind it, and the late pick connects', async ({ page }) => {
   test.setTimeout(60_000);
   errors = await openApp(page, { params: { ble: 'web', boards: 'both' } });
   await recordLines(page, 'rcScn');
   const { W, H } = await surfaceSize(page);
   await tap(page, W / 6, H / 8);
   await page.waitForFunction(() => (window as unknown as ChooserWindow).__robot.chooser.open);
-  await page.waitForTimeout(15_000 + 1000); // the link's scan-start limit, and a second more
-  // The link has stopped waiting meanwhile: the Bluetooth button would work again.
-  expect(await page.evaluate(() => (window as unknown as ChooserWindow).__app.bleService.isScanning)).toBe(false);
+  await page.waitForTimeout(20_000); // past any limit of the link: the child is still choosing
+  expect(await page.evaluate(() => (window as unknown as ChooserWindow).__app.bleService.isScanning)).toBe(true);
+  expect(await lines(page)).not.toContain('No robot found');
   expect(await page.evaluate(() => (window as unknown as ChooserWindow).__robot.chooser.pick('BrixLink-1001'))).toBe(
     true,
   );
@@ -237,8 +237,9 @@ test('a device chooser left open past the scan-start limit: the late pick still 
   await settle(page);
   await snap(page, 'link-rc-late-pick');
   expect(await lines(page)).toEqual(
-    expect.arrayContaining(['Searching for your robot...', 'No robot found', `Connected to ${FIRST_NAME}`]),
+    expect.arrayContaining(['Searching for your robot...', `Connected to ${FIRST_NAME}`]),
   );
+  expect(await lines(page)).not.toContain('No robot found');
 });
 
 test('the workbench\'s "Scan cannot run": the line says Bluetooth is not available, not "No robot found"', async ({

@@ -275,7 +275,9 @@ test.describe('two fingers', () => {
     ]);
     await touch(cdp, page, 'touchEnd', [[(5 * g.W) / 6, g.H / 8, 1]]);
     await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isActive('plScene'));
-    expect((await levels(page)).left).toBe(12); // still held when the screen closed
+    // Still held when the screen closed: leaving let go of it and stopped the wheels.
+    expect((await levels(page)).left).toBe(0);
+    await page.waitForFunction(() => (window as unknown as TestWindow).__robot.boards[0]?.wheels.left === 0);
     await touch(cdp, page, 'touchEnd', []);
     await tap(page, g.W / 20, (5 * g.H) / 6);
     await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isActive('rcScene'));

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
 import { TorvikBleService, type BleServiceDeps } from '../../src/services/torvik-ble-service';
 import type { BleDevice } from '../../src/platform/platform';
-import { BRIX_GREETING, FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
+import { BRIX_GREETING, FakeBleCentral, linkDeps, markConnected } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
 
 setConsoleLogging(false);
@@ -299,8 +299,7 @@ describe('writes', () => {
     const s = setup();
     const lost: string[] = [];
     s.onLinkLost = (why) => void lost.push(why);
-    s.connectedBleDev = BRIX_A;
-    s.blePherialModel = 'Brixs';
+    markConnected(s, BRIX_A, 'Brixs');
     s.distance = 99;
     central.answers.write = { error };
     s.sendCommand('5503E0000038');
@@ -314,7 +313,7 @@ describe('writes', () => {
 
   test('logs the command and the answer; no model or no board writes nothing', () => {
     const s = setup();
-    s.connectedBleDev = BRIX_A;
+    markConnected(s, BRIX_A, null);
     s.sendCommand('5503E0000038');
     s.blePherialModel = 'Brixs';
     s.connectedBleDev = null;
@@ -347,10 +346,13 @@ describe('distance from notifications', () => {
     const s = setup();
     s.blePherialModel = 'Brixs';
     s.distance = 77;
-    const parsed = vi.spyOn(s.brixparser, 'receiveStrPacket');
+    const parsed = vi.spyOn(s.brixparser, 'receiveFrame');
+    const parsedAsText = vi.spyOn(s.brixparser, 'receiveStrPacket');
     s.onData(Uint8Array.from(bytes));
     expect(s.distance).toBe(expected);
-    expect(parsed.mock.calls.map((c) => c[1])).toEqual(framed ? [s.bytesToHexStr(bytes)] : []);
+    // Each checked frame is parsed once, as bytes; the distance comes from that parse.
+    expect(parsed.mock.calls.map((c) => s.bytesToHexStr(c[1]))).toEqual(framed ? [s.bytesToHexStr(bytes)] : []);
+    expect(parsedAsText).not.toHaveBeenCalled();
   });
 
   test('Brix: what the parser reports of a notification reaches the app log at its level', () => {
@@ -571,14 +573,6 @@ test('without a BLE central no device operation does anything', () => {
   vi.advanceTimersByTime(3000);
   expect(central.calls).toEqual([]);
   expect(s.isScanning).toBe(false);
-});
-
-test('the device operations depend on the central, not on the shell test', () => {
-  const s = setup({ isWebview: () => false });
-  s.connectedBleDev = BRIX_A;
-  s.blePherialModel = 'Brixs';
-  s.controlMotor0(0, 0);
-  expect(central.written().map((w) => w.hex)).toEqual(['5503e0000038']);
 });
 
 describe('the report log masks the login', () => {

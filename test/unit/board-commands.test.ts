@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { addLogSink, setConsoleLogging } from '../../src/platform/log';
 import { TorvikBleService } from '../../src/services/torvik-ble-service';
 import type { BoardModel } from '../../src/services/link-types';
-import { FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
+import { FakeBleCentral, linkDeps, markConnected } from './fakes/fake-ble-central';
 import { createFakePlatform } from './fakes/fake-platform';
 
 setConsoleLogging(false);
@@ -17,8 +17,7 @@ function connectedService(model: BoardModel, withCentral = true): TorvikBleServi
     createFakePlatform({ ble: withCentral ? central : null }),
     linkDeps({ settings: { origin: '', site: '', user: '', password: '' } }),
   );
-  service.connectedBleDev = { id: 'AA:BB:CC:DD:EE:FF', name: 'board' };
-  service.blePherialModel = model;
+  markConnected(service, { id: 'AA:BB:CC:DD:EE:FF', name: 'board' }, model);
   return service;
 }
 

@@ -9,6 +9,7 @@ import {
   PIRA_PROFILE,
   profileForDevice,
   profileForModel,
+  profileForServices,
   type BoardProfile,
 } from '../../src/lib/boards';
 import { BrixParser } from '../../src/lib/brixparser';
@@ -73,6 +74,15 @@ describe('discovery rules', () => {
     }
     expect(profile.chooserFilters).toContainEqual({ services: [profile.uuids.service] });
   });
+});
+
+test.each<[string, unknown, BoardProfile | null]>([
+  ['a Brix service in its full form', ['0000f680-0000-1000-8000-00805f9b34fb'], BRIX_PROFILE],
+  ['a Pira service in its short form, after a stranger', ['180F', '1a20'], PIRA_PROFILE],
+  ['no robot service', ['0000180f-0000-1000-8000-00805f9b34fb'], null],
+  ['no list at all', undefined, null],
+])('the family of the services a board has: %s', (_name, services, profile) => {
+  expect(profileForServices(services)).toBe(profile);
 });
 
 describe('Brix frames', () => {

@@ -163,7 +163,6 @@ describe('storing', () => {
   test("the app's own report reaches the store", async () => {
     const platform = createFakePlatform({ httpPost: fetchPost });
     const s = new TorvikBleService(platform, {
-      isWebview: () => true,
       isIos: () => false,
       settings: { origin: base, site: 'dev', user: USER, password: PASSWORD },
       getVuvId: () => 'INSTALL1',

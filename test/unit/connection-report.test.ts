@@ -27,7 +27,6 @@ function service(settings: Partial<ReportSettings> = {}): TorvikBleService {
   central = new FakeBleCentral();
   platform = createFakePlatform({ ble: central });
   return new TorvikBleService(platform, {
-    isWebview: () => true,
     isIos: () => false,
     settings: { ...SETTINGS, ...settings },
     getVuvId: () => 'Xy12Ab34',

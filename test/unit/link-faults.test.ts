@@ -191,7 +191,7 @@ describe('calls the platform never answers', () => {
         central.report(ON_BOARD);
         central.accept(ON_BOARD);
       },
-      LINK_TIMEOUTS.notificationStart + LINK_TIMEOUTS.disconnect,
+      LINK_TIMEOUTS.notificationStart,
       (s) => !!s.connectedBleDev,
     ],
   ])('%s: after its time-out the link is idle and the button scans again', (_name, hang, idleAfter, held) => {

@@ -32,7 +32,6 @@ function startApp(): { entry: AppEntry; ble: TorvikBleService; pm: torvikProgram
     keepAwake: (on) => void awake.push(on),
   });
   const ble = new TorvikBleService(platform, {
-    isWebview: () => true,
     isIos: () => false,
     settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' },
     getVuvId: () => 'install-1',
@@ -141,7 +140,6 @@ describe('on a phone: the plugin wrapper over a scripted native side', () => {
       onResume: signals.onResume,
     });
     const ble = new TorvikBleService(platform, {
-      isWebview: () => true,
       isIos: () => false,
       settings: { origin: '', site: '', user: '', password: '' },
       getVuvId: () => 'install-1',
@@ -196,8 +194,9 @@ describe('on a phone: the plugin wrapper over a scripted native side', () => {
       expect(pm.isRunningProgram).toBe(false);
       const sent = frames(t0);
       expect(sent.slice(0, 2)).toEqual(STOPS.map((hex) => [t0, hex]));
-      // Then only the slider's direction frame that waited behind the slow call: no speed follows the stop.
-      expect(sent.slice(2).map(([, hex]) => hex)).toEqual(['5503f500014e']);
+      // Then the slider's direction frame the plugin held behind the slow call, and the stops once more:
+      // the board's last motor frames are stops.
+      expect(sent.slice(2).map(([, hex]) => hex)).toEqual(['5503f500014e', ...STOPS]);
 
       const t1 = Date.now();
       app(true);
@@ -220,12 +219,12 @@ describe('on a phone: the plugin wrapper over a scripted native side', () => {
     app(false);
     await vi.advanceTimersByTimeAsync(4000);
     expect(ble.connectedBleDev?.id).toBe(BOARD);
-    // The sensor is switched on; nothing moves.
-    expect(frames().map(([, hex]) => hex)).toEqual(['5505f0800102f7c4']);
+    // Nothing leaves while away, not even the sensor-on frame.
+    expect(frames()).toEqual([]);
     const back = Date.now();
     app(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(frames(back).map(([, hex]) => hex)).toEqual(GREETING);
+    expect(frames(back).map(([, hex]) => hex)).toEqual(['5505f0800102f7c4', ...GREETING]);
   });
 });
 

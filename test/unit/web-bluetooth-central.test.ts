@@ -299,7 +299,6 @@ describe('the link service over Web Bluetooth', () => {
   test('choose a Brix board: greeting spin and sensor on, in order, over the GATT queue', async () => {
     const central = start('brix');
     const service = new TorvikBleService(createFakePlatform({ ble: central, tone: null, platformId: () => 'web' }), {
-      isWebview: () => true,
       isIos: () => false,
       settings: { origin: 'http://127.0.0.1:1', site: 'test', user: 'u', password: 'p' },
       getVuvId: () => 'install-1',
@@ -423,7 +422,7 @@ describe('on a board as its own stack declares it', () => {
     expect(b.answers).toEqual(['connected', 'subscribed']);
   });
 
-  test('a write the browser never answers ends at the time limit as a lost link; the queue goes on', async () => {
+  test('a write the browser never answers ends at the time limit as a lost link; the next waits for the browser', async () => {
     const b = stackBoard({ write: false, writeWithoutResponse: true }, new Set(['without 01']));
     await b.connect();
     b.write(false, '01');
@@ -431,7 +430,12 @@ describe('on a board as its own stack declares it', () => {
     await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS - 1);
     expect(b.answers).toEqual(['connected']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(b.answers).toEqual(['connected', expect.stringMatching(/^error 01: .*is not connected/), 'ok 02']);
+    expect(b.answers).toEqual(['connected', expect.stringMatching(/^error 01: .*is not connected/)]);
+    // The browser still holds 01 and would refuse 02; after a few limits more the queue goes on.
+    await vi.advanceTimersByTimeAsync(3 * GATT_TIMEOUT_MS - 1);
+    expect(b.log).not.toContain('without 02');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.answers.slice(2)).toEqual(['ok 02']);
   });
 
   test('a disconnect waits for the writes asked for before it (the motors stop frames)', async () => {

@@ -1,6 +1,6 @@
 // The Brix family ("Brixs", "Brixn"): framed packets with a checksum, found by a "brixlink" name.
 
-import { brixCmdPackets, brixFrame, distanceOfFrame, PREFIX_BLE } from '../brixparser';
+import { brixCmdPackets, brixFrame, isDistanceReport, PREFIX_BLE } from '../brixparser';
 import { bytesToHexStr } from '../hex';
 import {
   clampMotorValue,
@@ -56,13 +56,19 @@ export const BRIX_PROFILE: BoardProfile = {
     return { now: [speed], later: direction };
   },
 
+  stopFrames(state) {
+    // Speed frames only: a stop keeps the direction the board had.
+    return [0, 2].flatMap((motor) => this.motorFrames(motor as 0 | 2, 0, 0, state).now);
+  },
+
   decode(bytes: Uint8Array, ctx: DecodeContext): DistanceReading[] {
     const found: DistanceReading[] = [];
     const parser = ctx.brixparser;
     parser.brixpktp.process((p, frame) => {
-      const d = distanceOfFrame(frame);
-      if (d !== undefined) found.push(d);
-      parser.brixPacketFound(p, frame);
+      // One parse gives both the parser's events and the distance.
+      const events = parser.receiveFrame(p, frame);
+      if (!isDistanceReport(frame)) return;
+      for (const e of events) if (e.name === 'distance' && typeof e.value === 'number') found.push(e.value);
     }, bytes);
     return found;
   },

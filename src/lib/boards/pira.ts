@@ -67,6 +67,13 @@ export const PIRA_PROFILE: BoardProfile = {
 
   sensorOnFrame: PIRA_FRAMES.ULTRASONIC_ENABLE_PIRA_300_STR,
 
+  stopFrames(state: MotorState) {
+    // One frame carries both slots: both stop at once.
+    const buffer = state.piraMotorCommandBuffer;
+    buffer.set([1, 0, 1, 0], 3);
+    return [bytesToHexStr(buffer)];
+  },
+
   motorFrames(motor, motorValue, powerLevel, state: MotorState) {
     // Motor 0 is slot 2 (bytes 5, 6), motor 2 is slot 1 (bytes 3, 4); the other slot keeps its last level.
     const slot = motor === 0 ? 5 : 3;

@@ -63,6 +63,8 @@ export interface BoardProfile {
   readonly sensorOnFrame: string;
   /** Frames for one motor (0 or 2) with value −255…255, or a power level −4…4 (anything else: use the value). */
   motorFrames(motor: 0 | 2, motorValue: number, powerLevel: number, state: MotorState): MotorFrames;
+  /** Frames that stop both motors, motor 0 first; the state keeps no level to send again afterwards. */
+  stopFrames(state: MotorState): string[];
   /** Distances found in one notification, in order (empty when it carries none). */
   decode(bytes: Uint8Array, ctx: DecodeContext): DistanceReading[];
   /** Remote control: send only changed levels, or every period. */

@@ -1,7 +1,9 @@
 // A BLE central for tests: records every call with its time, and lets the test answer each one.
 
 import type { BleCentral, BleDevice, BleError } from '../../../src/platform/platform';
-import type { BleServiceDeps } from '../../../src/services/torvik-ble-service';
+import type { BleServiceDeps, TorvikBleService } from '../../../src/services/torvik-ble-service';
+import type { LinkState } from '../../../src/services/link/link-state';
+import type { BoardModel } from '../../../src/services/link-types';
 
 export type FakeCallKind =
   'startScan' | 'stopScan' | 'connect' | 'disconnect' | 'startNotification' | 'writeWithoutResponse' | 'write';
@@ -192,7 +194,6 @@ export const BRIX_GREETING = [
 /** The link service's settings for tests; the report goes to a test address. */
 export function linkDeps(over: Partial<BleServiceDeps> = {}): BleServiceDeps {
   return {
-    isWebview: () => true,
     isIos: () => false,
     settings: { origin: 'https://collect.test', site: 'site', user: 'u', password: 'pw' },
     getVuvId: () => 'vuv-1',
@@ -201,4 +202,11 @@ export function linkDeps(over: Partial<BleServiceDeps> = {}): BleServiceDeps {
     privacyPolicyUrl: 'https://privacy.test/policy',
     ...over,
   };
+}
+
+/** A link taken as made, without the connection's own follow-ups: the fields set and the link's state connected. */
+export function markConnected(s: TorvikBleService, device: BleDevice, model: BoardModel): void {
+  s.connectedBleDev = device;
+  s.blePherialModel = model;
+  (s as unknown as { linkState: LinkState }).linkState.apply('connected');
 }
