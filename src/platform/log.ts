@@ -56,3 +56,14 @@ export function addLogSink(sink: Sink): () => void {
 export function setConsoleLogging(enabled: boolean): void {
   consoleEnabled = enabled;
 }
+
+/** Wraps a callback or timer so that nothing it throws escapes: the failure becomes one error line. */
+export function guarded<A extends unknown[]>(what: string, fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args);
+    } catch (e) {
+      log.error(`${what} failed:`, e);
+    }
+  };
+}

@@ -8,6 +8,7 @@ import type { AppContext } from '../../src/scenes/app-context';
 import type { Program, Workspace } from '../../src/services/program-types';
 import { decodePrograms, encodePrograms } from '../../src/services/program-share';
 import { expect, openApp, tap, waitForScene } from './app';
+import { drop } from './file-drop';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp };
@@ -93,21 +94,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Two frames, so the picture is the one the screen now shows.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Drops a file on the page as a file manager would. */
-async function drop(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    ([n, t]) => {
-      const data = new DataTransfer();
-      data.items.add(new File([t], n, { type: 'application/vnd.pellux.torvik+json' }));
-      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
-      for (const type of ['dragenter', 'dragover', 'drop']) {
-        canvas.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-      }
-    },
-    [name, text] as const,
-  );
 }
 
 const storedFacts = (page: Page): Promise<{ workspace: string | null; backups: string[] }> =>

@@ -9,6 +9,7 @@ import type { AppContext } from '../../src/scenes/app-context';
 import type { Program, Workspace } from '../../src/services/program-types';
 import { encodePrograms } from '../../src/services/program-share';
 import { expect, openApp, tap, waitForScene } from './app';
+import { drop } from './file-drop';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp };
@@ -67,21 +68,6 @@ async function openList(page: Page): Promise<void> {
   await tapOn(page, 'rcScn.pgButton');
   await waitForScene(page, 'plScene');
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.built);
-}
-
-/** Drops a file on the page as a file manager would. */
-async function drop(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    ([n, t]) => {
-      const data = new DataTransfer();
-      data.items.add(new File([t], n, { type: 'application/vnd.pellux.torvik+json' }));
-      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
-      for (const type of ['dragenter', 'dragover', 'drop']) {
-        canvas.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-      }
-    },
-    [name, text] as const,
-  );
 }
 
 const dialogText = (page: Page): Promise<string> =>

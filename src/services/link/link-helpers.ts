@@ -1,7 +1,7 @@
 // Small pieces every part of the link shares: guarded callbacks and timers, JSON text of errors, time limits.
 
 import type { BleDevice } from '../../platform/platform';
-import { describe, log } from '../../platform/log';
+import { describe, guarded } from '../../platform/log';
 import type { LinkStatusKind } from '../link-types';
 
 /** Platform calls that can stay unanswered get these limits; afterwards the link is idle again. */
@@ -82,16 +82,8 @@ export function once<A extends unknown[]>(fn: (...args: A) => void): (...args: A
   };
 }
 
-/** Runs platform callbacks and timers so that nothing they throw escapes. */
-export function guarded<A extends unknown[]>(where: string, fn: (...args: A) => void): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      fn(...args);
-    } catch (e) {
-      log.error(`${where} failed:`, e);
-    }
-  };
-}
+/** Platform callbacks and timers run through this, so that nothing they throw escapes. */
+export { guarded };
 
 export function later(ms: number, where: string, fn: () => void): ReturnType<typeof setTimeout> {
   return setTimeout(guarded(where, fn), ms);
