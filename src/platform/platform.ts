@@ -88,6 +88,9 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** How many keys are stored, and the key at an index (as the browser's storage gives them). */
+  readonly length?: number;
+  key?(index: number): string | null;
   /** False for a stand-in held in memory, where the page was refused storage: nothing outlives the run. */
   persistent?: boolean;
 }

@@ -40,6 +40,10 @@ export function webStorage(): KeyValueStore {
     getItem: (k) => memory.get(k) ?? null,
     setItem: (k, v) => void memory.set(k, v),
     removeItem: (k) => void memory.delete(k),
+    get length() {
+      return memory.size;
+    },
+    key: (i) => [...memory.keys()][i] ?? null,
     persistent: false,
   };
 }

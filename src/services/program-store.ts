@@ -382,6 +382,7 @@ export class ProgramStoreService {
     this.config = configUsable ? orderedConfig(config.value as PmConfig) : freshConfig();
     if (config.state === 'present' && !configUsable) this.keepCopy('config', config.text);
 
+    this.listUnlistedBackups();
     // A usable stored workspace is used whatever the config says; the config is then repaired.
     const workspace = this.readStored('workspace');
     if (workspace.state === 'missing') {
@@ -493,6 +494,31 @@ export class ProgramStoreService {
       (e): e is BackupEntry =>
         isRecord(e) && typeof e.key === 'string' && e.key.startsWith(`workspace${BACKUP_KEY_PART}`),
     );
+  }
+
+  /**
+   * Workspace backups that no list names (kept before there was one) join the list as its oldest, so that
+   * the bound and a full storage reach them too; without that they would stay for ever.
+   */
+  private listUnlistedBackups(): void {
+    const storage = this.platform.storage;
+    try {
+      if (typeof storage.key !== 'function' || typeof storage.length !== 'number') return;
+      const list = this.backupList();
+      const listed = new Set(list.map((e) => e.key));
+      const unlisted: BackupEntry[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(`workspace${BACKUP_KEY_PART}`) && !listed.has(key)) unlisted.push({ key, kind: 'other' });
+      }
+      if (unlisted.length === 0) return;
+      log.info(`${unlisted.length} workspace backup(s) kept before the list existed are listed as the oldest`);
+      const all = [...unlisted.sort((a, b) => a.key.localeCompare(b.key)), ...list];
+      while (all.length > MAX_WORKSPACE_BACKUPS && all[0] && this.lsRemove(all[0].key)) all.shift();
+      this.writeBackupList(all);
+    } catch (e) {
+      log.warn('the stored backups could not be listed:', e);
+    }
   }
 
   private writeBackupList(list: BackupEntry[]): void {

@@ -44,6 +44,24 @@ describe('workspace backups', () => {
     expect(new Set(list.map((e) => e.kind))).toEqual(new Set(['file']));
   });
 
+  test('backups kept before the list existed join it as the oldest, and give way like the others', async () => {
+    const probe = await started();
+    const storage = new FakeStorage(probe.storage.snapshot());
+    storage.items.delete(BACKUP_LIST_KEY);
+    const old = Array.from({ length: 8 }, (_v, n) => `workspace${BACKUP_KEY_PART}old${n}`);
+    for (const key of old) storage.items.set(key, JSON.stringify({ programs: classSet(40).map((e) => e.program) }));
+    // Full: nothing more fits unless an old backup goes.
+    storage.quota = storage.size() + 10;
+    const { pm } = await started(storage);
+    const listed = (): string[] =>
+      (JSON.parse(storage.items.get(BACKUP_LIST_KEY) ?? '[]') as { key: string }[]).map((e) => e.key);
+    expect(listed()).toEqual(old.slice(-MAX_WORKSPACE_BACKUPS));
+    expect(old.slice(0, 3).some((key) => storage.items.has(key))).toBe(false);
+    expect(pm.replacePrograms(classSet(2))).toBe(true);
+    expect(listed()).toHaveLength(MAX_WORKSPACE_BACKUPS);
+    expect(listed().at(-1)).not.toMatch(/old/);
+  });
+
   test('with storage nearly full, replace after replace still succeeds: old backups give way', async () => {
     const probe = await started();
     // Room for the workspace, config, identifier and about two class sets more.

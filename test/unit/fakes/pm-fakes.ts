@@ -64,6 +64,14 @@ export class FakeStorage implements KeyValueStore {
     return [...this.items.keys()].sort();
   }
 
+  get length(): number {
+    return this.items.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+
   size(): number {
     let n = 0;
     for (const [k, v] of this.items) n += k.length + v.length;
