@@ -11,6 +11,7 @@ import type { Platform } from './platform';
 import { createCapacitorBleCentral } from './capacitor-ble-central';
 import { createPhoneFiles } from './phone-files';
 import { log } from './log';
+import { watchMotionPreference } from './motion';
 import { WebToneGenerator } from './web-tone';
 import { fetchPackagedJson, fetchPost, randomShortId, webShellFacts, webStorage } from './web-common';
 
@@ -150,6 +151,7 @@ export function createPhoneShell(): Platform {
     httpPost: fetchPost,
     storage: webStorage(),
     readPackagedJson: fetchPackagedJson,
+    motion: watchMotionPreference(),
     shortId: randomShortId,
     files: createPhoneFiles(),
   };

@@ -3,6 +3,8 @@
 import Phaser from 'phaser';
 import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
 import { log } from '../platform/log';
+import { answersInReadingOrder } from '../i18n';
+import { addFittedText, type TextBox } from './fit-text';
 import type { Block } from '../services/program-types';
 import type { AppContext } from './app-context';
 import {
@@ -542,6 +544,18 @@ export type PopupDialogType = 'save' | 'exit' | 'delete_program_frame' | 'clear'
 /** What the child chose for changes not saved; staying answers nothing. */
 export type UnsavedAnswer = 'save' | 'drop';
 
+/** The confirm dialog's two lines: each wraps and shrinks within its own band, clear of the buttons. */
+function confirmTextBoxes(): [TextBox, TextBox] {
+  const x = DLG.POP_UP_CONFIRM_TEXT_X;
+  const width = DLG.Rb - DLG.Bs * (2 / 3) - x;
+  const second = DLG.POP_UP_CONFIRM_TEXT_2_Y;
+  const buttonsTop = DLG.POP_UP_BUTTONS_Y - DLG.Bs / 2 - DLG.Bs / 8;
+  return [
+    { x, y: DLG.POP_UP_CONFIRM_TEXT_1_Y, width, height: second - DLG.POP_UP_CONFIRM_TEXT_1_Y },
+    { x, y: second, width, height: buttonsTop - second },
+  ];
+}
+
 export class PopupConfirmScene extends PopupSceneBase {
   dialogtextl1 = ' ';
   dialogtextl2 = ' ';
@@ -595,39 +609,40 @@ export class PopupConfirmScene extends PopupSceneBase {
   protected override build(): void {
     this.fit();
     this.addBackground();
-    const style = {
-      fontFamily: FONT_FAMILY,
-      fontSize: `${fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE)}px`,
-      color: TEXT_COLOR,
-    };
-    this.textl1 = this.add.text(DLG.POP_UP_CONFIRM_TEXT_X, DLG.POP_UP_CONFIRM_TEXT_1_Y, this.dialogtextl1, style);
-    this.textl2 = this.add.text(DLG.POP_UP_CONFIRM_TEXT_X, DLG.POP_UP_CONFIRM_TEXT_2_Y, this.dialogtextl2, style);
+    const style = { px: fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE), color: TEXT_COLOR };
+    const [first, second] = confirmTextBoxes();
+    this.textl1 = addFittedText(this, first, this.dialogtextl1, style);
+    this.textl2 = addFittedText(this, second, this.dialogtextl2, style);
     this.popupvicon = null;
     this.popupxicon = null;
     this.popupsaveicon = null;
     this.popupdropicon = null;
     const y = DLG.POP_UP_BUTTONS_Y;
     const s = DLG.Bs;
+    // Yes comes first in the reader's order: at the left, or at the right in Arabic and Hebrew.
+    const [yesX, noX] = answersInReadingOrder(DLG.POP_UP_V_BUTTON_X, DLG.POP_UP_X_BUTTON_X);
     const yes = (x: number, act: () => void): Image => addFittedPressButton(this, x, y, s, s, 'pv', 'pvp', act);
-    const no = (act: () => void): Image => addFittedPressButton(this, DLG.POP_UP_X_BUTTON_X, y, s, s, 'px', 'pxp', act);
+    const no = (act: () => void): Image => addFittedPressButton(this, noX, y, s, s, 'px', 'pxp', act);
     switch (this.popupDialogType) {
       case 'exit':
         this.popupxicon = no(() => this.exitNo());
-        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.exitYes());
+        this.popupvicon = yes(yesX, () => this.exitYes());
         break;
       case 'delete_program_frame':
         this.popupxicon = no(() => {
           this.customResetScene();
           this.closeToEditor();
         });
-        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.deleteRow());
+        this.popupvicon = yes(yesX, () => this.deleteRow());
         break;
       case 'clear':
         this.popupxicon = no(() => this.stay());
-        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.answer('drop'));
+        this.popupvicon = yes(yesX, () => this.answer('drop'));
         break;
       case 'unsaved': {
-        const [saveX, dropX, stayX] = DLG.POP_UP_ANSWER_X;
+        const [left, middle, right] = DLG.POP_UP_ANSWER_X;
+        const [saveX, stayX] = answersInReadingOrder(left, right);
+        const dropX = middle;
         const answer = (x: number, key: string, act: () => void): Image =>
           addFittedPressButton(this, x, y, s, s, key, `${key}p`, act);
         this.popupsaveicon = answer(saveX, 'panswer_save', () => this.answer('save'));

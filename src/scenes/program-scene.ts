@@ -12,6 +12,7 @@ import {
   DISTANCE_MARKER_EDGE_COLOR,
 } from '../app/ui-config/editor';
 import { log } from '../platform/log';
+import { texts, twoLines } from '../i18n';
 import { deepCopy, NUM_FRAMES_TOTAL, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
 import type { OpenedFile } from '../platform/platform';
@@ -436,7 +437,7 @@ export class ProgramScene extends Phaser.Scene {
       return 'taken';
     }
     log.log(`program file "${file.name}": asking about the unsaved changes first`);
-    this.whenChangesSafe(['Save your changes', 'before opening the file?'], (answer) => {
+    this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeOpening')), (answer) => {
       this.dropChanges(answer);
       toList();
     });
@@ -486,7 +487,8 @@ export class ProgramScene extends Phaser.Scene {
     const btn = this.btBtn;
     if (!btn || !btn.active) return;
     const ble = this.ctx.bleService;
-    const key = btPictureFor(this, btn, !!ble.connectedBleDev, !!ble.isScanning, delta);
+    const reduced = this.ctx.platform.motion?.reduced() ?? false;
+    const key = btPictureFor(this, btn, !!ble.connectedBleDev, !!ble.isScanning, delta, reduced);
     if (key === this.btPicture) return;
     this.btPicture = key;
     setPicture(btn, key);
@@ -636,18 +638,18 @@ export class ProgramScene extends Phaser.Scene {
   private askClear(): void {
     // An empty program has nothing to lose.
     if (this.ctx.pmService.isEmptyProgram()) return;
-    this.whenChangesSafe(['Save your changes', 'before clearing?'], (answer) => {
+    this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeClearing')), (answer) => {
       if (answer !== null) {
         this.clearProgram();
         return;
       }
-      this.ctx.pcScn.askYesNo('clear', ['Do you want to clear', 'every row?'], () => this.clearProgram());
+      this.ctx.pcScn.askYesNo('clear', twoLines(texts.t('editor.clearQuestion')), () => this.clearProgram());
       this.openDialog(PC_SCENE);
     });
   }
 
   private askLoad(): void {
-    this.whenChangesSafe(['Save your changes', 'before loading?'], (answer) => {
+    this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeLoading')), (answer) => {
       this.dropChanges(answer);
       this.scene.start(PL_SCENE);
     });
@@ -662,7 +664,7 @@ export class ProgramScene extends Phaser.Scene {
     const before = frames.length;
     if (!refusal) pm.addFrame();
     if (frames.length <= before) {
-      this.ctx.pcScn.ask('save', refusal ?? ['No row was added.', ' ']);
+      this.ctx.pcScn.ask('save', refusal ?? twoLines(texts.t('editor.noRowAdded')));
       this.openDialog(PC_SCENE);
       return;
     }
@@ -689,22 +691,22 @@ export class ProgramScene extends Phaser.Scene {
     const stored = pm.saveCurrentProgram() !== false;
     // Storage that forgets at the end of the run takes the save, but nothing is stored.
     const kept = stored && pm.storageKept !== false;
-    this.ctx.pcScn.ask('save', [
-      kept ? 'Save Complete' : stored ? 'Not stored' : 'Save failed',
-      kept ? ' ' : stored ? 'It is kept only until the app closes.' : 'The program was not stored.',
-    ]);
+    this.ctx.pcScn.ask(
+      'save',
+      twoLines(texts.t(kept ? 'editor.saveComplete' : stored ? 'editor.notStored' : 'editor.saveFailed')),
+    );
     this.openDialog(PC_SCENE);
   }
 
   private askLeave(): void {
     if (this.hasUnsavedEdits()) {
-      this.whenChangesSafe(['Save your changes', 'before leaving?'], (answer) => {
+      this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeLeaving')), (answer) => {
         this.dropChanges(answer);
         this.scene.start(RC_SCENE);
       });
       return;
     }
-    this.ctx.pcScn.ask('exit', ['Do you want to leave', 'the programming mode?']);
+    this.ctx.pcScn.ask('exit', twoLines(texts.t('editor.leaveQuestion')));
     this.scene.launch(PC_SCENE);
   }
 
@@ -1120,7 +1122,7 @@ export class ProgramScene extends Phaser.Scene {
 
   private askDeleteRow(row: number): void {
     this.currentDeletingFrmId = row;
-    this.ctx.pcScn.ask('delete_program_frame', ['Do you want to delete', ' this programming row?']);
+    this.ctx.pcScn.ask('delete_program_frame', twoLines(texts.t('editor.deleteRowQuestion')));
     this.openDialog(PC_SCENE);
   }
 

@@ -176,7 +176,7 @@ test('after a reload the draft is offered in one question; its X changes nothing
   await tapOn(page, 'plScn.entryBoxes.2');
   await dialogOpen(page);
   expect(await dialogText(page)).toBe(
-    'Program 3 has changes that were not saved. Go on with them (left), or open the saved program (right)?',
+    'Program 3 has changes that were not saved. Tap “Go on” to go on with them, or “Saved” to open the saved program.',
   );
   await shot(page, 'draft-question');
 
