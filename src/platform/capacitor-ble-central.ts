@@ -12,6 +12,7 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import type { BleCentral, BleDevice, BleError } from './platform';
 import { describe, log } from './log';
+import { dialogButtonTitles } from './dialog-titles';
 import { bytesToHexStr, toBytes } from '../lib/hex';
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
@@ -587,7 +588,7 @@ export function createCapacitorBleCentral(): BleCentral | null {
         alert: async (message) => {
           await Dialog.alert({ message });
         },
-        confirm: async (message) => (await Dialog.confirm({ message })).value === true,
+        confirm: async (message) => (await Dialog.confirm({ message, ...dialogButtonTitles() })).value === true,
       },
       BluetoothLe,
     );

@@ -3,8 +3,8 @@
 import Phaser from 'phaser';
 import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
 import { log } from '../platform/log';
-import { answersInReadingOrder } from '../i18n';
-import { addFittedText, type TextBox } from './fit-text';
+import { answersInReadingOrder, texts } from '../i18n';
+import { addFittedText, FIT_BOX, setFittedText, type FitStyle, type TextBox } from './fit-text';
 import type { Block } from '../services/program-types';
 import type { AppContext } from './app-context';
 import {
@@ -249,9 +249,30 @@ export class PopupBlockSelectScene extends PopupSceneBase {
   }
 }
 
+const NOTE_LABEL_STYLE = (): FitStyle => ({ px: fontSize(44), bold: true, align: 'center', valign: 'middle' });
+
+/** A note's name sits on the round face of its button, a little above the middle as the face is drawn. */
+function noteLabelBox(x: number, y: number): TextBox {
+  const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
+  return { x: x - s * 0.34, y: y - s * 0.04 - s * 0.26, width: s * 0.68, height: s * 0.52 };
+}
+
+/** The round badge at the tab's right end (its picture: 1040 by 206, the badge at 930, 103, radius 64). */
+function tabBadgeBox(high: boolean): TextBox {
+  const w = DLG.POP_UP_MUSIC_TAB_WIDTH;
+  const h = DLG.POP_UP_MUSIC_TAB_HEIGHT;
+  const cx = DLG.POP_UP_MUSIC_TAB_X - w / 2 + (w * 930) / 1040;
+  const cy = DLG.POP_UP_MUSIC_TAB_Y - h / 2 + (h * (high ? 118 : 103)) / 206;
+  const r = (h * 64) / 206;
+  return { x: cx - r * 0.8, y: cy - r * (high ? 0.45 : 0.6), width: r * 1.6, height: r * (high ? 0.9 : 1.2) };
+}
+
 export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   musictab: Image | null = null;
   notesbtns: Image[] = [];
+  /** The notes' names over their buttons and on the tab's badge, in the language's convention. */
+  notelabels: Text[] = [];
+  tablabel: Text | null = null;
   private readonly preview: NotePreview;
 
   constructor(ctx: AppContext) {
@@ -295,6 +316,15 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
         i,
       ),
     );
+    this.notelabels = NOTE_CHOICES.map((note, i) =>
+      addFittedText(
+        this,
+        noteLabelBox(DLG.POP_UP_NOTE_BUTTON_X[i] ?? LAYOUT_BOX.width / 2, DLG.POP_UP_NOTE_BUTTON_Y[i] ?? 0),
+        texts.note(note.name),
+        NOTE_LABEL_STYLE(),
+      ),
+    );
+    this.tablabel = addFittedText(this, tabBadgeBox(false), ' ', NOTE_LABEL_STYLE());
     this.addWidgets();
     this.pauseEditor();
     // A preview still sounding when the dialog closes stops with it.
@@ -327,6 +357,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     const btn = this.notesbtns[index];
     if (!note) return;
     this.showTab(note.tab);
+    this.showTabLabel(note.name);
     showPicture(btn, this.noteButton(note.buttonSelected));
   }
 
@@ -341,6 +372,14 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.musictab.setTexture(this.sized(key, w, h)).setDisplaySize(w, h);
   }
 
+  /** The name on the tab's badge: under the arrow of the high do. */
+  private showTabLabel(name: string | null): void {
+    const label = this.tablabel;
+    if (!label?.active) return;
+    label.setData(FIT_BOX, tabBadgeBox(name === 'do_h'));
+    setFittedText(label, name === null ? ' ' : texts.note(name), NOTE_LABEL_STYLE());
+  }
+
   resetNotesBtns(): void {
     this.notesbtns.forEach((btn, i) => {
       const note = NOTE_CHOICES[i];
@@ -351,6 +390,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   updateSceneByConfig(block: Block): void {
     this.resetNotesBtns();
     this.showTab(BLANK_TAB.key);
+    this.showTabLabel(null);
     const index = noteIndex(block.notes);
     if (index < 0) log.warn('wrong notes config from default program or workspace ');
     else this.showNote(index);
@@ -361,6 +401,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     super.customResetScene();
     this.resetNotesBtns();
     this.showTab(BLANK_TAB.key);
+    this.showTabLabel(null);
   }
 }
 

@@ -1,7 +1,7 @@
 // The program editor: rows of block tiles, the distance bar, the toolbar and the run.
 
 import Phaser from 'phaser';
-import { ED, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { ED, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import {
   NUM_PAGES,
   PLAY_BUTTON_DELAY,
@@ -13,6 +13,7 @@ import {
 } from '../app/ui-config/editor';
 import { log } from '../platform/log';
 import { texts, twoLines } from '../i18n';
+import { addFittedText, type FitStyle } from './fit-text';
 import { deepCopy, NUM_FRAMES_TOTAL, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
 import type { OpenedFile } from '../platform/platform';
@@ -125,6 +126,9 @@ function cullToView(obj: Image): void {
   };
 }
 
+const SEGMENT_MARK_FONT_SIZE = 30;
+const ROW_MARK_STYLE = (): FitStyle => ({ px: fontSize(34), bold: true, align: 'center', valign: 'middle' });
+
 export class ProgramScene extends Phaser.Scene {
   currentPage = 1;
   currentEditingFrameId: number | null = null;
@@ -150,6 +154,9 @@ export class ProgramScene extends Phaser.Scene {
   /** Scroll bounds of each row view. */
   viewBounds: ScrollBounds[] = [];
   distancelines: Image[] = [];
+  /** Each row's number on its row picture and on its segment of the bar: colour is never the only cue. */
+  rowmarks: Phaser.GameObjects.Text[] = [];
+  segmentmarks: Phaser.GameObjects.Text[] = [];
   linetextlabels: TextLabel[] = [];
   anchors: Image[] = [];
   exeFrame: Image | null = null;
@@ -339,6 +346,8 @@ export class ProgramScene extends Phaser.Scene {
     this.frameplusbuttonoffset = [];
     this.viewBounds = [];
     this.distancelines = [];
+    this.rowmarks = [];
+    this.segmentmarks = [];
     this.linetextlabels = [];
     this.anchors = [];
     this.exeFrame = null;
@@ -939,6 +948,7 @@ export class ProgramScene extends Phaser.Scene {
       ED.LOOP_ICON_HEIGHT,
     );
     this.loopchkboxes[i] = this.addLoopCheckBox(i, slotY, frame.loop === true);
+    if (i >= 1) this.rowmarks[i] = this.addRowMark(i, slotY);
     this.disttrigtextlabels[i] = this.addLabel(
       ED.LOOP_ICON_LEFT_BOUND,
       slotY + ED.LOOP_ICON_OFFSET_Y,
@@ -1149,6 +1159,16 @@ export class ProgramScene extends Phaser.Scene {
     return box;
   }
 
+  /** The row's number in the corner before its loop icon, the same number its segment of the bar carries. */
+  private addRowMark(i: number, slotY: number): Phaser.GameObjects.Text {
+    const left = ED.FRAME_1_X - ED.FRAME_WIDTH / 2;
+    const right = ED.LOOP_ICON_1_X - ED.LOOP_ICON_WIDTH / 2;
+    const gap = (right - left) * 0.08;
+    const h = ED.LOOP_ICON_HEIGHT;
+    const box = { x: left + gap, y: slotY - ED.LOOP_ICON_OFFSET_Y - h / 2, width: right - left - 2 * gap, height: h };
+    return addFittedText(this, box, texts.number(i), ROW_MARK_STYLE());
+  }
+
   // ---- distance bar ----
 
   private addDistanceBarRow(i: number, frame: Frame, rows: number): void {
@@ -1158,6 +1178,16 @@ export class ProgramScene extends Phaser.Scene {
     if (i >= 1) {
       const colour = rowColour(i).toLowerCase();
       this.distancelines[i] = this.add.image(bar.L, ED.DISTANCE_LINE_Y, `pgDistance_${colour}`).setOrigin(0, 0.5);
+      this.segmentmarks[i] = this.add
+        .text(0, ED.DISTANCE_LINE_Y + ED.DISTANCE_LINE_HEIGHT, texts.number(i), {
+          fontFamily: FONT_FAMILY,
+          fontSize: `${fontSize(SEGMENT_MARK_FONT_SIZE)}px`,
+          fontStyle: 'bold',
+          color: '#ffffff',
+          stroke: '#1f2f5c',
+          strokeThickness: Math.max(2, fontSize(6)),
+        })
+        .setOrigin(0.5, 0);
       this.placeSegment(i, trigger);
     }
     this.linetextlabels[i] = this.addLabel(
@@ -1198,6 +1228,12 @@ export class ProgramScene extends Phaser.Scene {
     const seg = segmentOf(trigger, bar);
     line.setPosition(seg.x, ED.DISTANCE_LINE_Y);
     line.setDisplaySize(Math.max(seg.width, 1e-6), ED.DISTANCE_LINE_HEIGHT).setVisible(seg.width > 0);
+    // The number stands in the middle of its segment, between the anchors, where there is room for it.
+    const mark = this.segmentmarks[i];
+    if (mark?.active) {
+      mark.setX(seg.x + seg.width / 2);
+      mark.setVisible(seg.width - bar.anchorWidth >= mark.width);
+    }
   }
 
   updateDistanceTriggerLines(): void {

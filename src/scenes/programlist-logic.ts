@@ -4,6 +4,7 @@ import type { PlLayout } from '../app/ui-config/program-list';
 import { PG_ENTRY_Y_COUNT } from '../app/ui-config/program-list';
 import { texts } from '../i18n';
 import type { FileRefusal } from '../services/program-share';
+import type { StoreNoticeCause } from '../services/program-store';
 
 export interface EntryPlace {
   x: number;
@@ -122,4 +123,28 @@ export function sharedNote(outcome: 'shared' | 'saved' | 'cancelled' | 'failed',
 /** A refused file's reason in the child's language. */
 export function refusalText(refusal: FileRefusal): string {
   return texts.t(`file.${refusal.kind}`, refusal.values);
+}
+
+/** The store's notice in the child's language. */
+export function storeNoticeSentence(cause: StoreNoticeCause): string {
+  switch (cause.kind) {
+    case 'notKept':
+    case 'full':
+    case 'newerFields':
+    case 'unreadable':
+      return texts.t(`store.${cause.kind}`);
+    case 'repaired':
+      return texts.t(cause.kept ? 'store.repairedKept' : 'store.repairedNotKept');
+    case 'all':
+      return texts.t(cause.kept ? 'store.allUnreadableKept' : 'store.allUnreadableNotKept');
+    default: {
+      const { slots, repaired, moved, kept } = cause;
+      // Programs mended or moved are told as a repair; the log names each of them.
+      if (repaired.length > 0 || moved.length > 0 || slots.length === 0) {
+        return texts.t(kept ? 'store.repairedKept' : 'store.repairedNotKept');
+      }
+      const values = { count: slots.length, list: texts.list(slots.map((k) => k + 1)) };
+      return texts.t(kept ? 'store.slotsUnreadableKept' : 'store.slotsUnreadableNotKept', values);
+    }
+  }
 }

@@ -43,6 +43,7 @@ import {
   sharedNote,
   shareFileName,
   storeFailedNote,
+  storeNoticeSentence,
 } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFittedPressButton, addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
@@ -164,8 +165,12 @@ export class ProgramListScene extends Phaser.Scene {
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.pScn.resetSceneVariables();
     this.ensureWorkspace();
-    const notice = this.ctx.pmService.storeNotice ?? this.pendingNote;
-    this.ctx.pmService.storeNotice = null;
+    const pm = this.ctx.pmService;
+    const notice = pm.storeNoticeCause
+      ? storeNoticeSentence(pm.storeNoticeCause)
+      : (pm.storeNotice ?? this.pendingNote);
+    pm.storeNotice = null;
+    pm.storeNoticeCause = null;
     this.pendingNote = null;
     this.noticeLabel = null;
     if (notice) this.note(notice);

@@ -72,13 +72,17 @@ export function showNormal(btn: Image | null, key: string): void {
   showPicture(btn, key);
 }
 
-const DURATION_STYLE = (): FitStyle => ({ px: fontSize(DLG.POP_UP_DURATION_FONT_SIZE), valign: 'middle' });
+const DURATION_STYLE = (): FitStyle => ({ px: fontSize(DLG.POP_UP_DURATION_FONT_SIZE) });
 
-/** The seconds label's place: the bar's right part, from a little above the bar to its middle. */
+/** The seconds label's place: over the bar's right part, one line high, clear of the bar's ticks. */
 function durationBox(): TextBox {
   const x = DLG.POP_UP_DURATION_LABEL_X;
-  const y = DLG.POP_UP_DURATION_LABEL_Y;
-  return { x, y, width: DLG.Rb - x, height: DLG.Tb + DLG.Ht / 2 - y };
+  return {
+    x,
+    y: DLG.POP_UP_DURATION_LABEL_Y,
+    width: DLG.Rb - x,
+    height: fontSize(DLG.POP_UP_DURATION_FONT_SIZE) * 1.2,
+  };
 }
 
 export class TorvikSceneUtils {
