@@ -22,6 +22,10 @@ export interface FitStyle {
   /** 'start' is the reader's start: the left edge, or the right one in Arabic and Hebrew. */
   align?: 'start' | 'center';
   valign?: 'top' | 'middle';
+  /** A second cue that may go: hidden, not shrunk below the floor, where its place is too small. */
+  optional?: boolean;
+  /** A lower floor than FIT_FLOOR_SHARE, for a short name on a small button. */
+  floorShare?: number;
   /** A band behind the text, with this padding around it (counted within the box). */
   background?: { color: string; padX: number; padY: number };
 }
@@ -44,14 +48,27 @@ export interface Size {
  * The largest size from `px` down to the floor at which `measure` says the text fits the box; the floor
  * when nothing larger fits (then `fits` is false and the text is as small as it may get).
  */
-export function fitSize(measure: (px: number) => Size, px: number, box: Size): { px: number; fits: boolean } {
-  const floor = Math.max(1, Math.min(px, Math.max(FIT_FLOOR_PX, Math.round(px * FIT_FLOOR_SHARE))));
+export function fitSize(
+  measure: (px: number) => Size,
+  px: number,
+  box: Size,
+  floorShare = FIT_FLOOR_SHARE,
+): { px: number; fits: boolean } {
+  const floor = Math.max(1, Math.min(px, Math.max(FIT_FLOOR_PX, Math.round(px * floorShare))));
   for (let size = px; size > floor; size = Math.floor(size * STEP)) {
     const m = measure(size);
     if (m.width <= box.width + 0.5 && m.height <= box.height + 0.5) return { px: size, fits: true };
   }
   const m = measure(floor);
   return { px: floor, fits: m.width <= box.width + 0.5 && m.height <= box.height + 0.5 };
+}
+
+/**
+ * Chinese and Japanese write sentences without spaces, so a line may break between any two characters;
+ * elsewhere a word is never cut: a text too long for its place gets smaller instead.
+ */
+function breaksWords(): boolean {
+  return texts.language === 'zh' || texts.language === 'ja';
 }
 
 /** Adds a text fitted into its box. */
@@ -88,11 +105,12 @@ export function setFittedText(label: Phaser.GameObjects.Text, text: string, styl
   // A blank stays a blank: the dialogs clear their lines with one.
   const blank = text.trim() === '';
   const lay = (px: number): Size => {
+    // Emptied first: the engine wraps the text it holds at once, and gives up on a letter wider than the place.
+    label.setText('');
     label.setFontSize(px);
-    label.setWordWrapWidth(Math.max(1, box.width - 2 * (style.background?.padX ?? 0)), true);
+    label.setWordWrapWidth(Math.max(1, box.width - 2 * (style.background?.padX ?? 0)), breaksWords());
     let lines: string[];
     try {
-      // Breaks a word longer than the place too: Chinese and Japanese sentences have no spaces.
       lines = label.getWrappedText(text);
     } catch {
       // The engine gives up on a place narrower than one letter: keep whole lines, shrunk below.
@@ -102,9 +120,10 @@ export function setFittedText(label: Phaser.GameObjects.Text, text: string, styl
     label.setText(blank ? text : lines.map(inReadingOrder).join('\n'));
     return { width: label.width, height: label.height };
   };
-  const { px, fits } = fitSize(lay, style.px, box);
+  const { px, fits } = blank ? { px: style.px, fits: true } : fitSize(lay, style.px, box, style.floorShare);
   lay(px);
-  if (!fits) log.warn(`a text does not fit its place even at ${px}px: "${text}"`);
+  if (style.optional) label.setVisible(fits);
+  else if (!fits) log.warn(`a text does not fit its place even at ${px}px: "${text}"`);
   const ox = center ? 0.5 : end ? 1 : 0;
   const oy = style.valign === 'middle' ? 0.5 : 0;
   label.setOrigin(ox, oy);

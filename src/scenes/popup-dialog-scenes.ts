@@ -249,12 +249,21 @@ export class PopupBlockSelectScene extends PopupSceneBase {
   }
 }
 
-const NOTE_LABEL_STYLE = (): FitStyle => ({ px: fontSize(44), bold: true, align: 'center', valign: 'middle' });
+const NOTE_LABEL_STYLE = (): FitStyle => ({
+  px: fontSize(44),
+  bold: true,
+  align: 'center',
+  valign: 'middle',
+  floorShare: 0.45,
+});
 
-/** A note's name sits on the round face of its button, a little above the middle as the face is drawn. */
+// On a small phone the tab is too small for a name on its badge; the chosen button still shows it.
+const TAB_LABEL_STYLE = (): FitStyle => ({ ...NOTE_LABEL_STYLE(), optional: true });
+
+/** A note's name sits on the round face of its button; a long one ("高いド") takes two lines of it. */
 function noteLabelBox(x: number, y: number): TextBox {
   const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
-  return { x: x - s * 0.34, y: y - s * 0.04 - s * 0.26, width: s * 0.68, height: s * 0.52 };
+  return { x: x - s * 0.46, y: y - s * 0.44, width: s * 0.92, height: s * 0.84 };
 }
 
 /** The round badge at the tab's right end (its picture: 1040 by 206, the badge at 930, 103, radius 64). */
@@ -324,7 +333,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
         NOTE_LABEL_STYLE(),
       ),
     );
-    this.tablabel = addFittedText(this, tabBadgeBox(false), ' ', NOTE_LABEL_STYLE());
+    this.tablabel = addFittedText(this, tabBadgeBox(false), ' ', TAB_LABEL_STYLE());
     this.addWidgets();
     this.pauseEditor();
     // A preview still sounding when the dialog closes stops with it.
@@ -377,7 +386,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     const label = this.tablabel;
     if (!label?.active) return;
     label.setData(FIT_BOX, tabBadgeBox(name === 'do_h'));
-    setFittedText(label, name === null ? ' ' : texts.note(name), NOTE_LABEL_STYLE());
+    setFittedText(label, name === null ? ' ' : texts.note(name), TAB_LABEL_STYLE());
   }
 
   resetNotesBtns(): void {
