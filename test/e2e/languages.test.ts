@@ -2,7 +2,7 @@
 // real taps through the list, the editor, every dialog and the robot list, reading each text's bounds.
 
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, snap, tap, toPage, waitForScene } from './app';
+import { expect, openApp, snap, tap, tapOnPath, toPage, waitForScene } from './app';
 import { motors, notes, pause, program, settle, showEditor, tileCentre, type TestWindow } from './editor-helpers';
 
 const LANGUAGES = ['en', 'es', 'fr', 'de', 'it', 'pt', 'nl', 'pl', 'tr', 'ar', 'he', 'zh', 'ja', 'ko', 'pseudo'];
@@ -121,8 +121,6 @@ async function centreOf(page: Page, path: string): Promise<[number, number]> {
   }, path);
 }
 
-const tapOn = async (page: Page, path: string): Promise<void> => tap(page, ...(await centreOf(page, path)));
-
 async function liveEditor(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const s = (window as unknown as TestWindow).__app.game.scene;
@@ -159,22 +157,22 @@ for (const shape of SHAPES) {
           if (language === 'pseudo' && shape.name === '16x9') await snap(page, `languages-${language}-${name}`);
         };
 
-        await tapOn(page, 'rcScn.pgButton');
+        await tapOnPath(page, 'rcScn.pgButton');
         await waitForScene(page, 'plScene');
         await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.built);
         await look('plScene', 'list');
         // The share question, then its way out.
-        await tapOn(page, 'plScn.shareButton');
+        await tapOnPath(page, 'plScn.shareButton');
         await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.fileDialog?.isOpen);
         await look('plScene', 'share-question');
         const buttons = await page.evaluate(
           () => (window as unknown as TestWindow).__app.plScn.fileDialog!.buttons.length,
         );
-        await tapOn(page, `plScn.fileDialog.buttons.${buttons - 1}`);
+        await tapOnPath(page, `plScn.fileDialog.buttons.${buttons - 1}`);
         await page.waitForFunction(() => !(window as unknown as TestWindow).__app.plScn.fileDialog?.isOpen);
 
         // A real tap opens the editor on a program; then a program with every kind of tile.
-        await tapOn(page, 'plScn.entryBoxes.0');
+        await tapOnPath(page, 'plScn.entryBoxes.0');
         await waitForScene(page, 'pScene');
         await showEditor(page, program([LONG_ROW, [notes('do_h')], [pause(250)], [], [motors([1, 1])], []]));
         await look('pScene', 'editor');
@@ -197,26 +195,26 @@ for (const shape of SHAPES) {
           { key: 'pbsScene', open: atPlus, close: 'pbsScn.popupxicon', name: 'block-select' },
           {
             key: 'pcScene',
-            open: () => tapOn(page, 'pScn.crossbuttons.3'),
+            open: () => tapOnPath(page, 'pScn.crossbuttons.3'),
             close: 'pcScn.popupxicon',
             name: 'delete-row',
           },
-          { key: 'pcScene', open: () => tapOn(page, 'pScn.leaveBtn'), close: 'pcScn.popupxicon', name: 'leave' },
+          { key: 'pcScene', open: () => tapOnPath(page, 'pScn.leaveBtn'), close: 'pcScn.popupxicon', name: 'leave' },
         ];
         for (const d of dialogs) {
           await test.step(d.name, async () => {
             await d.open();
             await waitForScene(page, d.key);
             await look(d.key, d.name);
-            await tapOn(page, d.close);
+            await tapOnPath(page, d.close);
             await liveEditor(page);
           });
         }
         // Save says what it did in one line and a V.
-        await tapOn(page, 'pScn.saveBtn');
+        await tapOnPath(page, 'pScn.saveBtn');
         await waitForScene(page, 'pcScene');
         await look('pcScene', 'saved');
-        await tapOn(page, 'pcScn.popupvicon');
+        await tapOnPath(page, 'pcScn.popupvicon');
         await liveEditor(page);
 
         // The robot list, held open from the editor's Bluetooth button.

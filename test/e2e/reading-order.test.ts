@@ -1,23 +1,11 @@
 // Arabic reads from the right while time still runs left to right; rows carry their numbers; and with the
 // system's "reduce motion" the Bluetooth button stands still.
 
-import { test, type Page } from '@playwright/test';
-import { appFrames, expect, openApp, snap, tap, waitForScene } from './app';
+import { test } from '@playwright/test';
+import { appFrames, expect, openApp, snap, waitForScene, tapOnPath } from './app';
 import { motors, notes, pause, program, showEditor, type TestWindow } from './editor-helpers';
 
 const SIX_ROWS = program([[motors([1, 1]), notes('do_l'), pause(250)], [notes('re')], [pause()], [], [pause()], []]);
-
-async function tapOn(page: Page, path: string): Promise<void> {
-  const [x, y] = await page.evaluate((p) => {
-    let o: unknown = (window as unknown as TestWindow).__app;
-    for (const part of p.split('.')) o = (o as Record<string, unknown>)[part];
-    const img = o as Phaser.GameObjects.Image;
-    const b = img.getBounds();
-    const cam = img.scene.cameras.main;
-    return [b.centerX - cam.scrollX, b.centerY - cam.scrollY];
-  }, path);
-  await tap(page, x!, y!);
-}
 
 for (const [language, rtl] of [
   ['en', false],
@@ -43,7 +31,7 @@ for (const [language, rtl] of [
     expect(order.tiles).toEqual([...order.tiles].sort((a, b) => a - b));
     expect(order.segments).toEqual([...order.segments].sort((a, b) => a - b));
 
-    await tapOn(page, 'pScn.crossbuttons.3');
+    await tapOnPath(page, 'pScn.crossbuttons.3');
     await waitForScene(page, 'pcScene');
     const question = await page.evaluate(() => {
       const pc = (window as unknown as TestWindow).__app.pcScn;

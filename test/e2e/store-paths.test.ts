@@ -8,7 +8,7 @@ import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { Program, Workspace } from '../../src/services/program-types';
 import { encodePrograms } from '../../src/services/program-share';
-import { expect, openApp, tap, waitForScene } from './app';
+import { expect, openApp, tapOnPath, waitForScene } from './app';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp };
@@ -48,20 +48,7 @@ function stored(): { storage: Record<string, string>; programs: Program[] } {
   };
 }
 
-/** Taps an object of the app, named by a path from the app ("plScn.entryBoxes.4"), at its centre. */
-async function tapOn(page: Page, path: string): Promise<void> {
-  const [x, y] = await page.evaluate((p) => {
-    let obj: unknown = (window as unknown as TestWindow).__app;
-    for (const part of p.split('.')) obj = (obj as Record<string, unknown> | undefined)?.[part];
-    const img = obj as Phaser.GameObjects.Image | undefined;
-    if (!img?.visible) throw new Error(`${p} is not shown`);
-    const b = img.getBounds();
-    // The screens are laid out in an area of the surface; their main view shows it where it stands.
-    const cam = img.scene.cameras.main;
-    return [b.centerX - cam.scrollX, b.centerY - cam.scrollY];
-  }, path);
-  await tap(page, x, y);
-}
+const tapOn = tapOnPath;
 
 async function openList(page: Page): Promise<void> {
   await tapOn(page, 'rcScn.pgButton');
