@@ -1,7 +1,7 @@
 // The program editor: rows of block tiles, the distance bar, the toolbar and the run.
 
 import Phaser from 'phaser';
-import { ED, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { ED, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import {
   NUM_PAGES,
   PLAY_BUTTON_DELAY,
@@ -13,7 +13,7 @@ import {
 } from '../app/ui-config/editor';
 import { log } from '../platform/log';
 import { texts, twoLines } from '../i18n';
-import { addFittedText, type FitStyle } from './fit-text';
+import { lineSizeFor } from './fit-text';
 import { deepCopy, NUM_FRAMES_TOTAL, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
 import type { OpenedFile } from '../platform/platform';
@@ -126,8 +126,19 @@ function cullToView(obj: Image): void {
   };
 }
 
-const SEGMENT_MARK_FONT_SIZE = 30;
-const ROW_MARK_STYLE = (): FitStyle => ({ px: fontSize(34), bold: true, align: 'center', valign: 'middle' });
+const SEGMENT_MARK_PX = (): number => fontSize(30);
+
+/** Where a row's number stands: centred in the corner before the loop icon, as large as fits there. */
+function rowMarkPlace(i: number, slotY: number): { x: number; y: number; px: number } {
+  const left = ED.FRAME_1_X - ED.FRAME_WIDTH / 2;
+  const right = ED.LOOP_ICON_1_X - ED.LOOP_ICON_WIDTH / 2;
+  const room = (right - left) * 0.84;
+  return {
+    x: (left + right) / 2,
+    y: slotY - ED.LOOP_ICON_OFFSET_Y,
+    px: Math.min(lineSizeFor(texts.number(i), fontSize(34), room), Math.floor(ED.LOOP_ICON_HEIGHT * 0.8)),
+  };
+}
 
 export class ProgramScene extends Phaser.Scene {
   currentPage = 1;
@@ -155,8 +166,8 @@ export class ProgramScene extends Phaser.Scene {
   viewBounds: ScrollBounds[] = [];
   distancelines: Image[] = [];
   /** Each row's number on its row picture and on its segment of the bar: colour is never the only cue. */
-  rowmarks: Phaser.GameObjects.Text[] = [];
-  segmentmarks: Phaser.GameObjects.Text[] = [];
+  rowmarks: TextLabel[] = [];
+  segmentmarks: TextLabel[] = [];
   linetextlabels: TextLabel[] = [];
   anchors: Image[] = [];
   exeFrame: Image | null = null;
@@ -848,6 +859,7 @@ export class ProgramScene extends Phaser.Scene {
       yield fitted(this, `pgLine${colour}PlusP`, s, s);
       const range = rangeLabelText(i, frames.length, frame.distance_trigger);
       yield textPicture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE, WHITE, 'tight');
+      if (i >= 1) yield textPicture(this, texts.number(i), rowMarkPlace(i, 0).px, WHITE, 'tight');
       for (const block of Array.isArray(frame.blocks) ? frame.blocks : []) {
         const { kind, strips, labels } = tileFace(block);
         yield tileTexture(this, kind, strips, labels);
@@ -1160,13 +1172,9 @@ export class ProgramScene extends Phaser.Scene {
   }
 
   /** The row's number in the corner before its loop icon, the same number its segment of the bar carries. */
-  private addRowMark(i: number, slotY: number): Phaser.GameObjects.Text {
-    const left = ED.FRAME_1_X - ED.FRAME_WIDTH / 2;
-    const right = ED.LOOP_ICON_1_X - ED.LOOP_ICON_WIDTH / 2;
-    const gap = (right - left) * 0.08;
-    const h = ED.LOOP_ICON_HEIGHT;
-    const box = { x: left + gap, y: slotY - ED.LOOP_ICON_OFFSET_Y - h / 2, width: right - left - 2 * gap, height: h };
-    return addFittedText(this, box, texts.number(i), ROW_MARK_STYLE());
+  private addRowMark(i: number, slotY: number): TextLabel {
+    const { x, y, px } = rowMarkPlace(i, slotY);
+    return this.labelPicture(x, y, texts.number(i), px);
   }
 
   // ---- distance bar ----
@@ -1178,16 +1186,13 @@ export class ProgramScene extends Phaser.Scene {
     if (i >= 1) {
       const colour = rowColour(i).toLowerCase();
       this.distancelines[i] = this.add.image(bar.L, ED.DISTANCE_LINE_Y, `pgDistance_${colour}`).setOrigin(0, 0.5);
-      this.segmentmarks[i] = this.add
-        .text(0, ED.DISTANCE_LINE_Y + ED.DISTANCE_LINE_HEIGHT, texts.number(i), {
-          fontFamily: FONT_FAMILY,
-          fontSize: `${fontSize(SEGMENT_MARK_FONT_SIZE)}px`,
-          fontStyle: 'bold',
-          color: '#ffffff',
-          stroke: '#1f2f5c',
-          strokeThickness: Math.max(2, fontSize(6)),
-        })
-        .setOrigin(0.5, 0);
+      const mark = this.labelPicture(
+        0,
+        ED.DISTANCE_LINE_Y + ED.DISTANCE_LINE_HEIGHT,
+        texts.number(i),
+        SEGMENT_MARK_PX(),
+      );
+      this.segmentmarks[i] = mark.setOrigin(0.5, 0);
       this.placeSegment(i, trigger);
     }
     this.linetextlabels[i] = this.addLabel(

@@ -328,6 +328,12 @@ export class RobotChooserScene extends Phaser.Scene {
 
   /** "Looking for robots", with dots that come and go while the scan runs. */
   private animateDots(): void {
+    // With reduced motion the line stands still, its three dots shown.
+    const style = { align: 'center', valign: 'middle', color: TEXT_COLOR, px: fontSize(38) } as const;
+    if (this.ctx.platform.motion?.reduced()) {
+      if (this.message?.active) setFittedText(this.message, texts.t('chooser.looking') + '...', style);
+      return;
+    }
     let n = 0;
     this.time.addEvent({
       delay: DOTS_MS,
@@ -336,7 +342,7 @@ export class RobotChooserScene extends Phaser.Scene {
         n = (n + 1) % 4;
         if (this.message?.active) {
           const dots = texts.t('chooser.looking') + '.'.repeat(n).padEnd(3, ' ');
-          setFittedText(this.message, dots, { align: 'center', valign: 'middle', color: TEXT_COLOR, px: fontSize(38) });
+          setFittedText(this.message, dots, style);
         }
       }),
     });
