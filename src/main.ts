@@ -8,6 +8,8 @@ import { chooserRequest, commandPoints } from './platform/web-bluetooth-central'
 import { BOARD_PROFILES } from './lib/boards';
 import { startApp } from './app/start-up';
 import { log } from './platform/log';
+import { startLanguage, texts, useMessages, type Messages } from './i18n';
+import { useFontFor } from './app/ui-config';
 
 const SIDEWAYS_PICTURE = 'images/turn_sideways.png';
 
@@ -47,7 +49,7 @@ function waitForLandscape(): Promise<void> {
   });
   const picture = document.createElement('img');
   picture.src = SIDEWAYS_PICTURE;
-  picture.alt = 'Turn me sideways';
+  picture.alt = texts.t('guard.turnSideways');
   Object.assign(picture.style, { width: 'min(80vw, 80vh)', height: 'auto' });
   guard.append(picture);
   document.body.append(guard);
@@ -82,8 +84,23 @@ async function registerServiceWorker(platform: Platform): Promise<void> {
   }
 }
 
+/** The language, its catalog, the page's language and direction and the font stack, before any screen. */
+async function startTexts(platform: Platform): Promise<Messages> {
+  const messages = await startLanguage(
+    { search: window.location.search, device: navigator.languages ?? [navigator.language] },
+    platform.storage,
+    (address) => platform.readPackagedJson(address),
+  );
+  useMessages(messages);
+  useFontFor(messages.language);
+  document.documentElement.lang = messages.language === 'pseudo' ? 'en' : messages.language;
+  document.documentElement.dir = messages.rtl ? 'rtl' : 'ltr';
+  return messages;
+}
+
 async function main(): Promise<void> {
   const platform = await pickShell();
+  const messages = await startTexts(platform);
   // Every page shell fixes its layout from the window; the phone app locks its own orientation first.
   if (platform.kind !== 'phone') await waitForLandscape();
   const app = startApp(platform);
@@ -97,6 +114,7 @@ async function main(): Promise<void> {
         game: app.game(),
         redrawGate: app.redrawGate(),
         platform,
+        messages,
         bleService: c.bleService,
         pmService: c.pmService,
         utils: c.utils,

@@ -10,6 +10,7 @@ export * from './languages';
 export { Messages, intlLocale, NUMBERING_SYSTEM, type MessageKey, type Values } from './messages';
 export { ENGLISH, loadMessages } from './catalogs';
 export { FONT_STACK, fontStackFor } from './fonts';
+export { texts, useMessages, inReadingOrder, answersInReadingOrder, twoLines } from './current';
 
 /** The storage the kept setting lives in (the platform's key-value store). */
 interface SettingStore {

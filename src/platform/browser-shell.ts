@@ -2,6 +2,7 @@
 
 import type { BleCentral, Platform } from './platform';
 import { log } from './log';
+import { watchMotionPreference } from './motion';
 import {
   browserBluetooth,
   WebBluetoothCentral,
@@ -77,6 +78,7 @@ export function createBrowserShell(options: BrowserShellOptions): Platform {
     httpPost: fetchPost,
     storage: webStorage(),
     readPackagedJson: fetchPackagedJson,
+    motion: watchMotionPreference(),
     shortId: randomShortId,
     files: typeof document === 'undefined' ? undefined : createWebFiles(),
   };

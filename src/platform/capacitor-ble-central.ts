@@ -12,19 +12,14 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import type { BleCentral, BleDevice, BleError } from './platform';
 import { describe, log } from './log';
+import { dialogButtonTitles } from './dialog-titles';
+import { texts } from '../i18n';
 import { bytesToHexStr, toBytes } from '../lib/hex';
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 
 /** A board that went away fails within this, not after the plugin's default of 10 s. */
 export const CONNECT_TIMEOUT_MS = 5000;
-
-export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off: switch it on, then press the Bluetooth button again.';
-export const PERMISSION_TEXT_ANDROID =
-  'To find the robot, press OK and allow "Nearby devices" (on older phones "Location") in this app\'s permissions.';
-export const PERMISSION_TEXT_IOS = 'To find the robot, press OK and switch on Bluetooth for this app in Settings.';
-export const LOCATION_OFF_TEXT =
-  'This phone finds the robot only with Location on: press OK to open the Location settings and switch it on.';
 
 /** Up to Android 11 a scan finds nothing while Location is off; from Android 12 the app scans without it. */
 export const LAST_SDK_NEEDING_LOCATION = 30;
@@ -359,7 +354,7 @@ export class CapacitorBleCentral implements BleCentral {
         log.log('Bluetooth stays off:', e);
       }
     }
-    await this.tell(() => this.shell.alert(BLUETOOTH_OFF_TEXT));
+    await this.tell(() => this.shell.alert(texts.t('phone.bluetoothOff')));
     throw new BluetoothOffError();
   }
 
@@ -380,7 +375,7 @@ export class CapacitorBleCentral implements BleCentral {
     if (on) return;
     let ok = false;
     await this.tell(async () => {
-      ok = await this.shell.confirm(LOCATION_OFF_TEXT);
+      ok = await this.shell.confirm(texts.t('phone.locationOff'));
     });
     if (ok) {
       try {
@@ -403,7 +398,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private async askForPermission(): Promise<void> {
-    const text = this.shell.platform() === 'ios' ? PERMISSION_TEXT_IOS : PERMISSION_TEXT_ANDROID;
+    const text = texts.t(this.shell.platform() === 'ios' ? 'phone.permissionIos' : 'phone.permissionAndroid');
     let ok = false;
     await this.tell(async () => {
       ok = await this.shell.confirm(text);
@@ -587,7 +582,7 @@ export function createCapacitorBleCentral(): BleCentral | null {
         alert: async (message) => {
           await Dialog.alert({ message });
         },
-        confirm: async (message) => (await Dialog.confirm({ message })).value === true,
+        confirm: async (message) => (await Dialog.confirm({ message, ...dialogButtonTitles() })).value === true,
       },
       BluetoothLe,
     );

@@ -11,6 +11,8 @@ import type { Platform } from './platform';
 import { createCapacitorBleCentral } from './capacitor-ble-central';
 import { createPhoneFiles } from './phone-files';
 import { log } from './log';
+import { dialogButtonTitles } from './dialog-titles';
+import { watchMotionPreference } from './motion';
 import { WebToneGenerator } from './web-tone';
 import { fetchPackagedJson, fetchPost, randomShortId, webShellFacts, webStorage } from './web-common';
 
@@ -139,7 +141,7 @@ export function createPhoneShell(): Platform {
       Browser.open({ url }).catch((e: unknown) => log.warn('cannot open page:', e));
     },
     confirm: async (message, title) => {
-      const answer = await Dialog.confirm(title ? { title, message } : { message });
+      const answer = await Dialog.confirm({ ...(title ? { title } : {}), message, ...dialogButtonTitles() });
       return answer.value === true;
     },
     ble: createCapacitorBleCentral(),
@@ -150,6 +152,7 @@ export function createPhoneShell(): Platform {
     httpPost: fetchPost,
     storage: webStorage(),
     readPackagedJson: fetchPackagedJson,
+    motion: watchMotionPreference(),
     shortId: randomShortId,
     files: createPhoneFiles(),
   };

@@ -130,6 +130,12 @@ export interface FileService {
 
 export type ShellKind = 'phone' | 'browser' | 'virtual';
 
+/** The system's "reduce motion": blinking and pulsing become steady states while it is on. */
+export interface MotionPreference {
+  reduced(): boolean;
+  onChange(listener: (reduced: boolean) => void): void;
+}
+
 export interface Platform {
   kind: ShellKind;
   /** True in a shell that provides the device services (BLE, tone, device information, exit). */
@@ -170,4 +176,6 @@ export interface Platform {
   shortId(alphabet: string, length?: number): string;
   /** Program files in and out; shells without a way to pass files leave it out. */
   files?: FileService;
+  /** Left out where nothing can say (tests): motion then stays as designed. */
+  motion?: MotionPreference;
 }

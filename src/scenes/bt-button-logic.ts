@@ -23,10 +23,17 @@ export function btPictureFor(
   connected: boolean,
   scanning: boolean,
   d: number,
+  reducedMotion = false,
 ): BtPictureKey {
   if (connected) {
     flag.isButtonOn = false;
     return 'btc';
+  }
+  // Steady instead of blinking: the scanning picture while it looks, the idle one otherwise.
+  if (reducedMotion) {
+    flag.isButtonOn = false;
+    state.btButtonAccumulatedTime = 0;
+    return scanning ? 'btp' : 'bt';
   }
   if (state.btButtonAccumulatedTime < BT_BUTTON_FLASHING_INTERVAL) {
     state.btButtonAccumulatedTime += d;

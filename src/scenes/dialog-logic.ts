@@ -1,6 +1,7 @@
 // The dialogs' rules without drawing: time bar steps, labels, fill, speed steps and squares, the note table.
 
-import { deepCopy, secondsText, type Block } from '../services/program-types';
+import { deepCopy, type Block } from '../services/program-types';
+import { intlLocale, texts } from '../i18n';
 
 export const POP_UP_MAX_DURATION = 5000;
 export const POP_UP_DURATION_STEP = 250;
@@ -8,8 +9,11 @@ export const POP_UP_DURATION_STEP = 250;
 export const POP_UP_PRESS_STEPS = 22;
 export const POP_UP_DRAG_STEPS = 20;
 
-/** Text of the seconds label before any duration is shown. */
-export const POP_UP_INITIAL_DURATION_TEXT = '5.00 sec.';
+/** Text of the seconds label before any duration is shown: the full 5 s, with two decimals. */
+export function initialDurationText(): string {
+  const seconds = new Intl.NumberFormat(intlLocale(texts.language), { minimumFractionDigits: 2 });
+  return texts.t('dialog.seconds', { seconds: seconds.format(POP_UP_MAX_DURATION / 1000) });
+}
 
 export const POP_UP_MOTOR_SPEED_LIMIT: ReadonlyArray<readonly [number, number]> = [
   [-4, 4],
@@ -41,7 +45,7 @@ export function dragDuration(x: number, bar: TimeBar): number {
 }
 
 export function durationLabelText(durationMs: number): string {
-  return `${secondsText(durationMs)} sec.`;
+  return texts.t('dialog.seconds', { seconds: texts.seconds(durationMs) });
 }
 
 /** Fill width for a duration; stored data may hold anything, so it stays within 0 … full. */
@@ -60,7 +64,7 @@ export function stepSpeed(speed: number, difference: number, limit: readonly [nu
 
 /** The speed label: a whole number, "-" when negative. */
 export function speedText(speed: number): string {
-  return String(Math.trunc(speed));
+  return texts.number(Math.trunc(speed));
 }
 
 /**

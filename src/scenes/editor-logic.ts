@@ -1,7 +1,8 @@
 // The editor's rules that need no drawing: pages, labels, tile places, scroll bounds, the distance bar.
 
 import { DISTANCE_ANCHOR_MARGIN_UNITS, NUM_FRAMES_PER_PAGE, type EditorLayout } from '../app/ui-config/editor';
-import { secondsText, type Frame } from '../services/program-types';
+import type { Frame } from '../services/program-types';
+import { texts, twoLines } from '../i18n';
 import { noteIndex, NOTES_TABLE } from './notes-table';
 import { PMBC_SCENE, PNBC_SCENE, PRBC_SCENE } from './scene-keys';
 
@@ -46,19 +47,20 @@ export function pageAfterCheck(currentPage: number, rows: number): number {
 }
 
 export function rangeLabelText(row: number, rows: number, trigger: readonly [number, number]): string {
-  if (row === 0) return 'Opening';
-  if (row === rows - 1) return `> ${trigger[0]}`;
-  return `${trigger[0]} ~ ${trigger[1]}`;
+  if (row === 0) return texts.t('editor.opening');
+  if (row === rows - 1) return texts.t('editor.rangeAbove', { low: trigger[0] });
+  return texts.t('editor.range', { low: trigger[0], high: trigger[1] });
 }
 
 export function noteLabelText(notes: unknown): string {
   const i = noteIndex(notes);
-  return i < 0 ? ' ' : (NOTES_TABLE[i]?.label ?? ' ');
+  const name = i < 0 ? undefined : NOTES_TABLE[i]?.name;
+  return name === undefined ? ' ' : texts.note(name);
 }
 
 /** Seconds without a unit; a duration that is not a number reads as none at all. */
 export function durationLabelText(duration: unknown): string {
-  return typeof duration === 'number' && Number.isFinite(duration) ? secondsText(duration) : ' ';
+  return typeof duration === 'number' && Number.isFinite(duration) ? texts.seconds(duration) : ' ';
 }
 
 export type TileKind = 'notes' | 'motors' | 'reset';
@@ -188,7 +190,7 @@ export function numberLabelX(row: number, trigger: readonly [number, number], ba
 }
 
 export function numberLabelText(row: number, trigger: readonly [number, number]): string {
-  return row === 0 ? '0' : String(trigger[1]);
+  return texts.number(row === 0 ? 0 : trigger[1]);
 }
 
 export function anchorX(upper: number, bar: BarGeometry): number {
@@ -244,8 +246,11 @@ export function anchorDragReport(
   const [lo, hi] = dragInterval(k, rows, anchorXs, bar);
   if (!(p >= lo && p <= hi)) return null;
   const v = roundHalfUp((p - bar.L) / bar.u);
-  const nextRowLabel = rows >= 4 && k + 1 === rows - 1 ? `> ${v + 1}` : `${v + 1} ~ ${next.distance_trigger[1]}`;
-  return { v, rowLabel: `${row.distance_trigger[0]} ~ ${v}`, nextRowLabel };
+  const nextRowLabel =
+    rows >= 4 && k + 1 === rows - 1
+      ? texts.t('editor.rangeAbove', { low: v + 1 })
+      : texts.t('editor.range', { low: v + 1, high: next.distance_trigger[1] });
+  return { v, rowLabel: texts.t('editor.range', { low: row.distance_trigger[0], high: v }), nextRowLabel };
 }
 
 /** Moves the boundary after row k to v, keeping the ranges contiguous. */
@@ -259,7 +264,7 @@ export function setBoundary(frames: Frame[], k: number, v: number): void {
 
 /** The measured-distance label: the number, or nothing while no distance is known. */
 export function distanceIndicatorText(distance: unknown): string {
-  return typeof distance === 'number' && Number.isFinite(distance) ? String(Math.trunc(distance)) : '';
+  return typeof distance === 'number' && Number.isFinite(distance) ? texts.number(Math.trunc(distance)) : '';
 }
 
 /** x of the measured distance's marker on the bar: held at the bar's end above 100, none without a distance. */
@@ -327,9 +332,9 @@ export function hasUnsavedEdits(current: unknown, stored: unknown): boolean {
 
 /** Why Add row would add nothing to these rows, in the two lines of the confirm dialog; null when it can add. */
 export function addRowRefusal(frames: readonly Frame[], maxRows: number): [string, string] | null {
-  if (frames.length >= maxRows) return [`A program has at most ${maxRows} rows:`, 'delete one to add another.'];
+  if (frames.length >= maxRows) return twoLines(texts.t('editor.tooManyRows', { count: maxRows }));
   const low = frames[frames.length - 1]?.distance_trigger?.[0];
-  if (typeof low !== 'number' || !(low < 90)) return ['The last row is too short', 'to share with a new row.'];
+  if (typeof low !== 'number' || !(low < 90)) return twoLines(texts.t('editor.lastRowTooShort'));
   return null;
 }
 

@@ -2,9 +2,11 @@
 // its buttons, over a cover that keeps touches from the screen below.
 
 import Phaser from 'phaser';
-import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { DLG, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { addPressButton } from './press-button';
 import { fitted, makePicture } from '../render/pictures';
+import { texts } from '../i18n';
+import { addFittedText } from './fit-text';
 
 type Image = Phaser.GameObjects.Image;
 
@@ -67,15 +69,15 @@ export class OverlayDialog {
       .image(cx, cy, fitted(s, this.backgroundKey, DLG.Wd, DLG.Hd))
       .setDisplaySize(DLG.Wd, DLG.Hd)
       .setAlpha(Math.min(1, DLG.POP_UP_DIALOG_ALPHA));
-    const label = s.add
-      .text(cx, DLG.Ud + DLG.Hd * 0.1, content.text, {
-        fontFamily: FONT_FAMILY,
-        fontSize: `${fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE)}px`,
-        color: '#ffffff',
-        align: 'center',
-        wordWrap: { width: DLG.Wd * 0.82 },
-      })
-      .setOrigin(0.5, 0);
+    const cancelSize = content.cancel ? (content.cancel.size ?? DLG.Bs * 0.8) : 0;
+    // Clear of the X in the box's corner: the text keeps the same margin on both sides.
+    const half = content.cancel ? DLG.Wd / 2 - cancelSize * 1.9 : DLG.Wd * 0.41;
+    const label = addFittedText(
+      s,
+      { x: cx - half, y: DLG.Ud + DLG.Hd * 0.1, width: half * 2, height: DLG.Hd * 0.32 },
+      content.text,
+      { px: fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE), align: 'center' },
+    );
     this.parts = [cover, dim, bg, label];
     this.text = content.text;
     const top = label.y + label.height + DLG.Hd * 0.03;
@@ -92,11 +94,13 @@ export class OverlayDialog {
       const size = b.size ?? DLG.Bs;
       // The dialogs' own line of buttons, V on the left; big choices share the box's body, left to right.
       const big = size > DLG.Bs;
+      // In the reader's order: from the right in Arabic and Hebrew.
+      const place = texts.rtl ? n - 1 - i : i;
       const x = big
-        ? cx + (i - (n - 1) / 2) * DLG.Wd * 0.36
+        ? cx + (place - (n - 1) / 2) * DLG.Wd * 0.36
         : n === 1
           ? DLG.POP_UP_CENTER_BUTTON_X
-          : i === 0
+          : place === 0
             ? DLG.POP_UP_V_BUTTON_X
             : DLG.POP_UP_X_BUTTON_X;
       // Big choices stand under the picture, if there is one.
@@ -105,8 +109,9 @@ export class OverlayDialog {
     });
     const cancel = content.cancel;
     if (cancel) {
-      const size = cancel.size ?? DLG.Bs * 0.8;
-      const x = cx + DLG.Wd / 2 - size * 1.25;
+      const size = cancelSize;
+      // The corner where the reader's line ends.
+      const x = cx + (texts.rtl ? -1 : 1) * (DLG.Wd / 2 - size * 1.25);
       this.buttons.push(
         addPressButton(s, x, DLG.Ud + size * 1.25, size, size, cancel.key, cancel.pressedKey, cancel.act),
       );

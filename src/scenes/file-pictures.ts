@@ -6,6 +6,9 @@ import { FONT_FAMILY } from '../app/ui-config';
 import type { Program } from '../services/program-types';
 import { textHash } from '../services/program-store';
 import { makePicture, paintInPlace } from '../render/pictures';
+import { inReadingOrder, texts } from '../i18n';
+import { fitSize } from './fit-text';
+import { NUM_PROGRAMS } from '../services/program-types';
 
 export type FileIcon = 'share' | 'open' | 'one' | 'all' | 'cancel' | 'restore' | 'draft' | 'saved';
 
@@ -15,16 +18,31 @@ const PAPER = '#ffffff';
 const ROW_INKS = ['#9aa4b1', '#3d8bfd', '#2fb457', '#9b59d0', '#e5484d'];
 const BLOCK_INKS: Record<string, string> = { motors: '#1d2b4a', notes: '#f5b800', reset: '#ffffff' };
 
-const CAPTIONS: Record<FileIcon, string> = {
-  share: 'Share',
-  open: 'Open',
-  one: 'One',
-  all: 'All 24',
-  cancel: 'Back',
-  restore: 'Undo',
-  draft: 'Go on',
-  saved: 'Saved',
+const CAPTIONS: Record<FileIcon, () => string> = {
+  share: () => texts.t('file.share'),
+  open: () => texts.t('file.open'),
+  one: () => texts.t('file.one'),
+  all: () => texts.t('file.all', { count: NUM_PROGRAMS }),
+  cancel: () => texts.t('file.back'),
+  restore: () => texts.t('file.restore'),
+  draft: () => texts.t('file.draft'),
+  saved: () => texts.t('file.saved'),
 };
+
+/** A button's word under its icon: as large as fits the button's width and its band, never squeezed. */
+function drawCaption(g: CanvasRenderingContext2D, text: string, cx: number, cy: number, s: number): void {
+  const font = (px: number): string => `bold ${px}px ${FONT_FAMILY}`;
+  const { px } = fitSize(
+    (size) => {
+      g.font = font(size);
+      return { width: g.measureText(text).width, height: size };
+    },
+    Math.round(s * 0.19),
+    { width: s * 0.9, height: s * 0.22 },
+  );
+  g.font = font(px);
+  g.fillText(inReadingOrder(text), cx, cy, s * 0.92);
+}
 
 function rowInk(row: number): string {
   return row === 0 ? (ROW_INKS[0] ?? '#999') : (ROW_INKS[((row - 1) % 4) + 1] ?? '#999');
@@ -156,8 +174,7 @@ function drawIcon(g: CanvasRenderingContext2D, kind: FileIcon, s: number, ink: s
   g.fillStyle = ink;
   g.textAlign = 'center';
   g.textBaseline = 'middle';
-  g.font = `bold ${Math.round(s * 0.19)}px ${FONT_FAMILY}`;
-  g.fillText(CAPTIONS[kind], cx, s * 0.83, s * 0.92);
+  drawCaption(g, CAPTIONS[kind](), cx, s * 0.83, s);
 }
 
 /** A square button picture with its icon and its word; pressed, the colours swap. */

@@ -3,6 +3,8 @@
 import Phaser from 'phaser';
 import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX } from '../app/ui-config';
 import { log } from '../platform/log';
+import { answersInReadingOrder, texts } from '../i18n';
+import { addFittedText, FIT_BOX, setFittedText, type FitStyle, type TextBox } from './fit-text';
 import type { Block } from '../services/program-types';
 import type { AppContext } from './app-context';
 import {
@@ -247,9 +249,39 @@ export class PopupBlockSelectScene extends PopupSceneBase {
   }
 }
 
+const NOTE_LABEL_STYLE = (): FitStyle => ({
+  px: fontSize(44),
+  bold: true,
+  align: 'center',
+  valign: 'middle',
+  floorShare: 0.45,
+});
+
+// On a small phone the tab is too small for a name on its badge; the chosen button still shows it.
+const TAB_LABEL_STYLE = (): FitStyle => ({ ...NOTE_LABEL_STYLE(), optional: true });
+
+/** A note's name sits on the round face of its button; a long one ("高いド") takes two lines of it. */
+function noteLabelBox(x: number, y: number): TextBox {
+  const s = DLG.POP_UP_NOTE_BUTTON_SIZE;
+  return { x: x - s * 0.46, y: y - s * 0.44, width: s * 0.92, height: s * 0.84 };
+}
+
+/** The round badge at the tab's right end (its picture: 1040 by 206, the badge at 930, 103, radius 64). */
+function tabBadgeBox(high: boolean): TextBox {
+  const w = DLG.POP_UP_MUSIC_TAB_WIDTH;
+  const h = DLG.POP_UP_MUSIC_TAB_HEIGHT;
+  const cx = DLG.POP_UP_MUSIC_TAB_X - w / 2 + (w * 930) / 1040;
+  const cy = DLG.POP_UP_MUSIC_TAB_Y - h / 2 + (h * (high ? 118 : 103)) / 206;
+  const r = (h * 64) / 206;
+  return { x: cx - r * 0.8, y: cy - r * (high ? 0.45 : 0.6), width: r * 1.6, height: r * (high ? 0.9 : 1.2) };
+}
+
 export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   musictab: Image | null = null;
   notesbtns: Image[] = [];
+  /** The notes' names over their buttons and on the tab's badge, in the language's convention. */
+  notelabels: Text[] = [];
+  tablabel: Text | null = null;
   private readonly preview: NotePreview;
 
   constructor(ctx: AppContext) {
@@ -293,6 +325,15 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
         i,
       ),
     );
+    this.notelabels = NOTE_CHOICES.map((note, i) =>
+      addFittedText(
+        this,
+        noteLabelBox(DLG.POP_UP_NOTE_BUTTON_X[i] ?? LAYOUT_BOX.width / 2, DLG.POP_UP_NOTE_BUTTON_Y[i] ?? 0),
+        texts.note(note.name),
+        NOTE_LABEL_STYLE(),
+      ),
+    );
+    this.tablabel = addFittedText(this, tabBadgeBox(false), ' ', TAB_LABEL_STYLE());
     this.addWidgets();
     this.pauseEditor();
     // A preview still sounding when the dialog closes stops with it.
@@ -325,6 +366,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     const btn = this.notesbtns[index];
     if (!note) return;
     this.showTab(note.tab);
+    this.showTabLabel(note.name);
     showPicture(btn, this.noteButton(note.buttonSelected));
   }
 
@@ -339,6 +381,14 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     this.musictab.setTexture(this.sized(key, w, h)).setDisplaySize(w, h);
   }
 
+  /** The name on the tab's badge: under the arrow of the high do. */
+  private showTabLabel(name: string | null): void {
+    const label = this.tablabel;
+    if (!label?.active) return;
+    label.setData(FIT_BOX, tabBadgeBox(name === 'do_h'));
+    setFittedText(label, name === null ? ' ' : texts.note(name), TAB_LABEL_STYLE());
+  }
+
   resetNotesBtns(): void {
     this.notesbtns.forEach((btn, i) => {
       const note = NOTE_CHOICES[i];
@@ -349,6 +399,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   updateSceneByConfig(block: Block): void {
     this.resetNotesBtns();
     this.showTab(BLANK_TAB.key);
+    this.showTabLabel(null);
     const index = noteIndex(block.notes);
     if (index < 0) log.warn('wrong notes config from default program or workspace ');
     else this.showNote(index);
@@ -359,6 +410,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
     super.customResetScene();
     this.resetNotesBtns();
     this.showTab(BLANK_TAB.key);
+    this.showTabLabel(null);
   }
 }
 
@@ -542,6 +594,18 @@ export type PopupDialogType = 'save' | 'exit' | 'delete_program_frame' | 'clear'
 /** What the child chose for changes not saved; staying answers nothing. */
 export type UnsavedAnswer = 'save' | 'drop';
 
+/** The confirm dialog's two lines: each wraps and shrinks within its own band, clear of the buttons. */
+function confirmTextBoxes(): [TextBox, TextBox] {
+  const x = DLG.POP_UP_CONFIRM_TEXT_X;
+  const width = DLG.Rb - DLG.Bs * (2 / 3) - x;
+  const second = DLG.POP_UP_CONFIRM_TEXT_2_Y;
+  const buttonsTop = DLG.POP_UP_BUTTONS_Y - DLG.Bs / 2 - DLG.Bs / 8;
+  return [
+    { x, y: DLG.POP_UP_CONFIRM_TEXT_1_Y, width, height: second - DLG.POP_UP_CONFIRM_TEXT_1_Y },
+    { x, y: second, width, height: buttonsTop - second },
+  ];
+}
+
 export class PopupConfirmScene extends PopupSceneBase {
   dialogtextl1 = ' ';
   dialogtextl2 = ' ';
@@ -595,39 +659,40 @@ export class PopupConfirmScene extends PopupSceneBase {
   protected override build(): void {
     this.fit();
     this.addBackground();
-    const style = {
-      fontFamily: FONT_FAMILY,
-      fontSize: `${fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE)}px`,
-      color: TEXT_COLOR,
-    };
-    this.textl1 = this.add.text(DLG.POP_UP_CONFIRM_TEXT_X, DLG.POP_UP_CONFIRM_TEXT_1_Y, this.dialogtextl1, style);
-    this.textl2 = this.add.text(DLG.POP_UP_CONFIRM_TEXT_X, DLG.POP_UP_CONFIRM_TEXT_2_Y, this.dialogtextl2, style);
+    const style = { px: fontSize(DLG.POP_UP_CONFIRM_FONT_SIZE), color: TEXT_COLOR };
+    const [first, second] = confirmTextBoxes();
+    this.textl1 = addFittedText(this, first, this.dialogtextl1, style);
+    this.textl2 = addFittedText(this, second, this.dialogtextl2, style);
     this.popupvicon = null;
     this.popupxicon = null;
     this.popupsaveicon = null;
     this.popupdropicon = null;
     const y = DLG.POP_UP_BUTTONS_Y;
     const s = DLG.Bs;
+    // Yes comes first in the reader's order: at the left, or at the right in Arabic and Hebrew.
+    const [yesX, noX] = answersInReadingOrder(DLG.POP_UP_V_BUTTON_X, DLG.POP_UP_X_BUTTON_X);
     const yes = (x: number, act: () => void): Image => addFittedPressButton(this, x, y, s, s, 'pv', 'pvp', act);
-    const no = (act: () => void): Image => addFittedPressButton(this, DLG.POP_UP_X_BUTTON_X, y, s, s, 'px', 'pxp', act);
+    const no = (act: () => void): Image => addFittedPressButton(this, noX, y, s, s, 'px', 'pxp', act);
     switch (this.popupDialogType) {
       case 'exit':
         this.popupxicon = no(() => this.exitNo());
-        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.exitYes());
+        this.popupvicon = yes(yesX, () => this.exitYes());
         break;
       case 'delete_program_frame':
         this.popupxicon = no(() => {
           this.customResetScene();
           this.closeToEditor();
         });
-        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.deleteRow());
+        this.popupvicon = yes(yesX, () => this.deleteRow());
         break;
       case 'clear':
         this.popupxicon = no(() => this.stay());
-        this.popupvicon = yes(DLG.POP_UP_V_BUTTON_X, () => this.answer('drop'));
+        this.popupvicon = yes(yesX, () => this.answer('drop'));
         break;
       case 'unsaved': {
-        const [saveX, dropX, stayX] = DLG.POP_UP_ANSWER_X;
+        const [left, middle, right] = DLG.POP_UP_ANSWER_X;
+        const [saveX, stayX] = answersInReadingOrder(left, right);
+        const dropX = middle;
         const answer = (x: number, key: string, act: () => void): Image =>
           addFittedPressButton(this, x, y, s, s, key, `${key}p`, act);
         this.popupsaveicon = answer(saveX, 'panswer_save', () => this.answer('save'));

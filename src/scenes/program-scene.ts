@@ -1,7 +1,7 @@
 // The program editor: rows of block tiles, the distance bar, the toolbar and the run.
 
 import Phaser from 'phaser';
-import { ED, FONT_FAMILY, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { ED, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import {
   NUM_PAGES,
   PLAY_BUTTON_DELAY,
@@ -12,6 +12,8 @@ import {
   DISTANCE_MARKER_EDGE_COLOR,
 } from '../app/ui-config/editor';
 import { log } from '../platform/log';
+import { texts, twoLines } from '../i18n';
+import { lineSizeFor } from './fit-text';
 import { deepCopy, NUM_FRAMES_TOTAL, type Block, type Frame } from '../services/program-types';
 import type { AppContext } from './app-context';
 import type { OpenedFile } from '../platform/platform';
@@ -124,6 +126,20 @@ function cullToView(obj: Image): void {
   };
 }
 
+const SEGMENT_MARK_PX = (): number => fontSize(30);
+
+/** Where a row's number stands: centred in the corner before the loop icon, as large as fits there. */
+function rowMarkPlace(i: number, slotY: number): { x: number; y: number; px: number } {
+  const left = ED.FRAME_1_X - ED.FRAME_WIDTH / 2;
+  const right = ED.LOOP_ICON_1_X - ED.LOOP_ICON_WIDTH / 2;
+  const room = (right - left) * 0.84;
+  return {
+    x: (left + right) / 2,
+    y: slotY - ED.LOOP_ICON_OFFSET_Y,
+    px: Math.min(lineSizeFor(texts.number(i), fontSize(34), room), Math.floor(ED.LOOP_ICON_HEIGHT * 0.8)),
+  };
+}
+
 export class ProgramScene extends Phaser.Scene {
   currentPage = 1;
   currentEditingFrameId: number | null = null;
@@ -149,6 +165,9 @@ export class ProgramScene extends Phaser.Scene {
   /** Scroll bounds of each row view. */
   viewBounds: ScrollBounds[] = [];
   distancelines: Image[] = [];
+  /** Each row's number on its row picture and on its segment of the bar: colour is never the only cue. */
+  rowmarks: TextLabel[] = [];
+  segmentmarks: TextLabel[] = [];
   linetextlabels: TextLabel[] = [];
   anchors: Image[] = [];
   exeFrame: Image | null = null;
@@ -339,6 +358,8 @@ export class ProgramScene extends Phaser.Scene {
     this.frameplusbuttonoffset = [];
     this.viewBounds = [];
     this.distancelines = [];
+    this.rowmarks = [];
+    this.segmentmarks = [];
     this.linetextlabels = [];
     this.anchors = [];
     this.exeFrame = null;
@@ -437,7 +458,7 @@ export class ProgramScene extends Phaser.Scene {
       return 'taken';
     }
     log.log(`program file "${file.name}": asking about the unsaved changes first`);
-    this.whenChangesSafe(['Save your changes', 'before opening the file?'], (answer) => {
+    this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeOpening')), (answer) => {
       this.dropChanges(answer);
       toList();
     });
@@ -487,7 +508,8 @@ export class ProgramScene extends Phaser.Scene {
     const btn = this.btBtn;
     if (!btn || !btn.active) return;
     const ble = this.ctx.bleService;
-    const key = btPictureFor(this, btn, !!ble.connectedBleDev, !!ble.isScanning, delta);
+    const reduced = this.ctx.platform.motion?.reduced() ?? false;
+    const key = btPictureFor(this, btn, !!ble.connectedBleDev, !!ble.isScanning, delta, reduced);
     if (key === this.btPicture) return;
     this.btPicture = key;
     setPicture(btn, key);
@@ -637,18 +659,18 @@ export class ProgramScene extends Phaser.Scene {
   private askClear(): void {
     // An empty program has nothing to lose.
     if (this.ctx.pmService.isEmptyProgram()) return;
-    this.whenChangesSafe(['Save your changes', 'before clearing?'], (answer) => {
+    this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeClearing')), (answer) => {
       if (answer !== null) {
         this.clearProgram();
         return;
       }
-      this.ctx.pcScn.askYesNo('clear', ['Do you want to clear', 'every row?'], () => this.clearProgram());
+      this.ctx.pcScn.askYesNo('clear', twoLines(texts.t('editor.clearQuestion')), () => this.clearProgram());
       this.openDialog(PC_SCENE);
     });
   }
 
   private askLoad(): void {
-    this.whenChangesSafe(['Save your changes', 'before loading?'], (answer) => {
+    this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeLoading')), (answer) => {
       this.dropChanges(answer);
       this.scene.start(PL_SCENE);
     });
@@ -663,7 +685,7 @@ export class ProgramScene extends Phaser.Scene {
     const before = frames.length;
     if (!refusal) pm.addFrame();
     if (frames.length <= before) {
-      this.ctx.pcScn.ask('save', refusal ?? ['No row was added.', ' ']);
+      this.ctx.pcScn.ask('save', refusal ?? twoLines(texts.t('editor.noRowAdded')));
       this.openDialog(PC_SCENE);
       return;
     }
@@ -690,22 +712,22 @@ export class ProgramScene extends Phaser.Scene {
     const stored = pm.saveCurrentProgram() !== false;
     // Storage that forgets at the end of the run takes the save, but nothing is stored.
     const kept = stored && pm.storageKept !== false;
-    this.ctx.pcScn.ask('save', [
-      kept ? 'Save Complete' : stored ? 'Not stored' : 'Save failed',
-      kept ? ' ' : stored ? 'It is kept only until the app closes.' : 'The program was not stored.',
-    ]);
+    this.ctx.pcScn.ask(
+      'save',
+      twoLines(texts.t(kept ? 'editor.saveComplete' : stored ? 'editor.notStored' : 'editor.saveFailed')),
+    );
     this.openDialog(PC_SCENE);
   }
 
   private askLeave(): void {
     if (this.hasUnsavedEdits()) {
-      this.whenChangesSafe(['Save your changes', 'before leaving?'], (answer) => {
+      this.whenChangesSafe(twoLines(texts.t('editor.saveBeforeLeaving')), (answer) => {
         this.dropChanges(answer);
         this.scene.start(RC_SCENE);
       });
       return;
     }
-    this.ctx.pcScn.ask('exit', ['Do you want to leave', 'the programming mode?']);
+    this.ctx.pcScn.ask('exit', twoLines(texts.t('editor.leaveQuestion')));
     this.scene.launch(PC_SCENE);
   }
 
@@ -838,6 +860,7 @@ export class ProgramScene extends Phaser.Scene {
       yield fitted(this, `pgLine${colour}PlusP`, s, s);
       const range = rangeLabelText(i, frames.length, frame.distance_trigger);
       yield textPicture(this, range, ED.DISTANCE_TEXT_LABEL_FONT_SIZE, WHITE, 'tight', FONT_FAMILY);
+      if (i >= 1) yield textPicture(this, texts.number(i), rowMarkPlace(i, 0).px, WHITE, 'tight', FONT_FAMILY);
       for (const block of Array.isArray(frame.blocks) ? frame.blocks : []) {
         const { kind, strips, labels } = tileFace(block);
         yield tileTexture(this, kind, strips, labels);
@@ -938,6 +961,7 @@ export class ProgramScene extends Phaser.Scene {
       ED.LOOP_ICON_HEIGHT,
     );
     this.loopchkboxes[i] = this.addLoopCheckBox(i, slotY, frame.loop === true);
+    if (i >= 1) this.rowmarks[i] = this.addRowMark(i, slotY);
     this.disttrigtextlabels[i] = this.addLabel(
       ED.LOOP_ICON_LEFT_BOUND,
       slotY + ED.LOOP_ICON_OFFSET_Y,
@@ -1121,7 +1145,7 @@ export class ProgramScene extends Phaser.Scene {
 
   private askDeleteRow(row: number): void {
     this.currentDeletingFrmId = row;
-    this.ctx.pcScn.ask('delete_program_frame', ['Do you want to delete', ' this programming row?']);
+    this.ctx.pcScn.ask('delete_program_frame', twoLines(texts.t('editor.deleteRowQuestion')));
     this.openDialog(PC_SCENE);
   }
 
@@ -1148,6 +1172,12 @@ export class ProgramScene extends Phaser.Scene {
     return box;
   }
 
+  /** The row's number in the corner before its loop icon, the same number its segment of the bar carries. */
+  private addRowMark(i: number, slotY: number): TextLabel {
+    const { x, y, px } = rowMarkPlace(i, slotY);
+    return this.labelPicture(x, y, texts.number(i), px);
+  }
+
   // ---- distance bar ----
 
   private addDistanceBarRow(i: number, frame: Frame, rows: number): void {
@@ -1157,6 +1187,13 @@ export class ProgramScene extends Phaser.Scene {
     if (i >= 1) {
       const colour = rowColour(i).toLowerCase();
       this.distancelines[i] = this.add.image(bar.L, ED.DISTANCE_LINE_Y, `pgDistance_${colour}`).setOrigin(0, 0.5);
+      const mark = this.labelPicture(
+        0,
+        ED.DISTANCE_LINE_Y + ED.DISTANCE_LINE_HEIGHT,
+        texts.number(i),
+        SEGMENT_MARK_PX(),
+      );
+      this.segmentmarks[i] = mark.setOrigin(0.5, 0);
       this.placeSegment(i, trigger);
     }
     this.linetextlabels[i] = this.addLabel(
@@ -1197,6 +1234,12 @@ export class ProgramScene extends Phaser.Scene {
     const seg = segmentOf(trigger, bar);
     line.setPosition(seg.x, ED.DISTANCE_LINE_Y);
     line.setDisplaySize(Math.max(seg.width, 1e-6), ED.DISTANCE_LINE_HEIGHT).setVisible(seg.width > 0);
+    // The number stands in the middle of its segment, between the anchors, where there is room for it.
+    const mark = this.segmentmarks[i];
+    if (mark?.active) {
+      mark.setX(seg.x + seg.width / 2);
+      mark.setVisible(seg.width - bar.anchorWidth >= mark.width);
+    }
   }
 
   updateDistanceTriggerLines(): void {

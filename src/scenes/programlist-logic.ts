@@ -2,6 +2,9 @@
 
 import type { PlLayout } from '../app/ui-config/program-list';
 import { PG_ENTRY_Y_COUNT } from '../app/ui-config/program-list';
+import { texts } from '../i18n';
+import type { FileRefusal } from '../services/program-share';
+import type { StoreNoticeCause } from '../services/program-store';
 
 export interface EntryPlace {
   x: number;
@@ -51,7 +54,7 @@ export function entryPicturePlace(pl: PlLayout): PicturePlace {
 
 /** The slot number is shown, never the stored name. */
 export function entryName(k: number): string {
-  return `Program ${k + 1}`;
+  return texts.t('list.entryName', { number: k + 1 });
 }
 
 /** The stored save time as it stands, or a single blank for a program never saved. */
@@ -72,56 +75,76 @@ export function openPlan(count: number, chosen: number | null): number[] {
   return Array.from({ length: count }, (_v, k) => k);
 }
 
-function slotRange(slots: readonly number[]): string {
-  const first = slots[0] ?? 0;
-  const last = slots.at(-1) ?? first;
-  if (slots.length === 1) return `Program ${first + 1}`;
-  if (slots.length === 2) return `Programs ${first + 1} and ${last + 1}`;
-  return `Programs ${first + 1} to ${last + 1}`;
-}
-
 /** The question asked before stored programs are replaced by a file's. */
 export function replaceQuestion(slots: readonly number[]): string {
-  if (slots.length === 1) {
-    return `Put the program from the file into ${slotRange(slots)}? The program there now is kept as a backup.`;
-  }
-  return (
-    `This file holds ${slots.length} programs. Put them into ${slotRange(slots)}, in order? ` +
-    'The programs there now are kept as a backup.'
-  );
+  const first = (slots[0] ?? 0) + 1;
+  const last = (slots.at(-1) ?? first - 1) + 1;
+  if (slots.length === 1) return texts.t('list.replaceOne', { number: first });
+  if (slots.length === 2) return texts.t('list.replaceTwo', { first, last });
+  return texts.t('list.replaceMany', { count: slots.length, first, last });
 }
 
 /** Said on the list once the file's programs are in place. */
 export function replacedNote(slots: readonly number[]): string {
-  const one = slots.length === 1;
-  return `${slotRange(slots)} now ${one ? 'holds the program' : 'hold the programs'} from the file.`;
+  const first = (slots[0] ?? 0) + 1;
+  const last = (slots.at(-1) ?? first - 1) + 1;
+  if (slots.length === 1) return texts.t('list.replacedOne', { number: first });
+  if (slots.length === 2) return texts.t('list.replacedTwo', { first, last });
+  return texts.t('list.replacedMany', { first, last });
 }
 
-export const PICK_PLACE_NOTE = 'This file holds one program. Tap the place where it goes.';
-export const PICK_SHARE_NOTE = 'Tap the program you want to share.';
-export const SHARE_QUESTION = 'Share one program, or all 24?';
-export const RESTORE_QUESTION =
-  'Put every program back as it was before the last file was opened? The programs as they are now are kept as a backup.';
-export const RESTORED_NOTE = 'The programs are back as they were before the last file was opened.';
-export const RESTORE_FAILED_NOTE = 'The programs could not be put back, so nothing was changed.';
+export const pickPlaceNote = (): string => texts.t('list.pickPlace');
+export const pickShareNote = (): string => texts.t('list.pickShare');
+export const shareQuestion = (count: number): string => texts.t('list.shareQuestion', { count });
+export const restoreQuestion = (): string => texts.t('list.restoreQuestion');
+export const restoredNote = (): string => texts.t('list.restored');
+export const restoreFailedNote = (): string => texts.t('list.restoreFailed');
+export const storeFailedNote = (): string => texts.t('list.storeFailed');
 
-/** Asked when a program with changes kept from an earlier run is opened. */
+/** Asked when a program with changes kept from an earlier run is opened; it names its two buttons. */
 export function draftQuestion(k: number): string {
-  return `${entryName(k)} has changes that were not saved. Go on with them (left), or open the saved program (right)?`;
+  return texts.t('list.draftQuestion', { number: k + 1, goOn: texts.t('file.draft'), saved: texts.t('file.saved') });
 }
-export const STORE_FAILED_NOTE = 'The programs could not be stored, so nothing was changed.';
 
-/** The one sentence for a file that cannot be opened, from the file service's or the decoder's finding. */
+/** The one sentence for a file that cannot be opened, from the file service's finding. */
 export function openProblemText(problem: 'too-big' | 'unreadable' | string): string {
-  if (problem === 'too-big') return 'The file is too big to be a program file.';
-  if (problem === 'unreadable') return 'The file could not be read.';
-  return problem;
+  if (problem === 'too-big') return texts.t('file.tooBig');
+  return texts.t('list.fileUnreadable');
 }
 
 /** Said on the list after a share, by how it ended. */
 export function sharedNote(outcome: 'shared' | 'saved' | 'cancelled' | 'failed', name: string): string {
-  if (outcome === 'shared') return `The programs were shared as ${name}.`;
-  if (outcome === 'saved') return `The programs were saved as ${name}.`;
-  if (outcome === 'cancelled') return 'Nothing was shared.';
-  return 'The programs could not be shared.';
+  if (outcome === 'shared') return texts.t('list.shared', { name });
+  if (outcome === 'saved') return texts.t('list.saved', { name });
+  if (outcome === 'cancelled') return texts.t('list.notShared');
+  return texts.t('list.shareFailed');
+}
+
+/** A refused file's reason in the child's language. */
+export function refusalText(refusal: FileRefusal): string {
+  return texts.t(`file.${refusal.kind}`, refusal.values);
+}
+
+/** The store's notice in the child's language. */
+export function storeNoticeSentence(cause: StoreNoticeCause): string {
+  switch (cause.kind) {
+    case 'notKept':
+    case 'full':
+    case 'newerFields':
+    case 'unreadable':
+      return texts.t(`store.${cause.kind}`);
+    case 'repaired':
+      return texts.t(cause.kept ? 'store.repairedKept' : 'store.repairedNotKept');
+    case 'all':
+      return texts.t(cause.kept ? 'store.allUnreadableKept' : 'store.allUnreadableNotKept');
+    default: {
+      const { slots, repaired, moved, kept } = cause;
+      // Programs mended or moved are told as a repair; the log names each of them.
+      if (repaired.length > 0 || moved.length > 0 || slots.length === 0) {
+        return texts.t(kept ? 'store.repairedKept' : 'store.repairedNotKept');
+      }
+      const values = { count: slots.length, list: texts.list(slots.map((k) => k + 1)) };
+      return texts.t(kept ? 'store.slotsUnreadableKept' : 'store.slotsUnreadableNotKept', values);
+    }
+  }
 }

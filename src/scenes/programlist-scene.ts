@@ -11,6 +11,8 @@ import {
   PG_LIST_TEXT_PRESSED_COLOR,
 } from '../app/ui-config/program-list';
 import { log } from '../platform/log';
+import { addFittedText, lineSizeFor, setFittedText, type FitStyle } from './fit-text';
+import { inReadingOrder, texts } from '../i18n';
 import type { OpenedFile, ShareOutcome } from '../platform/platform';
 import { decodePrograms, encodePrograms, PROGRAM_FILE_EXTENSION, PROGRAM_FILE_TYPE } from '../services/program-share';
 import { NUM_PROGRAMS, type Program } from '../services/program-types';
@@ -29,17 +31,19 @@ import {
   entryTime,
   openPlan,
   openProblemText,
-  PICK_PLACE_NOTE,
-  PICK_SHARE_NOTE,
+  pickPlaceNote,
+  pickShareNote,
+  refusalText,
   replacedNote,
   replaceQuestion,
-  RESTORE_FAILED_NOTE,
-  RESTORE_QUESTION,
-  RESTORED_NOTE,
-  SHARE_QUESTION,
+  restoreFailedNote,
+  restoreQuestion,
+  restoredNote,
+  shareQuestion,
   sharedNote,
   shareFileName,
-  STORE_FAILED_NOTE,
+  storeFailedNote,
+  storeNoticeSentence,
 } from './programlist-logic';
 import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFittedPressButton, addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
@@ -61,6 +65,13 @@ const PL_DRAFT_CARDS = 'plDraftCards';
 
 /** What a tap on an entry does: open it, share it, or take the opened file's one program. */
 export type ListMode = { kind: 'open' } | { kind: 'share' } | { kind: 'place'; program: Program };
+
+const noticeStyle = (): FitStyle => ({
+  px: PL.PROGRAM_LIST_FONT_SIZE,
+  align: 'center',
+  valign: 'middle',
+  background: { color: '#2f2f2f', padX: PL.PG_ENTRY_EDGE * 2, padY: PL.PG_ENTRY_EDGE },
+});
 
 export class ProgramListScene extends Phaser.Scene {
   /** Where the leave button goes: the screen the list was opened from. */
@@ -130,7 +141,7 @@ export class ProgramListScene extends Phaser.Scene {
     const programs = this.ctx.pmService.workspace?.programs;
     const place = entryPicturePlace(PL);
     for (let k = 0; k < NUM_PROGRAMS; k++) {
-      yield textPicture(this, entryName(k), px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY);
+      yield textPicture(this, inReadingOrder(entryName(k)), px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY);
       yield textPicture(
         this,
         entryTime(programs?.[k]?.update_time ?? null),
@@ -161,8 +172,12 @@ export class ProgramListScene extends Phaser.Scene {
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
     this.ctx.pScn.resetSceneVariables();
     this.ensureWorkspace();
-    const notice = this.ctx.pmService.storeNotice ?? this.pendingNote;
-    this.ctx.pmService.storeNotice = null;
+    const pm = this.ctx.pmService;
+    const notice = pm.storeNoticeCause
+      ? storeNoticeSentence(pm.storeNoticeCause)
+      : (pm.storeNotice ?? this.pendingNote);
+    pm.storeNotice = null;
+    pm.storeNoticeCause = null;
     this.pendingNote = null;
     this.noticeLabel = null;
     if (notice) this.note(notice);
@@ -250,15 +265,15 @@ export class ProgramListScene extends Phaser.Scene {
     const dialog = this.fileDialog;
     if (!dialog) return;
     dialog.show({
-      text: RESTORE_QUESTION,
+      text: restoreQuestion(),
       buttons: [
         this.dialogButton('pv', () => {
           dialog.close();
           if (!this.ctx.pmService.restoreBeforeFile()) {
-            this.note(RESTORE_FAILED_NOTE);
+            this.note(restoreFailedNote());
             return;
           }
-          this.pendingNote = RESTORED_NOTE;
+          this.pendingNote = restoredNote();
           this.scene.restart();
         }),
         this.dialogButton('px', () => dialog.close()),
@@ -313,22 +328,14 @@ export class ProgramListScene extends Phaser.Scene {
   /** Shows a sentence under the list, until the next one or the next opening. */
   private note(text: string | null): void {
     if (this.noticeLabel?.active) {
-      this.noticeLabel.setText(text ?? ' ').setVisible(!!text);
+      if (text) setFittedText(this.noticeLabel, text, noticeStyle());
+      this.noticeLabel.setVisible(!!text);
       return;
     }
     if (!text) return;
-    this.noticeLabel = this.add
-      .text(PL.PG_BG_X, (PL.PG_PANEL_Y + PL.PG_PANEL_HEIGHT + PL.PG_BG_HEIGHT) / 2, text, {
-        fontFamily: FONT_FAMILY,
-        fontSize: `${PL.PROGRAM_LIST_FONT_SIZE}px`,
-        color: '#ffffff',
-        backgroundColor: '#2f2f2f',
-        padding: { x: PL.PG_ENTRY_EDGE * 2, y: PL.PG_ENTRY_EDGE },
-        align: 'center',
-        wordWrap: { width: PL.PG_PANEL_WIDTH },
-      })
-      .setOrigin(0.5)
-      .setDepth(1);
+    const top = PL.PG_PANEL_Y + PL.PG_PANEL_HEIGHT;
+    const box = { x: PL.PG_PANEL_X, y: top, width: PL.PG_PANEL_WIDTH, height: PL.PG_BG_HEIGHT - top };
+    this.noticeLabel = addFittedText(this, box, text, noticeStyle()).setDepth(1);
   }
 
   /** Choosing a program to share or a place for a file's program: the list shows what a tap will do. */
@@ -338,8 +345,8 @@ export class ProgramListScene extends Phaser.Scene {
     this.shareButton?.setVisible(!choosing);
     this.openButton?.setVisible(!choosing);
     this.backButton?.setVisible(choosing);
-    if (mode.kind === 'share') this.note(PICK_SHARE_NOTE);
-    else if (mode.kind === 'place') this.note(PICK_PLACE_NOTE);
+    if (mode.kind === 'share') this.note(pickShareNote());
+    else if (mode.kind === 'place') this.note(pickPlaceNote());
     else this.note(null);
     this.showPlaceCard(mode.kind === 'place' ? mode.program : null);
   }
@@ -356,7 +363,7 @@ export class ProgramListScene extends Phaser.Scene {
 
   private askWhatToShare(): void {
     this.fileDialog?.show({
-      text: SHARE_QUESTION,
+      text: shareQuestion(NUM_PROGRAMS),
       buttons: [
         this.iconButton('one', () => {
           this.fileDialog?.close();
@@ -429,7 +436,14 @@ export class ProgramListScene extends Phaser.Scene {
   openFile(file: OpenedFile): void {
     this.setMode({ kind: 'open' });
     const decoded = 'text' in file ? decodePrograms(file.text) : null;
-    const problem = decoded ? decoded.problems[0] : 'error' in file ? openProblemText(file.error) : undefined;
+    const refusal = decoded?.refusal;
+    const problem = refusal
+      ? refusalText(refusal)
+      : decoded
+        ? decoded.problems[0]
+        : 'error' in file
+          ? openProblemText(file.error)
+          : undefined;
     if (problem !== undefined || !decoded) {
       log.warn(`program file "${file.name}" refused: ${decoded?.problems.join(' ') ?? problem ?? ''}`);
       this.fileDialog?.show({
@@ -473,7 +487,7 @@ export class ProgramListScene extends Phaser.Scene {
     const entries = slots.map((slot, i) => ({ slot, program: programs[i] as Program }));
     if (!this.ctx.pmService.replacePrograms(entries)) {
       this.setMode({ kind: 'open' });
-      this.note(STORE_FAILED_NOTE);
+      this.note(storeFailedNote());
       return;
     }
     // The list is drawn once per opening: built again, it shows the new programs' times.
@@ -530,27 +544,36 @@ export class ProgramListScene extends Phaser.Scene {
     const updateTime = program?.update_time ?? null;
     const { x, y } = entryPlace(k, PL);
     const e = PL.PG_ENTRY_EDGE;
-    const px = PL.PROGRAM_LIST_FONT_SIZE;
     const place = entryPicturePlace(PL);
+    // Right to left, the entry is mirrored: its words start at the right edge, the picture stands at the left.
+    const rtl = texts.rtl;
+    const pictureX = rtl ? x + PL.PG_ENTRY_WIDTH - place.dx - place.w : x + place.dx;
     if (program && place.w > 0) {
       const key = programPicture(this, program, place.w, place.h);
-      this.entryPictures[k] = this.add.image(x + place.dx, y + place.dy, key).setOrigin(0, 0);
+      this.entryPictures[k] = this.add.image(pictureX, y + place.dy, key).setOrigin(0, 0);
     }
-    const name = addTextLabel(this, x + e, y + e, entryName(k), px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY).setOrigin(
-      0,
+    const textX = rtl ? x + PL.PG_ENTRY_WIDTH - e : x + e;
+    const nameText = inReadingOrder(entryName(k));
+    // The name shares its line with the picture.
+    const room = program && place.w > 0 ? place.dx - 2 * e : PL.PG_ENTRY_WIDTH - 2 * e;
+    const px = lineSizeFor(nameText, PL.PROGRAM_LIST_FONT_SIZE, Math.max(1, room - e));
+    const name = addTextLabel(this, textX, y + e, nameText, px, PG_LIST_TEXT_COLOR, 'line', FONT_FAMILY).setOrigin(
+      rtl ? 1 : 0,
       0,
     );
     const timeY = y + e + PL.PG_ENTRY_TIME_OFFSET_Y;
+    const timePx = PL.PROGRAM_LIST_FONT_SIZE;
     const time = addTextLabel(
       this,
-      x + e,
+      textX,
       timeY,
       entryTime(updateTime),
-      px,
+      timePx,
       PG_LIST_TEXT_COLOR,
       'line',
       FONT_FAMILY,
-    ).setOrigin(0, 0);
+    );
+    time.setOrigin(rtl ? 1 : 0, 0);
     const box = this.add.zone(x, y, PL.PG_ENTRY_WIDTH, PL.PG_ENTRY_HEIGHT).setOrigin(0, 0);
     this.entryBoxes.push(box);
     this.entryNameLabels.push(name);

@@ -1,11 +1,13 @@
 // "Choose my robot": the list of robots near by, opened by holding the Bluetooth button, over a paused screen.
 
 import Phaser from 'phaser';
-import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, MIN_TOUCH_SIZE } from '../app/ui-config';
+import { DLG, FONT_FAMILY, fontSize, MIN_TOUCH_SIZE } from '../app/ui-config';
 import { robotLabel } from '../lib/boards/robot-names';
 import { log } from '../platform/log';
+import { inReadingOrder, texts } from '../i18n';
+import { addFittedText, setFittedText, type TextBox } from './fit-text';
 import type { BleDevice } from '../platform/platform';
-import { LINK_STATUS_TEXTS, type LinkStatus } from '../services/link-types';
+import type { LinkStatus } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, pageCountText, rowsThatFit, signalBars } from './bt-button-logic';
@@ -41,11 +43,11 @@ const BAR_OFF = '#c9c2b0';
 
 export type ChooserPhase = 'looking' | 'list' | 'empty' | 'problem';
 
-const PROBLEM_TEXTS: Record<string, string> = {
-  busy: 'Bluetooth is busy. Try again in a moment.',
-  bluetoothOff: LINK_STATUS_TEXTS.bluetoothOff,
-  notAllowed: LINK_STATUS_TEXTS.notAllowed,
-  unavailable: LINK_STATUS_TEXTS.unavailable,
+const PROBLEM_TEXTS: Record<string, () => string> = {
+  busy: () => texts.t('chooser.busy'),
+  bluetoothOff: () => texts.t('link.bluetoothOff'),
+  notAllowed: () => texts.t('link.notAllowed'),
+  unavailable: () => texts.t('link.unavailable'),
 };
 
 /** A rounded button face drawn once per colour and size. */
@@ -205,7 +207,7 @@ export class RobotChooserScene extends Phaser.Scene {
     if (this.entries.length) this.phase = 'list';
     else if (listing.problem && PROBLEM_TEXTS[listing.problem]) {
       this.phase = 'problem';
-      this.problem = PROBLEM_TEXTS[listing.problem] ?? '';
+      this.problem = PROBLEM_TEXTS[listing.problem]?.() ?? '';
     } else this.phase = 'empty';
     if (this.isOpen && this.phase !== 'problem') this.refreshAt = now + LIST_REFRESH_GAP_MS;
     this.rebuild();
@@ -267,17 +269,26 @@ export class RobotChooserScene extends Phaser.Scene {
     this.rows = [];
     this.againBtn = null;
     this.ctx.utils.addPudBg(this, fitted(this, 'pbg', DLG.Wd, DLG.Hd));
-    const cx = LAYOUT_BOX.width / 2;
     const top = DLG.Ud;
     const h = DLG.Hd;
-    this.add.text(cx, top + h * 0.15, 'Choose your robot', this.style(46)).setOrigin(0.5);
+    // Each line keeps to its band: the title's, the connected robot's, and the message's over the rows' room.
+    const band = (from: number, to: number): TextBox => ({
+      x: DLG.Ld + DLG.Wd * 0.08,
+      y: top + h * from,
+      width: DLG.Wd * 0.84,
+      height: h * (to - from),
+    });
+    const middle = { align: 'center', valign: 'middle', color: TEXT_COLOR } as const;
+    addFittedText(this, band(0.1, 0.2), texts.t('chooser.title'), { ...middle, px: fontSize(46) });
     const connected = this.ctx.bleService.connectedBleDev;
     if (connected) {
-      const name = robotLabel(connected.name, 'your robot');
-      this.add.text(cx, top + h * 0.245, `Now connected: ${name}`, this.style(30)).setOrigin(0.5);
+      const name = robotLabel(connected.name, connected.id);
+      addFittedText(this, band(0.205, 0.28), texts.t('chooser.nowConnected', { name }), {
+        ...middle,
+        px: fontSize(30),
+      });
     }
-    this.message = this.add.text(cx, top + h * 0.5, this.messageText(), { ...this.style(38), align: 'center' });
-    this.message.setOrigin(0.5);
+    this.message = addFittedText(this, band(0.3, 0.78), this.messageText(), { ...middle, px: fontSize(38) });
     if (this.phase === 'list') {
       this.message.setVisible(false);
       this.addRows();
@@ -297,9 +308,9 @@ export class RobotChooserScene extends Phaser.Scene {
   private messageText(): string {
     switch (this.phase) {
       case 'looking':
-        return 'Looking for robots';
+        return texts.t('chooser.looking');
       case 'empty':
-        return 'No robot found.\nSwitch your robot on\nand bring it near.';
+        return texts.t('chooser.empty');
       case 'problem':
         return this.problem;
       default:
@@ -317,13 +328,22 @@ export class RobotChooserScene extends Phaser.Scene {
 
   /** "Looking for robots", with dots that come and go while the scan runs. */
   private animateDots(): void {
+    // With reduced motion the line stands still, its three dots shown.
+    const style = { align: 'center', valign: 'middle', color: TEXT_COLOR, px: fontSize(38) } as const;
+    if (this.ctx.platform.motion?.reduced()) {
+      if (this.message?.active) setFittedText(this.message, texts.t('chooser.looking') + '...', style);
+      return;
+    }
     let n = 0;
     this.time.addEvent({
       delay: DOTS_MS,
       loop: true,
       callback: guarded('robot chooser dots', () => {
         n = (n + 1) % 4;
-        if (this.message?.active) this.message.setText('Looking for robots' + '.'.repeat(n).padEnd(3, ' '));
+        if (this.message?.active) {
+          const dots = texts.t('chooser.looking') + '.'.repeat(n).padEnd(3, ' ');
+          setFittedText(this.message, dots, style);
+        }
       }),
     });
   }
@@ -399,7 +419,7 @@ export class RobotChooserScene extends Phaser.Scene {
     // With one row a page the two buttons stand one under the other all the same.
     const lastY = firstY + Math.max(1, rowsShown - 1) * (rowH + gap);
     const countY = rowsShown >= 3 ? (firstY + lastY) / 2 : firstY - rowH;
-    this.add.text(x, countY, this.pageCount, this.style(30)).setOrigin(0.5);
+    this.add.text(x, countY, inReadingOrder(this.pageCount), this.style(30)).setOrigin(0.5);
     const turn = (by: number) => (): void => {
       this.page = page + by;
       this.scene.restart();
@@ -420,7 +440,13 @@ export class RobotChooserScene extends Phaser.Scene {
     this.againBtn = addPressButton(this, x, y, w, s, face, pressed, () =>
       this.entries.length ? this.listenAgain() : this.look(),
     );
-    this.add.text(x, y, 'Look again', this.style(34, ROW_TEXT_COLOR)).setOrigin(0.5);
+    const inner = { x: x - w / 2 + s * 0.15, y: y - s / 2 + s * 0.1, width: w - s * 0.3, height: s * 0.8 };
+    addFittedText(this, inner, texts.t('chooser.lookAgain'), {
+      align: 'center',
+      valign: 'middle',
+      color: ROW_TEXT_COLOR,
+      px: fontSize(34),
+    });
   }
 }
 
@@ -437,5 +463,7 @@ export function robotNameStatus(
   if (!dev || ble.isReconnecting) return status;
   // The "connected" outcome is worded the same way, so the line keeps its words when the outcome fades.
   if (status.kind !== 'connected' && statusLineText(status, now)) return status;
-  return { ...status, kind: 'connected', text: 'Connected to ' + robotLabel(dev.name, 'your robot'), lasting: true };
+  const name = robotLabel(dev.name, '');
+  const text = name ? texts.t('link.connectedTo', { name }) : texts.t('link.connected');
+  return { ...status, kind: 'connected', text, lasting: true };
 }

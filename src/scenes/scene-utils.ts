@@ -3,8 +3,9 @@
 import type Phaser from 'phaser';
 import type { ShellFacts } from '../platform/platform';
 import { log } from '../platform/log';
+import { addFittedText, setFittedText, type FitStyle, type TextBox } from './fit-text';
 import type { Block } from '../services/program-types';
-import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { DLG, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import type { AppContext } from './app-context';
 import { fitSize } from './fit';
 import { guarded } from './guarded';
@@ -13,7 +14,7 @@ import {
   dragDuration,
   durationLabelText,
   fillWidth,
-  POP_UP_INITIAL_DURATION_TEXT,
+  initialDurationText,
   pressDuration,
   type TimeBar,
 } from './dialog-logic';
@@ -71,6 +72,19 @@ export function showNormal(btn: Image | null, key: string): void {
   showPicture(btn, key);
 }
 
+const DURATION_STYLE = (): FitStyle => ({ px: fontSize(DLG.POP_UP_DURATION_FONT_SIZE) });
+
+/** The seconds label's place: over the bar's right part, one line high, clear of the bar's ticks. */
+function durationBox(): TextBox {
+  const x = DLG.POP_UP_DURATION_LABEL_X;
+  return {
+    x,
+    y: DLG.POP_UP_DURATION_LABEL_Y,
+    width: DLG.Rb - x,
+    height: fontSize(DLG.POP_UP_DURATION_FONT_SIZE) * 1.2,
+  };
+}
+
 export class TorvikSceneUtils {
   game: Phaser.Game | null = null;
   private shell: ShellFacts | null = null;
@@ -115,12 +129,7 @@ export class TorvikSceneUtils {
 
   /** The seconds label, then the bar: a press sets the duration by 22 steps, a drag by 20. */
   addPudTimeBar(dialog: PudDialog, key: string): void {
-    dialog.popupduration = dialog.add.text(
-      DLG.POP_UP_DURATION_LABEL_X,
-      DLG.POP_UP_DURATION_LABEL_Y,
-      POP_UP_INITIAL_DURATION_TEXT,
-      { fontFamily: FONT_FAMILY, fontSize: `${fontSize(DLG.POP_UP_DURATION_FONT_SIZE)}px`, color: '#ffffff' },
-    );
+    dialog.popupduration = addFittedText(dialog, durationBox(), initialDurationText(), DURATION_STYLE());
     const bar = dialog.add.image(DLG.POP_UP_TIME_BAR_X, DLG.POP_UP_TIME_BAR_Y, key).setDisplaySize(DLG.Wt, DLG.Ht);
     makeTouchable(dialog, bar, { draggable: true });
     dialog.popuptimebar = bar;
@@ -238,7 +247,8 @@ export class TorvikSceneUtils {
   }
 
   private showDurationLabel(dialog: PudDialog, durationMs: number): void {
-    if (dialog.popupduration?.active) dialog.popupduration.setText(durationLabelText(durationMs));
+    if (dialog.popupduration?.active)
+      setFittedText(dialog.popupduration, durationLabelText(durationMs), DURATION_STYLE());
   }
 
   private showDurationFill(dialog: PudDialog, durationMs: number): void {

@@ -5,6 +5,7 @@ import { ED, FONT_FAMILY } from '../app/ui-config';
 import { drawnAsIs, makePicture } from '../render/pictures';
 import { textPicture, WHITE } from '../render/text-pictures';
 import type { TileKind } from './editor-logic';
+import { lineSizeFor } from './fit-text';
 
 /**
  * The whole face of a tile in one picture: the tile, its motor strips, its note label and its duration
@@ -46,7 +47,9 @@ export function tileTexture(
       const src = textures.get(lk).getSourceImage() as HTMLCanvasElement;
       g.drawImage(src, cx - originX * src.width, cy - originY * src.height);
     };
-    label(labels[0], ED.MUSIC_NOTE_LABEL_FONT_SIZE, 0.3, 1);
+    // A long note name ("高いド", "높은 도") gets smaller rather than run off the tile's right edge.
+    const noteRoom = (tw * 0.44) / 0.7;
+    label(labels[0], lineSizeFor(labels[0], ED.MUSIC_NOTE_LABEL_FONT_SIZE, noteRoom), 0.3, 1);
     label(labels[1], ED.DISTANCE_TEXT_LABEL_FONT_SIZE, 0.75, -0.25);
   });
   if (made === key) drawnAsIs(scene, key);

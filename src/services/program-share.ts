@@ -27,8 +27,29 @@ export interface ProgramFile {
 export interface DecodedPrograms {
   /** Empty whenever there is a problem: a file is taken whole or not at all. */
   programs: Program[];
-  /** One plain sentence each, the most telling first. */
+  /** One plain sentence each, the most telling first (English, for the log). */
   problems: string[];
+  /** The most telling problem as a kind and its values, for the screen to say in the child's language. */
+  refusal?: FileRefusal;
+}
+
+/** Why a file is refused; the screens say each as the catalog's "file.<kind>" text. */
+export type FileRefusalKind =
+  | 'empty'
+  | 'tooBig'
+  | 'unreadableText'
+  | 'namesTwice'
+  | 'notOurs'
+  | 'noVersion'
+  | 'newer'
+  | 'noList'
+  | 'noPrograms'
+  | 'tooMany'
+  | 'damagedProgram';
+
+export interface FileRefusal {
+  kind: FileRefusalKind;
+  values?: Readonly<Record<string, number>>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -70,55 +91,66 @@ export function encodePrograms(programs: readonly Program[], appVersion: string 
   return `${JSON.stringify(head).slice(0, -1)},"programs":[\n${lines.join(',\n')}\n]}\n`;
 }
 
-function refused(problem: string): DecodedPrograms {
-  return { programs: [], problems: [problem] };
+function refused(problem: string, kind: FileRefusalKind, values?: Record<string, number>): DecodedPrograms {
+  return { programs: [], problems: [problem], refusal: { kind, ...(values ? { values } : {}) } };
 }
 
 /** The programs a file holds, or the reasons it cannot be opened; nothing is taken from a file with a problem. */
 export function decodePrograms(text: unknown): DecodedPrograms {
-  if (typeof text !== 'string' || text.trim() === '') return refused('The file is empty.');
+  if (typeof text !== 'string' || text.trim() === '') return refused('The file is empty.', 'empty');
   // Checked before parsing, so a huge file costs no parse.
   if (text.length > PROGRAM_FILE_MAX_TEXT_BYTES || byteLength(text) > PROGRAM_FILE_MAX_TEXT_BYTES) {
-    return refused(TOO_BIG);
+    return refused(TOO_BIG, 'tooBig');
   }
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    return refused('The file is not a program file: its text cannot be read.');
+    return refused('The file is not a program file: its text cannot be read.', 'unreadableText');
   }
   // JSON.parse keeps the last of two same keys: which one the maker meant cannot be known.
-  if (hasDuplicateKey(body)) return refused('The file is damaged: it names one thing twice.');
+  if (hasDuplicateKey(body)) return refused('The file is damaged: it names one thing twice.', 'namesTwice');
   if (!isRecord(value) || value.format !== PROGRAM_FILE_FORMAT) {
-    return refused('The file is not a program file of this app.');
+    return refused('The file is not a program file of this app.', 'notOurs');
   }
   const version = value.format_version;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
-    return refused('The file does not say which version of program file it is.');
+    return refused('The file does not say which version of program file it is.', 'noVersion');
   }
   if (version > PROGRAM_FILE_VERSION) {
-    return refused('The file was made by a newer version of the app; update the app to open it.');
+    return refused('The file was made by a newer version of the app; update the app to open it.', 'newer');
   }
   const programs = value.programs;
-  if (!Array.isArray(programs)) return refused('The file holds no list of programs.');
-  if (programs.length === 0) return refused('The file holds no programs.');
+  if (!Array.isArray(programs)) return refused('The file holds no list of programs.', 'noList');
+  if (programs.length === 0) return refused('The file holds no programs.', 'noPrograms');
   if (programs.length > NUM_PROGRAMS) {
-    return refused(`The file holds ${programs.length} programs, more than the ${NUM_PROGRAMS} places there are.`);
+    return refused(
+      `The file holds ${programs.length} programs, more than the ${NUM_PROGRAMS} places there are.`,
+      'tooMany',
+      {
+        count: programs.length,
+        places: NUM_PROGRAMS,
+      },
+    );
   }
   const out: Program[] = [];
   const problems: string[] = [];
+  let first: number | null = null;
   (programs as unknown[]).forEach((p, i) => {
     const program = readProgram(p);
     const problem = program
       ? programProblem(program, i)
       : `Program ${i + 1} in the file is damaged and cannot be used.`;
-    if (problem) problems.push(problem);
-    else if (program) out.push(program);
+    if (problem) {
+      problems.push(problem);
+      first ??= i + 1;
+    } else if (program) out.push(program);
   });
-  if (problems.length > 0) return { programs: [], problems };
+  // The child is told which program cannot be used; the log keeps the exact reasons.
+  if (first !== null) return { programs: [], problems, refusal: { kind: 'damagedProgram', values: { number: first } } };
   // Counted as the programs written compactly, so a file re-saved with spacing still opens.
-  if (byteLength(JSON.stringify(out)) > PROGRAM_FILE_MAX_BYTES) return refused(TOO_BIG);
+  if (byteLength(JSON.stringify(out)) > PROGRAM_FILE_MAX_BYTES) return refused(TOO_BIG, 'tooBig');
   return { programs: out, problems: [] };
 }
 

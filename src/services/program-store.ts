@@ -302,6 +302,31 @@ function programList(slots: readonly number[]): string {
   return `${slots.length === 1 ? 'Program' : 'Programs'} ${slotNumbers(slots)}`;
 }
 
+/** What the program list's notice says, as a kind and its values: the list says it in the child's language. */
+export type StoreNoticeCause =
+  | { kind: 'notKept' | 'full' | 'newerFields' | 'unreadable' }
+  | { kind: 'repaired' | 'all'; kept: boolean }
+  | { kind: 'slots'; slots: number[]; repaired: number[]; moved: number[]; kept: boolean };
+
+/** The English sentence of a cause, for the log and for callers that read text. */
+export function storeNoticeFor(cause: StoreNoticeCause): string {
+  switch (cause.kind) {
+    case 'notKept':
+      return NOT_KEPT_NOTICE;
+    case 'full':
+      return STORAGE_FULL_NOTICE;
+    case 'newerFields':
+      return NEWER_FIELDS_NOTICE;
+    case 'unreadable':
+      return storeNoticeText('unreadable', false);
+    case 'repaired':
+    case 'all':
+      return storeNoticeText(cause.kind, cause.kept);
+    default:
+      return storeNoticeText(cause, cause.kept);
+  }
+}
+
 /** Which slots the program list's notice names, by what happened to them. */
 export interface NamedSlots {
   slots: number[];
@@ -352,6 +377,8 @@ export class ProgramStoreService {
   editorHooks: EditorHooks | null = null;
   /** A sentence for the program list when stored programs were replaced or kept aside; the list clears it. */
   storeNotice: string | null = null;
+  /** What `storeNotice` says, as a kind and values; set and cleared with it. */
+  storeNoticeCause: StoreNoticeCause | null = null;
   /** The slots the last repair's notice names: every slot whose program may differ from the stored text's. */
   namedSlots: number[] = [];
   /** False where storage is a stand-in that forgets everything at the end of the run. */
@@ -398,7 +425,7 @@ export class ProgramStoreService {
     if (config.state !== 'unreadable' && (!configUsable || repair)) this.saveConfig();
     if (!this.storageKept) {
       log.warn('storage is not kept past this run: saved programs are lost when the app is closed');
-      this.storeNotice ??= NOT_KEPT_NOTICE;
+      this.tellOnce({ kind: 'notKept' });
     }
 
     const id = this.readStored('vuv_id');
@@ -670,7 +697,7 @@ export class ProgramStoreService {
         return;
       }
       log.error('the stored workspace cannot be read; the default programs are used and nothing is written over it');
-      this.storeNotice = storeNoticeText('unreadable', false);
+      this.tell({ kind: 'unreadable' });
       this.loadDefaultPrograms();
       return;
     }
@@ -689,7 +716,7 @@ export class ProgramStoreService {
       if (kept) this.knownWorkspaceText = stored.text;
       log.warn(`stored workspace is not a workspace of ${NUM_PROGRAMS} programs`);
       log.log(CORRUPTED_WORKSPACE_TEXT);
-      this.storeNotice = storeNoticeText('all', kept);
+      this.tell({ kind: 'all', kept });
       this.namedSlots = Array.from({ length: NUM_PROGRAMS }, (_v, k) => k);
       this.workspace = null;
       this.slotsAwaitingDefaults.clear();
@@ -707,7 +734,7 @@ export class ProgramStoreService {
         log.warn(`stored workspace holds fields this version does not keep (first: "${dropped}")`);
         const kept = this.keepCopy('workspace', stored.text);
         this.knownWorkspaceText = kept ? stored.text : null;
-        this.storeNotice = kept ? NEWER_FIELDS_NOTICE : storeNoticeText('repaired', false);
+        this.tell(kept ? { kind: 'newerFields' } : { kind: 'repaired', kept: false });
         return;
       }
       this.knownWorkspaceText = stored.text;
@@ -717,7 +744,7 @@ export class ProgramStoreService {
     const kept = this.keepCopy('workspace', stored.text, 'repair');
     this.knownWorkspaceText = kept ? stored.text : null;
     const { badSlots, repaired: mended, moved } = salvaged;
-    this.storeNotice = storeNoticeText({ slots: badSlots, repaired: mended, moved }, kept);
+    this.tell({ kind: 'slots', slots: badSlots, repaired: mended, moved, kept });
     if (mended.length > 0) log.warn(`stored workspace: program slots [${mended.join(', ')}] were mended`);
     if (moved.length > 0) log.warn(`stored workspace: programs that may have moved [${moved.join(', ')}] left out`);
     if (badSlots.length === 0) {
@@ -830,11 +857,21 @@ export class ProgramStoreService {
     return true;
   }
 
+  private tell(cause: StoreNoticeCause): void {
+    this.storeNotice = storeNoticeFor(cause);
+    this.storeNoticeCause = cause;
+  }
+
+  /** Says a cause unless another notice waits for the list already. */
+  private tellOnce(cause: StoreNoticeCause): void {
+    if (this.storeNotice === null) this.tell(cause);
+  }
+
   /** The first refused write of the programs is said once, on the program list; every Save says it again. */
   private sayStorageRefused(): void {
     if (this.storageRefusalSaid) return;
     this.storageRefusalSaid = true;
-    this.storeNotice ??= STORAGE_FULL_NOTICE;
+    this.tellOnce({ kind: 'full' });
   }
 
   /** The stored text is ours to replace: none, the one read or written, or one just kept under a backup key. */

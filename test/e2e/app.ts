@@ -125,3 +125,17 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 export { expect };
+
+/** Taps an object of the app, named by a path from the app ("plScn.entryBoxes.4"), at its centre. */
+export async function tapOnPath(page: Page, path: string): Promise<void> {
+  const [x, y] = await page.evaluate((p) => {
+    let o: unknown = (window as unknown as { __app: unknown }).__app;
+    for (const part of p.split('.')) o = (o as Record<string, unknown> | undefined)?.[part];
+    const img = o as Phaser.GameObjects.Image | undefined;
+    if (!img?.visible) throw new Error(`${p} is not shown`);
+    const b = img.getBounds();
+    const cam = img.scene.cameras.main;
+    return [b.centerX - cam.scrollX, b.centerY - cam.scrollY];
+  }, path);
+  await tap(page, x!, y!);
+}

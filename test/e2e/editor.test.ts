@@ -138,7 +138,7 @@ test.describe('tiles', () => {
     await showEditor(page, program([[], TILE_ROW, []]));
     expect(await tiles(page, 1)).toEqual([
       { texture: 'motors', strips: ['Blue01', 'Red09'], note: ' ', duration: '2.75' },
-      { texture: 'notes', strips: null, note: 'Do', duration: '0.25' },
+      { texture: 'notes', strips: null, note: 'C′', duration: '0.25' },
       { texture: 'reset', strips: null, note: ' ', duration: '0.0' },
     ]);
     const ed = await editorLayout(page);
@@ -262,7 +262,7 @@ test.describe('rows', () => {
       const a = (window as unknown as TestWindow).__app;
       return [a.pScn.currentDeletingFrmId, a.pcScn.popupDialogType, a.pcScn.dialogtextl1, a.pcScn.dialogtextl2];
     });
-    expect(pc).toEqual([3, 'delete_program_frame', 'Do you want to delete', ' this programming row?']);
+    expect(pc).toEqual([3, 'delete_program_frame', 'Do you want to delete', 'this programming row?']);
     await markBuild(page);
     await tap(page, dlg.POP_UP_V_BUTTON_X, dlg.POP_UP_BUTTONS_Y);
     await nextBuild(page);

@@ -8,7 +8,7 @@ import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { Program, Workspace } from '../../src/services/program-types';
 import { encodePrograms } from '../../src/services/program-share';
-import { expect, openApp, tap, waitForScene } from './app';
+import { expect, openApp, tapOnPath, waitForScene } from './app';
 import { drop } from './file-drop';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
@@ -49,20 +49,7 @@ function stored(): { storage: Record<string, string>; programs: Program[] } {
   };
 }
 
-/** Taps an object of the app, named by a path from the app ("plScn.entryBoxes.4"), at its centre. */
-async function tapOn(page: Page, path: string): Promise<void> {
-  const [x, y] = await page.evaluate((p) => {
-    let obj: unknown = (window as unknown as TestWindow).__app;
-    for (const part of p.split('.')) obj = (obj as Record<string, unknown> | undefined)?.[part];
-    const img = obj as Phaser.GameObjects.Image | undefined;
-    if (!img?.visible) throw new Error(`${p} is not shown`);
-    const b = img.getBounds();
-    // The screens are laid out in an area of the surface; their main view shows it where it stands.
-    const cam = img.scene.cameras.main;
-    return [b.centerX - cam.scrollX, b.centerY - cam.scrollY];
-  }, path);
-  await tap(page, x, y);
-}
+const tapOn = tapOnPath;
 
 async function openList(page: Page): Promise<void> {
   await tapOn(page, 'rcScn.pgButton');
@@ -162,7 +149,7 @@ test('after a reload the draft is offered in one question; its X changes nothing
   await tapOn(page, 'plScn.entryBoxes.2');
   await dialogOpen(page);
   expect(await dialogText(page)).toBe(
-    'Program 3 has changes that were not saved. Go on with them (left), or open the saved program (right)?',
+    'Program 3 has changes that were not saved. Tap “Go on” to go on with them, or “Saved” to open the saved program.',
   );
   await shot(page, 'draft-question');
 

@@ -5,19 +5,13 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeNativeBridge, type NativeHandler } from './fakes/capacitor-bridge';
 import { setConsoleLogging } from '../../src/platform/log';
 import type { BleCentral } from '../../src/platform/platform';
+import { texts } from '../../src/i18n';
 
 setConsoleLogging(false);
 
 const native = new FakeNativeBridge();
-const {
-  BLUETOOTH_OFF_TEXT,
-  CONNECT_TIMEOUT_MS,
-  LOCATION_OFF_TEXT,
-  PERMISSION_TEXT_ANDROID,
-  PERMISSION_TEXT_IOS,
-  createCapacitorBleCentral,
-  expandUuid,
-} = await import('../../src/platform/capacitor-ble-central');
+const { CONNECT_TIMEOUT_MS, createCapacitorBleCentral, expandUuid } =
+  await import('../../src/platform/capacitor-ble-central');
 
 const BOARD = 'AA:BB:CC:00:00:01';
 const after = <T>(ms: number, value?: T): Promise<T | undefined> =>
@@ -118,7 +112,7 @@ describe('a press of the Bluetooth button', () => {
       { isEnabled: () => ({ value: false }), requestEnable: fail('requestEnable failed.') },
       ['initialize', 'isEnabled', 'requestEnable', 'Dialog.alert'],
       ['error BluetoothOffError'],
-      [`alert: ${BLUETOOTH_OFF_TEXT}`],
+      [`alert: ${texts.t('phone.bluetoothOff')}`],
     ],
     [
       'Bluetooth off on an iPhone (no switch-on request there)',
@@ -126,7 +120,7 @@ describe('a press of the Bluetooth button', () => {
       { isEnabled: () => ({ value: false }) },
       ['initialize', 'isEnabled', 'Dialog.alert'],
       ['error BluetoothOffError'],
-      [`alert: ${BLUETOOTH_OFF_TEXT}`],
+      [`alert: ${texts.t('phone.bluetoothOff')}`],
     ],
     [
       'permission refused, OK opens the app settings',
@@ -134,7 +128,7 @@ describe('a press of the Bluetooth button', () => {
       { initialize: fail('Permission denied.') },
       ['initialize', 'Dialog.confirm', 'openAppSettings'],
       ['error PermissionDeniedError'],
-      [`confirm: ${PERMISSION_TEXT_ANDROID}`],
+      [`confirm: ${texts.t('phone.permissionAndroid')}`],
     ],
     [
       'permission refused on an iPhone, Cancel leaves the settings closed',
@@ -142,7 +136,7 @@ describe('a press of the Bluetooth button', () => {
       { initialize: fail('BLE permission denied'), 'Dialog.confirm': () => ({ value: false }) },
       ['initialize', 'Dialog.confirm'],
       ['error PermissionDeniedError'],
-      [`confirm: ${PERMISSION_TEXT_IOS}`],
+      [`confirm: ${texts.t('phone.permissionIos')}`],
     ],
     [
       'a phone without Bluetooth LE: the plugin error as it is, no dialog',
@@ -205,7 +199,7 @@ describe('a press of the Bluetooth button', () => {
       { isLocationEnabled: answer({ value: false }) },
       ['initialize', 'isEnabled', 'Device.getInfo', 'isLocationEnabled', 'Dialog.confirm', 'openLocationSettings'],
       ['error LocationOffError'],
-      [`confirm: ${LOCATION_OFF_TEXT}`],
+      [`confirm: ${texts.t('phone.locationOff')}`],
     ],
     [
       'Android 11 with Location off, Cancel: the settings stay closed',
@@ -214,7 +208,7 @@ describe('a press of the Bluetooth button', () => {
       { isLocationEnabled: answer({ value: false }), 'Dialog.confirm': answer({ value: false }) },
       ['initialize', 'isEnabled', 'Device.getInfo', 'isLocationEnabled', 'Dialog.confirm'],
       ['error LocationOffError'],
-      [`confirm: ${LOCATION_OFF_TEXT}`],
+      [`confirm: ${texts.t('phone.locationOff')}`],
     ],
     [
       'Android 11 with Location on: the scan runs',

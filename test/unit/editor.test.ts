@@ -1,6 +1,8 @@
 // The editor's drawing-free rules: pages, labels, strips, scroll bounds, the distance bar and the blink.
 
-import { describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ENGLISH, Messages, useMessages } from '../../src/i18n';
 import { computeEditorLayout } from '../../src/app/ui-config/editor';
 import type { Frame } from '../../src/services/program-types';
 import {
@@ -111,6 +113,27 @@ describe('pages', () => {
   });
 });
 
+// A tile's texts in a language: its notes' names (the two Do told apart), seconds and the row's range.
+describe.each([
+  ['de', ['C', 'D', 'H', 'C′'], '0,25', '2,75', '12 ~ 40', '> 41'],
+  ['fr', ['Do', 'Ré', 'Si', 'Do′'], '0,25', '2,75', '12 ~ 40', '> 41'],
+  ['ja', ['ド', 'レ', 'シ', '高いド'], '0.25', '2.75', '12～40', '> 41'],
+  ['ar', ['دو', 'ري', 'سي', 'دو′'], '0.25', '2.75', '12 ~ 40', '> 41'],
+] as const)('tile texts in %s', (language, notes, quarter, longer, range, above) => {
+  const catalog = JSON.parse(readFileSync(`src/i18n/catalogs/${language}.json`, 'utf8')) as Record<string, string>;
+  beforeAll(() => useMessages(new Messages(language, catalog, ENGLISH)));
+  afterAll(() => useMessages(new Messages('en', ENGLISH, ENGLISH)));
+
+  test('notes, seconds and ranges in the language’s own form', () => {
+    expect(['do_l', 're', 'si', 'do_h'].map(noteLabelText)).toEqual(notes);
+    expect(new Set(['do_l', 'do_h'].map(noteLabelText)).size).toBe(2);
+    expect([250, 2750].map(durationLabelText)).toEqual([quarter, longer]);
+    expect(rangeLabelText(2, 4, [12, 40])).toBe(range);
+    expect(rangeLabelText(3, 4, [41, 100])).toBe(above);
+    expect(rangeLabelText(0, 4, [-1, -1])).toBe(catalog['editor.opening']);
+  });
+});
+
 describe('tile texts and pictures', () => {
   test.each([
     [0, 3, [-1, -1], 'Opening'],
@@ -132,14 +155,14 @@ describe('tile texts and pictures', () => {
     // Stored levels beyond the pictures show as the nearest level.
     expect([stripPicture('Red', 7), stripPicture('Red', -9)]).toEqual(['Red01', 'Red06']);
     expect(['do_l', 're', 'mi', 'fa', 'sol', 'la', 'si', 'do_h', 'ti', null, 'toString'].map(noteLabelText)).toEqual([
-      'Do',
-      'Re',
-      'Mi',
-      'Fa',
-      'Sol',
-      'La',
-      'Si',
-      'Do',
+      'C',
+      'D',
+      'E',
+      'F',
+      'G',
+      'A',
+      'B',
+      'C′',
       ' ',
       ' ',
       ' ',

@@ -11,6 +11,7 @@ import {
   PROGRAM_FILE_MAX_TEXT_BYTES,
 } from '../../src/services/program-share';
 import type { Program } from '../../src/services/program-types';
+import { refusalText } from '../../src/scenes/programlist-logic';
 import { BACKUP_KEY_PART } from '../../src/services/program-store';
 import { readOpenedFile } from '../../src/platform/phone-files';
 import { OpenedFiles, readFileLike } from '../../src/platform/web-files';
@@ -117,6 +118,8 @@ describe('decodePrograms refuses with one sentence, taking nothing', () => {
     expect(out.problems).toHaveLength(1);
     expect(out.problems[0]).toMatch(sentence);
     expect(out.problems[0]).toMatch(/^[A-Z][^.]*(\.[^.]+)*\.$/);
+    // The screen says the same sentence from the refusal's kind, in the child's language.
+    expect(out.refusal && refusalText(out.refusal)).toBe(out.problems[0]);
   });
 
   test('a damaged program refuses the whole file and names each one by its place', () => {
@@ -132,6 +135,7 @@ describe('decodePrograms refuses with one sentence, taking nothing', () => {
         'Program 2 in the file is damaged and cannot be used.',
         'Program 4 in the file is damaged and cannot be used.',
       ],
+      refusal: { kind: 'damagedProgram', values: { number: 2 } },
     });
   });
 

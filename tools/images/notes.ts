@@ -1,6 +1,5 @@
 // The notes dialog: eight note buttons with their selected forms, and a music tab per note.
 import { buttonFace } from './button';
-import { strokeText } from './font';
 import { chevronUp, place } from './icons';
 import { INK, WHITE, YELLOW, type Tone } from './palette';
 import { picture, type Picture } from './picture';
@@ -11,53 +10,46 @@ const POP = 'images/programming/pop_up/';
 interface Note {
   /** File part: notes_<file>.png. */
   file: string;
-  label: string;
   tone: Tone;
   /** Steps above the staff's top line, downwards positive, in half line spacings (C5 = 3). */
   step: number;
 }
 
-// One colour per note, in rainbow order, so a child can find a note by its colour.
+// One colour per note, in rainbow order, so a child can find a note by its colour. The faces and the tab's
+// badge carry no name: the app writes it over them in the language's own convention.
 const NOTES: Note[] = [
   {
     file: 'do',
-    label: 'DO',
     step: 3,
     tone: { base: '#ec4f4f', dark: '#c13333', deep: '#862020', light: '#ff9a9a', pale: '#ffe5e5' },
   },
   {
     file: 're',
-    label: 'RE',
     step: 2,
     tone: { base: '#f58d35', dark: '#cc6a16', deep: '#8f4609', light: '#ffc28e', pale: '#fff0e2' },
   },
   {
     file: 'mi',
-    label: 'MI',
     step: 1,
     tone: { base: '#e9b51f', dark: '#bf8f0a', deep: '#7f5e04', light: '#ffdd75', pale: '#fff6d9' },
   },
   {
     file: 'fa',
-    label: 'FA',
     step: 0,
     tone: { base: '#44bb62', dark: '#2b9146', deep: '#1b6530', light: '#93e3a6', pale: '#e4f8e8' },
   },
   {
     file: 'sol',
-    label: 'SOL',
     step: -1,
     tone: { base: '#25b0c4', dark: '#17889a', deep: '#0e5e6b', light: '#86e0ec', pale: '#e0f7fa' },
   },
   {
     file: 'la',
-    label: 'LA',
     step: -2,
     tone: { base: '#4b7fe8', dark: '#3160c2', deep: '#1f4189', light: '#9dbcff', pale: '#e6eeff' },
   },
   {
     file: 'si',
-    label: 'SI',
     step: -3,
     tone: { base: '#9a60df', dark: '#773fbb', deep: '#532a85', light: '#cba7f7', pale: '#f2e9fd' },
   },
@@ -66,14 +58,8 @@ const NOTES: Note[] = [
 // Drawn for a button of at least 44 pt on a three-times screen.
 export const NOTE_PX = 144;
 
-function noteLabel(note: Note, cy: number): string {
-  // As tall as the round face allows, so a child reads them at a glance.
-  const h = note.label.length > 2 ? 33 : 40;
-  return strokeText(note.label, 50, cy, h, WHITE, { weight: 0.19, halo: note.tone.deep, haloWidth: 0.14 });
-}
-
 export function noteButtonSvg(note: Note, selected: boolean): string {
-  if (!selected) return svgBox(NOTE_PX, NOTE_PX, 100, 100, buttonFace(note.tone, false, noteLabel(note, 46), 'round'));
+  if (!selected) return svgBox(NOTE_PX, NOTE_PX, 100, 100, buttonFace(note.tone, false, '', 'round'));
   // Selected: sunk into a bright ring.
   return svgBox(
     NOTE_PX,
@@ -81,10 +67,7 @@ export function noteButtonSvg(note: Note, selected: boolean): string {
     100,
     100,
     circle(50, 50, 47, { fill: YELLOW, stroke: WHITE, 'stroke-width': 5 }),
-    g(
-      { transform: 'translate(50 50) scale(0.84) translate(-50 -50)' },
-      buttonFace(note.tone, true, noteLabel(note, 46), 'round'),
-    ),
+    g({ transform: 'translate(50 50) scale(0.84) translate(-50 -50)' }, buttonFace(note.tone, true, '', 'round')),
   );
 }
 
@@ -174,11 +157,6 @@ function badge(note: Note | null, high: boolean): string {
     {},
     circle(cx, cy + 4, 64, { fill: '#000000', 'fill-opacity': 0.2 }),
     circle(cx, cy, 64, { fill: note.tone.base, stroke: note.tone.deep, 'stroke-width': 5 }),
-    strokeText(note.label, cx, high ? cy + 12 : cy, note.label.length > 2 ? 38 : 46, WHITE, {
-      weight: 0.2,
-      halo: note.tone.deep,
-      haloWidth: 0.12,
-    }),
     high ? place(chevronUp(WHITE), cx, cy - 34, 40) : '',
   );
 }

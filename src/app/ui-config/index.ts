@@ -5,12 +5,20 @@ import { computePlLayout, type PlLayout } from './program-list';
 import { computeEditorLayout, type EditorLayout } from './editor';
 import { computeDialogLayout, type DialogLayout } from './dialogs';
 
+import { FONT_STACK, fontStackFor } from '../../i18n/fonts';
+import type { Language } from '../../i18n/languages';
+
 export * from './timing';
 
 export let SCREEN_WIDTH = 0;
 export let SCREEN_HEIGHT = 0;
 
-export const FONT_FAMILY = 'Arial';
+/** The font stack every text is drawn with; the language's own Han forms come first once it is known. */
+export let FONT_FAMILY = FONT_STACK;
+
+export function useFontFor(language: Language): void {
+  FONT_FAMILY = fontStackFor(language);
+}
 
 /** Pixel size of a text whose size on a 1080-pixel-high surface is n. */
 export function fontSizeFor(n: number, height: number): number {
