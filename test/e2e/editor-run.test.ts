@@ -85,6 +85,15 @@ function runs<T>(xs: T[]): T[] {
   return xs.filter((x, i) => i === 0 || JSON.stringify(x) !== JSON.stringify(xs[i - 1]));
 }
 
+/** Drops each sample that differs from the next only in a motor's sign. */
+function withoutHalfFrames(xs: ReadonlyArray<readonly [number, number]>): Array<readonly [number, number]> {
+  const flipped = (a: number, b: number): boolean => a !== b && Math.abs(a) === Math.abs(b);
+  return xs.filter((x, i) => {
+    const next = xs[i + 1];
+    return !next || !((flipped(x[0], next[0]) && x[1] === next[1]) || (flipped(x[1], next[1]) && x[0] === next[0]));
+  });
+}
+
 async function connect(page: Page, distance: number): Promise<void> {
   const ed = await editorLayout(page);
   await page.evaluate((d) => (window as unknown as TestWindow).__robot.setDistance(d), distance);
@@ -184,7 +193,11 @@ test('default program 1 at 50 then 20: opening, row 2, row 1, and Stop restores 
   expect(runs(running.filter((s) => s.row === 0).map((s) => s.block))).toEqual([0, 1, 2, 3]);
   // The wheels as the board decoded its frames: right ±255 through the opening, then right forward, then
   // left backward, then still.
-  const wheels = runs(running.map((s) => [s.left, s.right]).filter(([l, r]) => l !== 0 || r !== 0));
+  // A Brix board takes a motor's speed and its direction in two frames, so a sample may fall between them:
+  // the new speed still turning the old way. Such a sample is the next one with a sign flipped.
+  const wheels = runs(
+    withoutHalfFrames(runs(running.map((s) => [s.left, s.right] as const))).filter(([l, r]) => l !== 0 || r !== 0),
+  );
   expect(wheels).toEqual([
     [0, 255],
     [0, -255],
