@@ -160,6 +160,15 @@ export function startApp(platform: Platform): StartedApp {
       };
       if (made.isBooted) addGate();
       else made.events.once(Phaser.Core.Events.BOOT, addGate);
+      // The runner keeps the editor's time: it steps after the screens' updates, only while the editor is
+      // the live screen, and stands still while a dialog pauses it.
+      made.events.on(Phaser.Core.Events.POST_STEP, (time: number, delta: number) => {
+        try {
+          if (ctx.pScn.sys.isActive()) ctx.pmService.update(time, delta);
+        } catch (e) {
+          log.error('runner step failed:', e);
+        }
+      });
       made.events.once(Phaser.Core.Events.READY, () => {
         loadAheadOnceShown(made, ctx);
         // A file that came with the start waits for the first screen; the remote control gives way to the list.

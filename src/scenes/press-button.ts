@@ -90,7 +90,8 @@ export function makeTouchable(scene: Phaser.Scene, obj: Image, options: TouchOpt
 
 /** Shows another picture at the size the image already has, keeping its touch area around it. */
 export function showPicture(img: Image | null | undefined, key: string): void {
-  if (!img || !img.active) return;
+  // A picture still loading leaves the one shown.
+  if (!img || !img.active || !img.scene.textures.exists(key)) return;
   const w = img.displayWidth;
   const h = img.displayHeight;
   img.setTexture(key).setDisplaySize(w, h);
@@ -121,14 +122,15 @@ export function addPressButton(
   w: number,
   h: number,
   key: string,
-  pressedKey: string,
+  /** Or what gives it at the press, for a picture that may come after the button was made. */
+  pressedKey: string | (() => string),
   onRelease: () => void,
   touch: TouchOptions = {},
 ): Image {
   const btn = scene.add.image(x, y, key).setDisplaySize(w, h);
   makeTouchable(scene, btn, touch);
   onPressRelease(scene, btn, 'button', {
-    press: () => showPicture(btn, pressedKey),
+    press: () => showPicture(btn, typeof pressedKey === 'string' ? pressedKey : pressedKey()),
     release: () => {
       showPicture(btn, key);
       onRelease();
@@ -151,5 +153,8 @@ export function addFittedPressButton(
   touch: TouchOptions = {},
 ): Image {
   const normal = fitted(scene, key, w, h);
-  return addPressButton(scene, x, y, w, h, normal, fitted(scene, pressedKey, w, h), onRelease, touch);
+  const pressed = fitted(scene, pressedKey, w, h);
+  // A pressed picture not loaded yet is fitted at the first press after it came.
+  const atPress = scene.textures.exists(pressed) ? pressed : (): string => fitted(scene, pressedKey, w, h);
+  return addPressButton(scene, x, y, w, h, normal, atPress, onRelease, touch);
 }

@@ -210,10 +210,12 @@ export class ProgramScene extends Phaser.Scene {
 
   constructor(readonly ctx: AppContext) {
     super(P_SCENE);
-    ctx.pmService.editorHooks = {
+    ctx.pmService.watchEditor({
       rebuild: () => this.rebuild(),
+      end: () => this.rebuild(),
       changePage: (row: number) => this.changePage(row),
-    };
+      runningBlock: () => this.followRun(),
+    });
   }
 
   resetSceneVariables(): void {
@@ -327,17 +329,15 @@ export class ProgramScene extends Phaser.Scene {
     });
   }
 
-  override update(time: number, delta: number): void {
+  override update(_time: number, delta: number): void {
     try {
       const pm = this.ctx.pmService;
       const distance = this.ctx.bleService.distance;
       setLabelText(this.distanceindicatorlabel, distanceIndicatorText(distance));
       this.showDistanceMarker(distance);
-      pm.update(time, delta);
       this.btButtonUpdate(delta);
       const status = this.ctx.bleService.linkStatus;
       this.statusLine?.update(status, Date.now(), runNotice(status, pm.isRunningProgram, pm.runStopNotice));
-      if (pm.isRunningProgram) this.followRun();
       this.makePicturesAhead();
     } catch (e) {
       log.error('pScene update failed:', e);
@@ -434,7 +434,10 @@ export class ProgramScene extends Phaser.Scene {
     ).setVisible(false);
     this.sortCameras();
 
-    if (pm.isRunningProgram) this.deactivateEditableCompants();
+    if (pm.isRunningProgram) {
+      this.deactivateEditableCompants();
+      this.followRun();
+    }
     this.built = true;
     // A file that waited for the editor to be free.
     // Offered at the next step: a build may end inside the screen's create, before the screen counts as running.

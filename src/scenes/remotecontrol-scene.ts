@@ -44,6 +44,23 @@ const RADAR_OVERLAY_KEYS = Array.from({ length: RADAR_OVERLAY_COUNT }, (_v, i) =
 /** Row bands an overlay's copy is made in, one a frame: a whole one costs two frames on a slow tablet. */
 const OVERLAY_BANDS = 8;
 const BT_PICTURES: readonly BtPicture[] = ['bt', 'btp', 'btpb', 'btc'];
+/** What the screen's first frame shows, and what it shows only later, with their files. */
+const FIRST_PICTURES: ReadonlyArray<[string, string]> = [
+  ['bg', 'Bg.png'],
+  ['title', 'MainPageTitle.png'],
+  ['bt', 'Bluetooth.png'],
+  ['pg', 'program.png'],
+  ['msbg', 'MotorSliderBgL.png'],
+  ['ms', 'MotorSliderBtn.png'],
+  ['radarbg', 'RadarBg.png'],
+];
+const LATER_PICTURES: ReadonlyArray<[string, string]> = [
+  ['btp', 'Bluetooth_press.png'],
+  ['btpb', 'Bluetooth_b.png'],
+  ['btc', 'Bluetooth_connect.png'],
+  ['pgp', 'program_press.png'],
+  ...RADAR_OVERLAY_KEYS.map((key, i): [string, string] => [key, `RadarDis_${i}.png`]),
+];
 
 /** Touch points the screen wants beyond the engine's default one, so both sliders can be held at once. */
 const EXTRA_TOUCH_POINTS = 2;
@@ -119,20 +136,6 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   }
 
   preload(): void {
-    const images: Array<[string, string]> = [
-      ['bg', 'Bg.png'],
-      ['title', 'MainPageTitle.png'],
-      ['bt', 'Bluetooth.png'],
-      ['btp', 'Bluetooth_press.png'],
-      ['btpb', 'Bluetooth_b.png'],
-      ['btc', 'Bluetooth_connect.png'],
-      ['pg', 'program.png'],
-      ['pgp', 'program_press.png'],
-      ['msbg', 'MotorSliderBgL.png'],
-      ['ms', 'MotorSliderBtn.png'],
-      ['radarbg', 'RadarBg.png'],
-    ];
-    for (let i = 0; i < RADAR_OVERLAY_COUNT; i++) images.push([`radard${i}`, `RadarDis_${i}.png`]);
     showPictureAt('bg', SCREEN_WIDTH, SCREEN_HEIGHT);
     for (const key of ['radarbg', ...RADAR_OVERLAY_KEYS]) showPictureAt(key, RC.RADAR_WIDTH, RC.RADAR_HEIGHT);
     showPictureAt('title', RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
@@ -144,7 +147,34 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     }
     showPictureAt('msbg', RC.SLIDER_BG_WIDTH, RC.SLIDER_BG_HEIGHT);
     showPictureAt('ms', RC.SLIDER_WIDTH, RC.SLIDER_HEIGHT);
-    for (const [key, file] of images) this.load.image(key, RC_IMAGES + file);
+    for (const [key, file] of FIRST_PICTURES) this.load.image(key, RC_IMAGES + file);
+  }
+
+  /**
+   * The pictures no first frame shows (the radar's overlays, the pressed and blinking buttons) load once
+   * the screen stands, so the first frame waits only for what it shows; each is put in place as it comes.
+   */
+  private loadLaterPictures(): void {
+    const missing = LATER_PICTURES.filter(([key]) => !this.textures.exists(key));
+    for (const [key, file] of missing) this.load.image(key, RC_IMAGES + file);
+    this.load.once(
+      Phaser.Loader.Events.COMPLETE,
+      guarded('later pictures', () => this.laterPicturesCame()),
+    );
+    this.load.start();
+  }
+
+  private laterPicturesCame(): void {
+    // The screen may have been left meanwhile; its next visit finds the pictures loaded.
+    if (!this.sys.isActive() && !this.sys.isPaused()) return;
+    for (const [i, overlay] of this.radarOverlays.entries()) {
+      const key = RADAR_OVERLAY_KEYS[i];
+      if (key && overlay.active && this.textures.exists(key)) this.fitRadar(overlay.setTexture(key));
+    }
+    this.overlayCopies = this.radarOverlays.map((overlay) => new AlignedCopyJob(overlay, OVERLAY_BANDS));
+    const size = RC.BT_BUTTON_SIZE;
+    for (const key of BT_PICTURES) fitted(this, key, size, size);
+    fitted(this, 'pgp', RC.PG_BUTTON_SIZE, RC.PG_BUTTON_SIZE);
   }
 
   create(): void {
@@ -174,8 +204,11 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     this.bg = addFullBackground(this, this.bgKey);
     this.radarBg = this.radarPicture('radarbg');
     showAligned(this.radarBg);
-    this.radarOverlays = RADAR_OVERLAY_KEYS.map((key) => this.radarPicture(key).setVisible(false));
-    this.overlayCopies = this.radarOverlays.map((overlay) => new AlignedCopyJob(overlay, OVERLAY_BANDS));
+    // Their pictures come after the first frame, unless an earlier visit loaded them.
+    this.radarOverlays = RADAR_OVERLAY_KEYS.map((key) =>
+      this.radarPicture(this.textures.exists(key) ? key : '__DEFAULT').setVisible(false),
+    );
+    this.overlayCopies = [];
     this.title = this.add
       .image(RC.TITLE_LABEL_X, RC.TITLE_LABEL_Y, 'title')
       .setDisplaySize(RC.TITLE_LABEL_WIDTH, RC.TITLE_LABEL_HEIGHT);
@@ -213,6 +246,10 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
       this.title,
     ]);
     this.showStartNotice();
+    this.time.delayedCall(
+      0,
+      guarded('later pictures', () => this.loadLaterPictures()),
+    );
   }
 
   /** The shell's one sentence about what it cannot do, between the sliders, once a run. */
@@ -260,7 +297,10 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
 
   /** A radar picture: the circle's centre lies half the picture's width below its top edge. */
   private radarPicture(key: string): Image {
-    const img = this.add.image(RC.RADAR_BG_X, RC.RADAR_BG_Y, key);
+    return this.fitRadar(this.add.image(RC.RADAR_BG_X, RC.RADAR_BG_Y, key));
+  }
+
+  private fitRadar(img: Image): Image {
     return img
       .setOrigin(0.5, RADAR_PICTURE_WIDTH / 2 / RADAR_PICTURE_HEIGHT)
       .setDisplaySize(RC.RADAR_WIDTH, RC.RADAR_HEIGHT);
@@ -326,7 +366,8 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
 
   showBtPicture(key: BtPicture): void {
     const btn = this.btButton;
-    if (key === this.btPicture || !btn) return;
+    // A picture still on its way is shown at the next change once it has come.
+    if (key === this.btPicture || !btn || !this.textures.exists(key)) return;
     this.btPicture = key;
     setPicture(btn, key);
   }

@@ -16,10 +16,16 @@ import {
   type Workspace,
 } from './program-types';
 
-/** Set by the editor at start-up, so the service runs without the engine. */
-export interface EditorHooks {
+/** What the editor is told, so the service runs without the engine; a listener takes the news it shows. */
+export interface EditorNews {
+  /** The program being edited changed under the editor. */
   rebuild(): void;
+  /** A row is about to become the running row. */
   changePage(rowIndex: number): void;
+  /** The running tile moved: its row and block (null between a row's end and the next row). */
+  runningBlock(row: number, block: number | null): void;
+  /** A run ended without the editor's Stop (a lost link, the app leaving): Play is shown again. */
+  end(): void;
 }
 
 export interface PmConfig {
@@ -374,7 +380,7 @@ export class ProgramStoreService {
   vuv_id = '';
   currentProgram: Program | null = null;
   currentProgramId: number | null = null;
-  editorHooks: EditorHooks | null = null;
+  private readonly editorListeners = new Set<Partial<EditorNews>>();
   /** A sentence for the program list when stored programs were replaced or kept aside; the list clears it. */
   storeNotice: string | null = null;
   /** What `storeNotice` says, as a kind and values; set and cleared with it. */
@@ -1149,11 +1155,23 @@ export class ProgramStoreService {
     }
   }
 
-  protected rebuildEditor(): void {
-    try {
-      this.editorHooks?.rebuild();
-    } catch (e) {
-      log.error('editor rebuild failed:', e);
+  /** The editor's ear; returns the unsubscribe. */
+  watchEditor(listener: Partial<EditorNews>): () => void {
+    this.editorListeners.add(listener);
+    return () => this.editorListeners.delete(listener);
+  }
+
+  protected tellEditor<K extends keyof EditorNews>(news: K, ...args: Parameters<EditorNews[K]>): void {
+    for (const listener of [...this.editorListeners]) {
+      try {
+        (listener[news] as ((...a: Parameters<EditorNews[K]>) => void) | undefined)?.(...args);
+      } catch (e) {
+        log.error(`editor ${news} failed:`, e);
+      }
     }
+  }
+
+  protected rebuildEditor(): void {
+    this.tellEditor('rebuild');
   }
 }

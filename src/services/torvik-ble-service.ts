@@ -27,6 +27,7 @@ import { Discovery, type ScanSession } from './link/discovery';
 import { guarded, isDeviceRecord, nameOf, toJson } from './link/link-helpers';
 import { LinkState, type LinkStateView } from './link/link-state';
 import { readRememberedBoard } from './link/remembered-board';
+import { Listeners } from './listeners';
 
 export { LINK_TIMEOUTS, toJson } from './link/link-helpers';
 export { APP_VERSION } from './app-version';
@@ -56,7 +57,6 @@ export class TorvikBleService {
   bleScanList: { list: BleDevice[] } = { list: [] };
   isScanning = false;
   isConnecting = false;
-  distance: Distance = null;
   connectionRetryCount = 0;
   isDisclosurePoppedUp: 0 | 1 = 0;
   readonly brixparser: BrixParser;
@@ -92,6 +92,8 @@ export class TorvikBleService {
   readonly chksum = chksum;
 
   private readonly linkState = new LinkState();
+  private measured: Distance = null;
+  private readonly distanceListeners = new Listeners<[Distance]>('distance listener');
   private readonly boardState: BoardState;
   private readonly report: ConnectionReport;
   private readonly discovery: Discovery;
@@ -187,6 +189,21 @@ export class TorvikBleService {
   }
 
   /** The app leaves the foreground: queued frames are dropped and both motors stop, and stay stopped. */
+  /** The distance the board reported last; none while no board reports one. */
+  get distance(): Distance {
+    return this.measured;
+  }
+
+  set distance(distance: Distance) {
+    this.measured = distance;
+    this.distanceListeners.emit(distance);
+  }
+
+  /** Hears every distance the board reports and every clearing of it; returns the unsubscribe. */
+  onDistance(listener: (distance: Distance) => void): () => void {
+    return this.distanceListeners.add(listener);
+  }
+
   enterBackground(): void {
     this.connection.enterBackground();
   }

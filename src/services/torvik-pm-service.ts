@@ -13,14 +13,15 @@ export {
   toIndex,
   updateTimeText,
   VUV_ID_LENGTH,
-  type EditorHooks,
+  type EditorNews,
   type PmConfig,
 } from './program-store';
 export { isWorkspace } from './program-types';
 
-/** What the runner needs of the link: the measured distance, the model and the two motors. */
+/** What the runner needs of the link: each measured distance as it comes, the model and the two motors. */
 export interface RunnerBoard {
-  distance: Distance;
+  /** Calls the listener with every distance the board reports or the link clears; returns the unsubscribe. */
+  onDistance(listener: (distance: Distance) => void): () => void;
   blePherialModel: BoardModel;
   /** Set while a board is connected; motor stops go out only then, and not while it reconnects. */
   connectedBleDev?: unknown;
@@ -83,6 +84,10 @@ export class torvikProgrammingModeService extends ProgramStoreService {
 
   /** Deferred tone starts; a stop of the run cancels them. */
   private pendingTones = new Set<ReturnType<typeof setTimeout>>();
+  /** The distance the link reported last. */
+  private distance: Distance = null;
+  /** The running tile the editor was told of last; none since the run began. */
+  private shownTile: [number, number | null] | null = null;
 
   constructor(
     platform: Platform,
@@ -90,10 +95,14 @@ export class torvikProgrammingModeService extends ProgramStoreService {
     readonly deps: PmServiceDeps,
   ) {
     super(platform);
+    board.onDistance((distance) => {
+      this.distance = distance;
+    });
   }
 
   // ---- Runner ----
 
+  /** One step of a run; the app's loop calls it each frame while the editor is the live screen. */
   update(_time: number, delta: number): void {
     this.platform.keepAwake?.(this.isRunningProgram);
     if (!this.isRunningProgram) return;
@@ -103,13 +112,25 @@ export class torvikProgrammingModeService extends ProgramStoreService {
       log.error('runner step failed:', e);
     }
     // A run stopped from inside its own step (a write that found the link gone) leaves nothing half-set.
-    if (!this.isRunningProgram) this.resetRunner();
+    if (!this.isRunningProgram) {
+      this.resetRunner();
+      return;
+    }
+    this.tellRunningTile();
+  }
+
+  /** The editor frames the running tile; told once each time it moves. */
+  private tellRunningTile(): void {
+    const shown = this.shownTile;
+    if (shown && shown[0] === this.currentRunningFrameId && shown[1] === this.currentRunningBlockId) return;
+    this.shownTile = [this.currentRunningFrameId, this.currentRunningBlockId];
+    this.tellEditor('runningBlock', this.currentRunningFrameId, this.currentRunningBlockId);
   }
 
   private step(delta: number): void {
     this.delaCounter += delta;
     if (this.delaCounter >= this.RUNNING_PROGRAM_FRAME_SAMPLING_RATE && !this.isRunningOpeningBlocks) {
-      this.switchRunningFrame(this.board.distance);
+      this.switchRunningFrame(this.distance);
       this.delaCounter = 0;
     }
 
@@ -118,7 +139,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
         this.executeBlockCommand(0, this.currentRunningBlockId);
         if (this.blocksOf(0).length === 0) {
           this.isRunningOpeningBlocks = false;
-          this.checkDistanceAndTriggerFrame(this.board.distance);
+          this.checkDistanceAndTriggerFrame(this.distance);
         }
       } else if (this.currentRunningFrameId === 0) {
         log.debug(OUT_OF_RANGE_TEXT);
@@ -126,7 +147,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
         this.executeBlockCommand(this.currentRunningFrameId, this.currentRunningBlockId);
       }
     } else if (this.currentRunningBlockId === null) {
-      this.checkDistanceAndTriggerFrame(this.board.distance);
+      this.checkDistanceAndTriggerFrame(this.distance);
     } else {
       const blocks = this.blocksOf(this.currentRunningFrameId);
       if (blocks.length === 0) {
@@ -153,7 +174,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
       if (loops) return;
       this.isRunningOpeningBlocks = false;
     }
-    this.checkDistanceAndTriggerFrame(this.board.distance);
+    this.checkDistanceAndTriggerFrame(this.distance);
   }
 
   private blocksOf(frameId: number): unknown[] {
@@ -184,7 +205,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
       if (this.board.connectedBleDev && !this.board.isReconnecting) this.stopMotors();
     } finally {
       this.resetRunner();
-      this.rebuildEditor();
+      this.tellEditor('end');
     }
   }
 
@@ -198,6 +219,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
     this.currentRunningBlockId = 0;
     this.accumulatedTime = 0;
     this.delaCounter = 0;
+    this.shownTile = null;
   }
 
   /** Row test at the end of the opening and of a row: the new row starts at once. */
@@ -231,11 +253,7 @@ export class torvikProgrammingModeService extends ProgramStoreService {
       if (typeof low !== 'number' || typeof high !== 'number') continue;
       const qualifies = (low <= d && d <= high) || (d >= 100 && high >= 100);
       if (!qualifies || i === this.currentRunningFrameId) continue;
-      try {
-        this.editorHooks?.changePage(i);
-      } catch (e) {
-        log.error('editor page change failed:', e);
-      }
+      this.tellEditor('changePage', i);
       this.currentRunningFrameId = i;
       this.currentRunningBlockId = 0;
       start(i);

@@ -8,7 +8,10 @@ export interface OpenOptions {
   params?: Record<string, string>;
   /** Storage items to put in place before the app starts. */
   storage?: Record<string, string>;
-  /** The screen to wait for; the remote control unless the app is opened with something to show. */
+  /**
+   * The screen to wait for; the remote control unless told. 'any' waits for whichever screen stands first:
+   * an app opened with something to show may pass the remote control, or the list, within a frame.
+   */
   firstScreen?: string;
 }
 
@@ -47,8 +50,10 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<st
   const params = new URLSearchParams({ robot: 'virtual', ...options.params });
   await page.goto(`./?${params.toString()}`);
   await page.waitForFunction((key) => {
-    const app = (window as unknown as { __app?: { game?: { scene?: { isActive(k: string): boolean } } } }).__app;
-    return !!app?.game?.scene?.isActive(key);
+    type Scenes = { isActive(k: string): boolean; getScenes(running: boolean): unknown[] };
+    const scenes = (window as unknown as { __app?: { game?: { scene?: Scenes } } }).__app?.game?.scene;
+    if (!scenes) return false;
+    return key === 'any' ? scenes.getScenes(true).length > 0 : scenes.isActive(key);
   }, options.firstScreen ?? 'rcScene');
   return errors;
 }

@@ -57,12 +57,12 @@ async function openWithTwoBoards(page: Page, params: Record<string, string> = {}
   );
 }
 
-/** Holds a design point for ms, then lets go. */
+/** Holds a design point for ms of the app's clock, which times the hold, then lets go. */
 async function hold(page: Page, x: number, y: number, ms: number): Promise<void> {
   const p = await toPage(page, x, y);
   await page.mouse.move(p.x, p.y);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await appFrames(page, ms);
   await page.mouse.up();
 }
 

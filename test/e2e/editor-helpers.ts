@@ -58,10 +58,21 @@ export async function showEditor(page: Page, prog: Program | null, pageNo = 1, s
   await settle(page);
 }
 
-/** Waits for two drawn frames, so queued restarts and the first update have run. */
+/** Waits for two steps of the game, so queued restarts and the first update have run. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 20)))),
+  const step = await page.evaluate(() => (window as unknown as TestWindow).__app.game.loop.frame);
+  await page.waitForFunction((f) => (window as unknown as TestWindow).__app.game.loop.frame >= f + 2, step);
+}
+
+/** The Brix greeting's last frame: motor 2 stopped. */
+const BRIX_GREETING_END = '5503e200003a';
+
+/** Waits until a Brix board has received the last frame of a greeting sent after frame `since` of the robot's log. */
+export async function brixGreetingOver(page: Page, since = 0): Promise<void> {
+  await page.waitForFunction(
+    ([from, end]) =>
+      (window as unknown as TestWindow).__robot.frames.slice(from).some((f) => f.dir === 'in' && f.hex === end),
+    [since, BRIX_GREETING_END] as const,
   );
 }
 

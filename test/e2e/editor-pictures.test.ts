@@ -20,7 +20,14 @@ test('Play without a robot, pressed again and again: the blinking Bluetooth butt
   // Each pulse outlasts a blink, so the picture changes while the button is grown.
   for (let k = 0; k < 3; k++) {
     await tap(page, ed.PLAY_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
-    await page.waitForTimeout(1300);
+    // The pulse grows the button, then ends at its own size.
+    const pulsing = (): Promise<boolean> =>
+      page.evaluate(() => {
+        const s = (window as unknown as TestWindow).__app.pScn;
+        return !!s.btBtn && s.tweens.isTweening(s.btBtn);
+      });
+    await expect.poll(pulsing, { intervals: [20] }).toBe(true);
+    await expect.poll(pulsing, { intervals: [20] }).toBe(false);
     const now = await size();
     expect(now.w).toBeCloseTo(rest.w, 5);
     expect(now.h).toBeCloseTo(rest.h, 5);
@@ -67,7 +74,12 @@ test('the row pictures drawn once under everything show on screen as themselves,
     });
   for (const rows of [2, 4]) {
     await showEditor(page, program(Array.from({ length: rows }, () => [motors([4, 4])])));
-    await page.waitForTimeout(300);
+    // Until a frame shows the new build's rows; a stale surface runs into the timeout.
+    await expect
+      .poll(async () =>
+        (await panels()).every(({ shown, own }) => shown.every((c, k) => Math.abs(c - (own[k] ?? -99)) <= 10)),
+      )
+      .toBe(true);
     const seen = await panels();
     expect(seen).toHaveLength(rows);
     for (const { shown, own } of seen) {

@@ -361,7 +361,7 @@ test('a dialog opened in Play’s delay starts no run under it, and the editor s
 
   // A rebuild asked for under the dialog (as the stop of a run on a drop asks), then a drop itself: the
   // editor stays paused under the dialog, and is rebuilt when the dialog closes.
-  await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.editorHooks?.rebuild());
+  await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.rebuild());
   await page.evaluate(() => (window as unknown as TestWindow).__robot.dropLink());
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.distance === null);
   await appFrames(page, 200);
@@ -373,4 +373,39 @@ test('a dialog opened in Play’s delay starts no run under it, and the editor s
   expect([f.tools.playBtn?.visible, f.tools.playBtn?.input, f.tools.stopBtn?.visible]).toEqual([true, true, false]);
   expect(f.exe?.visible).toBe(false);
   expect(f.tools.leaveBtn).toMatchObject({ texture: 'pgToolLeave', input: true });
+});
+
+test('a run stands still while the editor is paused, its time and its motors held, and goes on after', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await showEditor(page, program([[motors([2, 2], 1500), motors([1, 1], 1500)], [motors([1, 1])], []]));
+  await connect(page, 50);
+  await tapPlay(page);
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.pmService.accumulatedTime > 0);
+  // Tiles take no taps during a run; the editor is paused here as a dialog opening over it pauses it.
+  await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.pause('pScene'));
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.game.scene.isPaused('pScene'));
+
+  // The runner's time and tile, and when the board last received a frame.
+  const held = (): Promise<{ time: number; block: number | null; written: number | undefined }> =>
+    page.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      const pm = w.__app.pmService;
+      const written = w.__robot.frames.filter((f) => f.dir === 'in').at(-1)?.t;
+      return { time: pm.accumulatedTime, block: pm.currentRunningBlockId, written };
+    });
+  const before = await held();
+  // Longer than the running block: a runner that went on would have moved to the next block.
+  await appFrames(page, 1600);
+  expect(await held()).toEqual(before);
+  expect(before.block).toBe(0);
+
+  await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.resume('pScene'));
+  await page.waitForFunction(() => (window as unknown as TestWindow).__app.pmService.currentRunningBlockId === 1);
+  const f = await editorFacts(page);
+  expect(f.exe).toMatchObject({
+    x: (await editorLayout(page)).BLOCK_1_X + (await editorLayout(page)).BLOCK_WIDTH,
+    visible: true,
+  });
 });

@@ -2,7 +2,7 @@
 
 import { test, type Page } from '@playwright/test';
 import { appFrames, expect, openApp, snap, surfaceSize, tap } from './app';
-import { editorLayout, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
+import { editorLayout, brixGreetingOver, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
 import { robotName } from '../../src/lib/boards/robot-names';
 
 /** What the remote control's line calls the first board of a set. */
@@ -47,7 +47,7 @@ async function connectInEditor(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.distance === 50, null, {
     timeout: 15_000,
   });
-  await page.waitForTimeout(800); // the greeting spin
+  await brixGreetingOver(page);
 }
 
 test('a drop mid-run stops the run, says so, and after the reconnection only the greeting moves', async ({ page }) => {
@@ -65,6 +65,8 @@ test('a drop mid-run stops the run, says so, and after the reconnection only the
   });
   await page.evaluate(() => (window as unknown as TestWindow).__robot.dropLink());
   await page.waitForFunction(() => !(window as unknown as TestWindow).__app.pmService.isRunningProgram);
+  // Nothing reaches the board between the drop and the reconnection's greeting.
+  const sinceDrop = await page.evaluate(() => (window as unknown as TestWindow).__robot.frames.length);
   await settle(page);
   const after = await page.evaluate(() => {
     const a = (window as unknown as TestWindow).__app;
@@ -94,10 +96,10 @@ test('a drop mid-run stops the run, says so, and after the reconnection only the
   expect(await lines(page)).not.toContain('No robot found');
   await snap(page, 'link-editor-reconnected');
 
-  // The greeting ends 550 ms after the reconnection; from then on the wheels stand still.
-  await page.waitForTimeout(900);
+  // Once the reconnection's greeting is over, the wheels stand still: watched for a window of 1.5 s.
+  await brixGreetingOver(page, sinceDrop);
   await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
-  await page.waitForTimeout(1500);
+  await appFrames(page, 1500);
   const moved = await page.evaluate(() => {
     const w = window as unknown as LinkWindow;
     return {
@@ -201,16 +203,14 @@ test('Play without a robot asks for one and makes the Bluetooth button pulse', a
   const rest = await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0);
   const ed = await editorLayout(page);
   await tap(page, ed.PLAY_BUTTON_X, ed.PG_SCENE_BUTTONS_Y);
-  await page.waitForTimeout(150);
-  const swollen = await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0);
-  expect(swollen).toBeGreaterThan(rest * 1.05);
+  await page.waitForFunction((r) => ((window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0) > r * 1.05, rest);
   await snap(page, 'link-editor-connect-first');
   expect(await lines(page)).toContain('Connect your robot first');
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pmService.isRunningProgram)).toBe(false);
-  await page.waitForTimeout(1200);
-  expect(await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0)).toBeCloseTo(
+  // The pulse ends back at the button's own size.
+  await page.waitForFunction(
+    (r) => Math.abs(((window as unknown as TestWindow).__app.pScn.btBtn?.scaleX ?? 0) - r) < 1e-5,
     rest,
-    5,
   );
 });
 

@@ -264,8 +264,9 @@ test('the installed app declares program files, and a file it is opened with rea
     },
     encodePrograms([program('Gift', 2)]),
   );
-  // The remote control gives way to the list as soon as it stands.
-  const errors = await openApp(page, { storage: stored().storage, firstScreen: 'plScene' });
+  // The remote control gives way to the list as soon as it stands, and the list may open the file's
+  // question within a frame: whichever screen stands first, then the list taking the file.
+  const errors = await openApp(page, { storage: stored().storage, firstScreen: 'any' });
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.plScn.listMode.kind === 'place');
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.plScn.previousScene)).toBe('rcScene');
   expect(errors).toEqual([]);

@@ -6,6 +6,7 @@ import type { AppContext } from '../../src/scenes/app-context';
 import type { RobotHook } from '../../src/robot/virtual-robot';
 import { appFrames, expect, openApp, snap, surfaceSize, tap, toPage, watchErrors } from './app';
 import { RADAR_R, RING_COLOURS, ringRadii } from '../../tools/images/remote';
+import { brixGreetingOver } from './editor-helpers';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game };
 type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
@@ -33,19 +34,34 @@ function levelY(g: Geometry, level: number): number {
 /** Bluetooth button with the disclosure accepted; waits until the post-connection spin is over. */
 async function connect(page: Page, g: Geometry): Promise<void> {
   page.on('dialog', (d) => void d.accept());
+  // A Pira board's rest frames look like the greeting's stop: its end is told by the stop command itself,
+  // motor 2 at no power, which the sliders never send.
+  await page.evaluate(() => {
+    const w = window as unknown as TestWindow & { __greetingStopped?: boolean };
+    const ble = w.__app.bleService;
+    const own = ble.controlMotor2.bind(ble);
+    w.__greetingStopped = false;
+    ble.controlMotor2 = (value: number, power: number) => {
+      own(value, power);
+      if (value === 0 && power === 0) w.__greetingStopped = true;
+    };
+  });
   await tap(page, g.W / 6, g.H / 8);
   await page.waitForFunction(() => !!(window as unknown as TestWindow).__app.bleService.connectedBleDev, null, {
     timeout: 6000,
   });
-  // The greeting spin must be over before the test's own frames. On a Brix board it ends with motor 2's
-  // stop, which a slow timer can push late; a Pira board's rest frames look like its stop, so wait it out.
+  // The greeting spin must be over before the test's own frames; a slow timer can push its end late.
   const brix = await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.blePherialModel !== 'Pira');
-  if (brix) {
-    await page.waitForFunction(() =>
-      (window as unknown as TestWindow).__robot.frames.some((f) => f.dir === 'in' && f.hex === '5503e200003a'),
-    );
-  } else {
-    await page.waitForTimeout(800);
+  if (brix) await brixGreetingOver(page);
+  else {
+    await page.waitForFunction(() => (window as unknown as { __greetingStopped: boolean }).__greetingStopped);
+    // And the board has received it: its last motor frame has both slots at rest.
+    await page.waitForFunction(() => {
+      const last = (window as unknown as TestWindow).__robot.frames
+        .filter((f) => f.dir === 'in' && f.hex.startsWith('fac104'))
+        .at(-1);
+      return !!last && last.hex.slice(8, 10) === '00' && last.hex.slice(12, 14) === '00';
+    });
   }
   await page.evaluate(() => (window as unknown as TestWindow).__robot.clearFrames());
 }
@@ -374,7 +390,7 @@ test('the Bluetooth button blinks bt/btpb idle, bt/btp while scanning, and shows
       while (performance.now() - start < span) {
         const key = s.btPicture;
         if (seen.at(-1)?.key !== key) seen.push({ t: performance.now() - start, key });
-        await new Promise((r) => setTimeout(r, 10));
+        await new Promise((r) => requestAnimationFrame(r));
       }
       return seen;
     }, ms);
@@ -412,8 +428,8 @@ test('a level change reaches the air within one dispatch interval and a frame', 
   type Probe = { latency: number; longestFrame: number } | null;
   const results: Array<{ latency: number; longestFrame: number }> = [];
   for (const [i, level] of [5, -3, 9, -12, 2, 14, -7, 11].entries()) {
-    // Spread the changes over the dispatch phase; the release before sent its stop already.
-    await page.waitForTimeout(400 + 37 * i);
+    // Spread the changes over the dispatch phase, on the app's clock; the release before sent its stop already.
+    await appFrames(page, 400 + 37 * i);
     // Stamp the real press in the page and the moment the left-motor speed frame is written to the air
     // (caught as the robot logs it, so no polling delay counts), noting the longest frame meanwhile:
     // under load a frame is longer than 1/60 s.
@@ -458,10 +474,9 @@ test('a level change reaches the air within one dispatch interval and a frame', 
   }
   const text = results.map((r) => `${r.latency.toFixed(1)} (frame ≤ ${r.longestFrame.toFixed(1)})`).join(', ');
   test.info().annotations.push({ type: 'level change to air (ms)', description: text });
-  console.log(`level change to air, ms: ${text}`);
   for (const r of results) {
-    expect(r.latency).toBeGreaterThanOrEqual(0);
+    expect(r.latency, `level change to air, ms: ${text}`).toBeGreaterThanOrEqual(0);
     // One dispatch interval plus the longest frame seen, and a few ms for the frame's own work.
-    expect(r.latency).toBeLessThan(300 + r.longestFrame + 8);
+    expect(r.latency, `level change to air, ms: ${text}`).toBeLessThan(300 + r.longestFrame + 8);
   }
 });

@@ -90,6 +90,40 @@ async function sceneItems(page: Page, key: string): Promise<Item[]> {
   }, key);
 }
 
+/** The drawn width, in surface pixels, of each note button's face: the opaque run across its picture's middle. */
+async function noteFaces(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const buttons = (window as unknown as TestWindow).__app.pnbcScn.notesbtns as Phaser.GameObjects.Image[];
+    return buttons.map((img) => {
+      const f = img.frame;
+      const c = document.createElement('canvas');
+      c.width = f.cutWidth;
+      c.height = f.cutHeight;
+      const g = c.getContext('2d', { willReadFrequently: true })!;
+      g.drawImage(
+        f.source.image as CanvasImageSource,
+        f.cutX,
+        f.cutY,
+        f.cutWidth,
+        f.cutHeight,
+        0,
+        0,
+        c.width,
+        c.height,
+      );
+      const row = g.getImageData(0, Math.floor(c.height / 2), c.width, 1).data;
+      let first = -1;
+      let last = -1;
+      for (let x = 0; x < c.width; x++) {
+        if ((row[4 * x + 3] ?? 0) < 128) continue;
+        if (first < 0) first = x;
+        last = x;
+      }
+      return first < 0 ? 0 : ((last - first + 1) / c.width) * img.displayWidth;
+    });
+  });
+}
+
 function overlap(a: Item['rect'], b: Item['rect']): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
@@ -220,6 +254,10 @@ for (const shape of SHAPES) {
           const tickTop = bar!.rect.y + (TIME_BAR_TICK_TOP / BAR_H) * bar!.rect.height;
           expect(label!.rect.y + label!.rect.height).toBeLessThanOrEqual(tickTop + 0.5);
           expect(label!.rect.x + label!.rect.width).toBeLessThanOrEqual(bar!.rect.x + bar!.rect.width);
+          // Each note's round face, as drawn: its picture's opaque width across the middle, at the shown size.
+          const faces = await noteFaces(page);
+          expect(faces).toHaveLength(8);
+          for (const face of faces) expect(face / shape.scale, 'note face in pt').toBeGreaterThanOrEqual(44);
         }
         await tap(page, ...(await centreOf(page, d.close)));
         await liveEditor(page);

@@ -5,6 +5,7 @@ import type Phaser from 'phaser';
 import type { AppContext } from '../../src/scenes/app-context';
 import type { RobotHook } from '../../src/robot/virtual-robot';
 import { expect, openApp, snap, surfaceSize, tap, toPage, watchErrors } from './app';
+import { settle } from './editor-helpers';
 
 type TestApp = Omit<AppContext, 'platform'> & { game: Phaser.Game; platform: { kind: string; ble: unknown } };
 type TestWindow = Window & { __app: TestApp; __robot: RobotHook };
@@ -171,8 +172,14 @@ test('without navigator.bluetooth the browser says once that it cannot reach a r
   const { W, H } = await surfaceSize(page);
   await tap(page, W / 2, H / 2);
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.rcScn.noticeLabel === null);
+  const said = await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.linkStatus.serial);
   await tapBluetooth(page);
-  await page.waitForTimeout(100);
+  // The tap is answered on the state line, and the note does not come back with it.
+  await page.waitForFunction((before) => {
+    const status = (window as unknown as TestWindow).__app.bleService.linkStatus;
+    return status.kind === 'unavailable' && status.serial > before;
+  }, said);
+  await settle(page);
   expect(await noteText()).toBeNull();
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.game.scene.isActive('rcScene'))).toBe(true);
   expect(errors).toEqual([]);

@@ -50,7 +50,7 @@ function connected(board: BleDevice = ON_BOARD): TorvikBleService {
 function runner(s: TorvikBleService): torvikProgrammingModeService {
   const pm = new torvikProgrammingModeService(platform, s, { isWebview: () => true });
   const rebuilds: number[] = [];
-  pm.editorHooks = { rebuild: () => void rebuilds.push(Date.now()), changePage: () => undefined };
+  pm.watchEditor({ end: () => void rebuilds.push(Date.now()) });
   pm.currentProgram = {
     name: 'p',
     update_time: null,

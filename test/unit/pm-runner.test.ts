@@ -19,7 +19,7 @@ function runner(frames: Frame[], options: PmOptions & { distance?: Distance } = 
   fx.pm.currentProgram = { name: 't', update_time: null, frames: structuredClone(frames) };
   fx.board.distance = options.distance ?? null;
   const pages: number[] = [];
-  fx.pm.editorHooks = { rebuild: () => undefined, changePage: (i) => pages.push(i) };
+  fx.pm.watchEditor({ changePage: (i) => pages.push(i) });
   fx.calls.length = 0;
   const r: Runner = {
     ...fx,
@@ -102,6 +102,35 @@ describe('default program 1 on a Brix board', () => {
     expect([p.currentRunningBlockId, p.accumulatedTime, p.delaCounter]).toEqual([0, 0, 0]);
     r.calls.length = 0;
     expect(r.drive(1000)).toEqual([]);
+  });
+});
+
+describe('what the editor is told', () => {
+  test('each move of the running tile once, the page before its row runs, the end of a run it did not stop', () => {
+    const r = runner(program1(), { distance: 50 });
+    const news: string[] = [];
+    r.pm.watchEditor({
+      runningBlock: (row, block) => news.push(`tile ${row} ${String(block)}`),
+      changePage: (row) => news.push(`page ${row} (running ${r.pm.currentRunningFrameId})`),
+      end: () => news.push('end'),
+    });
+    r.drive(4100);
+    expect(news).toEqual(['tile 0 0', 'tile 0 1', 'tile 0 2', 'tile 0 3', 'page 2 (running 0)', 'tile 2 0']);
+
+    // The distance comes from the link's push: the next periodic test moves the run to row 1.
+    news.length = 0;
+    r.board.distance = 20;
+    r.drive(100);
+    expect(news).toEqual(['page 1 (running 2)', 'tile 1 0']);
+
+    news.length = 0;
+    r.pm.stopRunSafely('link lost');
+    r.pm.stopRunSafely('link lost again');
+    expect(news).toEqual(['end']);
+    // Play again: the opening's first tile is told again.
+    r.pm.isRunningProgram = true;
+    r.drive(20);
+    expect(news).toEqual(['end', 'tile 0 0']);
   });
 });
 

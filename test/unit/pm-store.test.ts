@@ -657,7 +657,7 @@ describe('rows', () => {
   ])('addFrame on %s appends: %s', (_n, fr, appends) => {
     const fx = withProgram(fr);
     const rebuild = vi.fn();
-    fx.pm.editorHooks = { rebuild, changePage: vi.fn() };
+    fx.pm.watchEditor({ rebuild });
     const before = structuredClone(fr);
     fx.pm.addFrame();
     const after = fx.pm.currentProgram!.frames;
@@ -708,7 +708,7 @@ describe('rows', () => {
   ])('deleteFrame of %s: ranges stay with the positions, contents move up', (_n, fr, id, triggers, durations) => {
     const fx = withProgram(fr);
     const rebuild = vi.fn();
-    fx.pm.editorHooks = { rebuild, changePage: vi.fn() };
+    fx.pm.watchEditor({ rebuild });
     fx.pm.deleteFrame(id);
     const after = fx.pm.currentProgram!.frames;
     expect(after.map((f) => f.distance_trigger)).toEqual(triggers);
@@ -727,7 +727,7 @@ describe('rows', () => {
   ])('deleteFrame(%j) changes nothing', (id, line) => {
     const fr = frames([-1, -1], [0, 20], [21, 60], [61, 100]);
     const fx = withProgram(structuredClone(fr));
-    fx.pm.editorHooks = { rebuild: () => expect.unreachable(), changePage: vi.fn() };
+    fx.pm.watchEditor({ rebuild: () => expect.unreachable() });
     fx.pm.deleteFrame(id);
     expect(fx.pm.currentProgram!.frames).toEqual(fr);
     expect(texts(fx).some((t) => t.startsWith(line))).toBe(true);

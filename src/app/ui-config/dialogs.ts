@@ -107,8 +107,11 @@ interface NoteButtons {
   tab: { x: number; y: number; width: number; height: number };
 }
 
+/** The part of a note picture's width its round face takes. */
+export const NOTE_FACE_PART = 0.92;
+
 /**
- * The note buttons at least `minTouch` across. One line of eight between the tab and the seconds label where
+ * The note buttons' faces at least `minTouch` across. One line of eight between the tab and the seconds label where
  * it fits with a gap of a sixth of a button between them; otherwise (a phone) two lines of four at the right,
  * with a smaller tab at their left, all between the dialog's top and the seconds label.
  */
@@ -121,7 +124,8 @@ function noteButtons(
   const tab = { x: Ld + Wd / 2, y: Ud + (Hd * 80) / 300, width: tabW, height: (tabW * 174) / 877 };
   const Wm = (Wd * 4) / 5;
   const Lm = Ld + Wd / 2 - Wm / 2;
-  const s = Math.max(Hd / 15, minTouch);
+  // The round face fills 92 of its picture's 100 units: the picture is sized so that the face is minTouch.
+  const s = Math.max(Hd / 15, minTouch / NOTE_FACE_PART);
   const tabBottom = tab.y + tab.height / 2;
   const room = labelTop - tabBottom;
   if (8 * s + (7 * s) / 6 <= Wm && room >= s * 1.1) {
@@ -137,7 +141,7 @@ function noteButtons(
   // Just inside the frame's inner edge (70 / 992 of the box).
   const top = Ud + Hd * 0.085;
   const gap = s / 6;
-  const size = Math.max(Hd / 15, Math.min(s, (labelTop - top - 2 * gap) / 2));
+  const size = Math.max(Hd / 15, minTouch / NOTE_FACE_PART, Math.min(s, (labelTop - top - 2 * gap) / 2));
   const right = Ld + Wd * 0.94;
   const gridLeft = right - 4 * size - 3 * gap;
   const midY = (top + labelTop) / 2;

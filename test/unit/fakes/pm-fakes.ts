@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { KeyValueStore, Platform, ToneGenerator } from '../../../src/platform/platform';
 import type { BoardModel, Distance } from '../../../src/services/link-types';
 import type { Block, Workspace } from '../../../src/services/program-types';
+import { Listeners } from '../../../src/services/listeners';
 import { torvikProgrammingModeService, type RunnerBoard } from '../../../src/services/torvik-pm-service';
 import { addLogSink, setConsoleLogging, type LogLine } from '../../../src/platform/log';
 
@@ -87,9 +88,21 @@ export class FakeStorage implements KeyValueStore {
 export type Calls = string[];
 
 export class RecordingBoard implements RunnerBoard {
-  distance: Distance = null;
   blePherialModel: BoardModel = 'Brixs';
+  private readonly listeners = new Listeners<[Distance]>('distance listener');
+  private last: Distance = null;
   constructor(readonly calls: Calls) {}
+  get distance(): Distance {
+    return this.last;
+  }
+  /** A reading from the board, pushed to the runner. */
+  set distance(distance: Distance) {
+    this.last = distance;
+    this.listeners.emit(distance);
+  }
+  onDistance(listener: (distance: Distance) => void): () => void {
+    return this.listeners.add(listener);
+  }
   controlMotor0(value: number, level: number): void {
     this.calls.push(`m0 ${value} ${level}`);
   }
