@@ -31,6 +31,8 @@ export function runNotice(status: LinkStatus, running: boolean, stopNotice: stri
   return running && status.kind === 'noDistance' ? NO_DISTANCE_RUN_NOTICE : '';
 }
 
+const ORIGIN_X = { left: 0, center: 0.5, right: 1 } as const;
+
 /** White text on a dark rounded band; `align` says which end of the text sits at x. */
 export class LinkStatusLine {
   // Made when first shown: a text object costs a slow tablet several milliseconds, in every rebuild.
@@ -43,7 +45,7 @@ export class LinkStatusLine {
     private readonly scene: Phaser.Scene,
     private readonly x: number,
     private readonly y: number,
-    private readonly align: 'left' | 'center' = 'center',
+    private readonly align: 'left' | 'center' | 'right' = 'center',
   ) {
     this.band = scene.add.graphics().setVisible(false).setDepth(LINE_DEPTH);
   }
@@ -62,6 +64,11 @@ export class LinkStatusLine {
     }
   }
 
+  /** False once the screen's pictures have been destroyed (a rebuild or the screen's end). */
+  alive(): boolean {
+    return this.band.active;
+  }
+
   private textObject(): Phaser.GameObjects.Text {
     if (this.text?.active) return this.text;
     this.text = this.scene.add
@@ -70,7 +77,7 @@ export class LinkStatusLine {
         fontSize: `${fontSize(STATUS_FONT_SIZE)}px`,
         color: '#ffffff',
       })
-      .setOrigin(this.align === 'left' ? 0 : 0.5, 0)
+      .setOrigin(ORIGIN_X[this.align], 0)
       .setDepth(LINE_DEPTH);
     // Drawn in the views its band is drawn in: a screen with views of its own has sorted the band already.
     this.text.cameraFilter = this.band.cameraFilter;
@@ -87,7 +94,7 @@ export class LinkStatusLine {
     const pad = Math.max(4, Math.round(text.height * 0.25));
     const w = text.width + 2 * pad;
     const h = text.height + pad;
-    const left = this.align === 'left' ? this.x - pad : this.x - w / 2;
+    const left = this.x - pad - ORIGIN_X[this.align] * text.width;
     this.band.fillStyle(0x000000, 0.55).fillRoundedRect(left, this.y - pad / 2, w, h, h / 2);
     this.band.setVisible(true);
   }

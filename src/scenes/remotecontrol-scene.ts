@@ -11,7 +11,8 @@ import { addFitted, AlignedCopyJob, fitted, showAligned } from '../render/pictur
 import { StillLayer } from '../render/still-layer';
 import { LinkStatusLine } from './link-status-line';
 import { writableIn } from '../services/link/link-state';
-import { robotNameStatus, wireBluetoothButton } from './robot-chooser';
+import { wireBluetoothButton } from './robot-chooser';
+import { robotNameStatus } from './robot-name-tag';
 import {
   addFullBackground,
   addFittedPressButton,

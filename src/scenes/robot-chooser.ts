@@ -5,7 +5,7 @@ import { DLG, FONT_FAMILY, fontSize, LAYOUT_BOX, MIN_TOUCH_SIZE } from '../app/u
 import { robotLabel } from '../lib/boards/robot-names';
 import { log } from '../platform/log';
 import type { BleDevice } from '../platform/platform';
-import { LINK_STATUS_TEXTS, type LinkStatus } from '../services/link-types';
+import { LINK_STATUS_TEXTS } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, pageCountText, rowsThatFit, signalBars } from './bt-button-logic';
@@ -13,7 +13,6 @@ import { RobotRoster, type RosterEntry } from './robot-roster';
 import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { loadDialogBox } from './dialog-box-pictures';
 import { guarded } from './guarded';
-import { statusLineText } from './link-status-line';
 import { addPressButton, makeTouchable, onPressRelease } from './press-button';
 import { ROBOT_CHOOSER_SCENE } from './scene-keys';
 import { applyLayoutBox } from './scene-utils';
@@ -422,20 +421,4 @@ export class RobotChooserScene extends Phaser.Scene {
     );
     this.add.text(x, y, 'Look again', this.style(34, ROW_TEXT_COLOR)).setOrigin(0.5);
   }
-}
-
-/**
- * The state line with the connected robot's name filling its quiet times: an outcome or an ongoing state
- * shows as before, and once it has faded the line says which robot is connected, for as long as it is.
- */
-export function robotNameStatus(
-  ble: { linkStatus: LinkStatus; connectedBleDev: BleDevice | null; isReconnecting: boolean },
-  now = Date.now(),
-): LinkStatus {
-  const status = ble.linkStatus;
-  const dev = ble.connectedBleDev;
-  if (!dev || ble.isReconnecting) return status;
-  // The "connected" outcome is worded the same way, so the line keeps its words when the outcome fades.
-  if (status.kind !== 'connected' && statusLineText(status, now)) return status;
-  return { ...status, kind: 'connected', text: 'Connected to ' + robotLabel(dev.name, 'your robot'), lasting: true };
 }
