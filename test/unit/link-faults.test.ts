@@ -468,6 +468,14 @@ describe('remembering the board', () => {
     expect(s.linkStatus.text).toBe(`${who} is not near: hold the Bluetooth button to choose another robot.`);
   });
 
+  test('a scan that never started does not claim the remembered robot is not near', () => {
+    const s = service(rememberB);
+    central.answers.scan = 'manual';
+    s.scanAndConnect();
+    vi.advanceTimersByTime(LINK_TIMEOUTS.scanStart);
+    expect([central.connects, s.linkStatus.kind]).toEqual([[], 'notFound']);
+  });
+
   test('a stale entry of the remembered board from an earlier scan does not count', () => {
     const s = service({ remembered_board: JSON.stringify(PIRA.id) });
     s.bleScanList.list = [PIRA];

@@ -263,7 +263,8 @@ export class Discovery {
     host.bleScanList.list = [];
     // Only the latest scan's own line is replaced: an outcome set meanwhile is the true one.
     if (this.scan !== session || host.linkStatus.kind !== 'searching') return;
-    if (choice.kind === 'notHeard') {
+    // A scan that never ran cannot say the robot is not near.
+    if (choice.kind === 'notHeard' && session.started) {
       log.log('the remembered robot was not heard; nothing is connected');
       host.setLinkStatus('notHeard', choice.text);
     } else {
