@@ -68,6 +68,17 @@ test('the remembered robot switched off: nothing is connected and the line names
   const sentence = notHeardText({ id: FAR_ID, name: 'BrixLink-1001' });
   expect(sentence).toContain(robotName('BrixLink-1001')?.text ?? '?');
   await expect.poll(() => rcLine(page), { timeout: 10_000 }).toBe(sentence);
+  // The long sentence stays whole on the surface, below the button.
+  const box = await page.evaluate(() => {
+    const line = (window as unknown as TestWindow).__app.rcScn.statusLine as unknown as {
+      text: Phaser.GameObjects.Text;
+    };
+    const b = line.text.getBounds();
+    const cam = line.text.scene.cameras.main;
+    return { left: b.left - cam.scrollX, right: b.right - cam.scrollX, W: line.text.scene.scale.width };
+  });
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(box.W);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.isScanning)).toBe(false);
   // Well past the scan and any retry: the classmate's robot near by was never taken.
   await appFrames(page, 1500);
