@@ -1,7 +1,7 @@
 // The short line beside a Bluetooth button that says what the link is doing, and the button's pulse.
 
 import Phaser from 'phaser';
-import { FONT_FAMILY, fontSize } from '../app/ui-config';
+import { FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_WIDTH } from '../app/ui-config';
 import { log } from '../platform/log';
 import type { LinkStatus, LinkStatusKind } from '../services/link-types';
 
@@ -31,6 +31,8 @@ export function runNotice(status: LinkStatus, running: boolean, stopNotice: stri
   return running && status.kind === 'noDistance' ? NO_DISTANCE_RUN_NOTICE : '';
 }
 
+const ORIGIN_X = { left: 0, center: 0.5, right: 1 } as const;
+
 /** White text on a dark rounded band; `align` says which end of the text sits at x. */
 export class LinkStatusLine {
   // Made when first shown: a text object costs a slow tablet several milliseconds, in every rebuild.
@@ -43,7 +45,9 @@ export class LinkStatusLine {
     private readonly scene: Phaser.Scene,
     private readonly x: number,
     private readonly y: number,
-    private readonly align: 'left' | 'center' = 'center',
+    private readonly align: 'left' | 'center' | 'right' = 'center',
+    /** Longer lines wrap at this width (0: never); a line below a button has no room beside it. */
+    private readonly wrapWidth = 0,
   ) {
     this.band = scene.add.graphics().setVisible(false).setDepth(LINE_DEPTH);
   }
@@ -54,12 +58,17 @@ export class LinkStatusLine {
       const wanted = statusLineText(status, now, notice);
       if (wanted === this.shown) return;
       this.shown = wanted;
-      if (wanted) this.textObject().setText(wanted).setVisible(true);
+      if (wanted) this.place(this.textObject().setText(wanted).setVisible(true));
       else this.text?.setVisible(false);
       this.drawBand();
     } catch (e) {
       log.error('link state line failed:', e);
     }
+  }
+
+  /** False once the screen's pictures have been destroyed (a rebuild or the screen's end). */
+  alive(): boolean {
+    return this.band.active;
   }
 
   private textObject(): Phaser.GameObjects.Text {
@@ -69,12 +78,23 @@ export class LinkStatusLine {
         fontFamily: FONT_FAMILY,
         fontSize: `${fontSize(STATUS_FONT_SIZE)}px`,
         color: '#ffffff',
+        ...(this.wrapWidth > 0 ? { wordWrap: { width: this.wrapWidth }, align: this.align } : {}),
       })
-      .setOrigin(this.align === 'left' ? 0 : 0.5, 0)
+      .setOrigin(ORIGIN_X[this.align], 0)
       .setDepth(LINE_DEPTH);
     // Drawn in the views its band is drawn in: a screen with views of its own has sorted the band already.
     this.text.cameraFilter = this.band.cameraFilter;
     return this.text;
+  }
+
+  /** At its place, moved sideways only as far as needed to stay whole on the surface. */
+  private place(text: Phaser.GameObjects.Text): void {
+    const pad = Math.max(4, Math.round(text.height * 0.25));
+    const left = this.x - ORIGIN_X[this.align] * text.width;
+    const min = pad - LAYOUT_BOX.x;
+    const max = SCREEN_WIDTH - LAYOUT_BOX.x - pad - text.width;
+    const shift = Math.max(min, Math.min(max, left)) - left;
+    text.setX(this.x + (max >= min ? shift : min - left));
   }
 
   private drawBand(): void {
@@ -87,7 +107,7 @@ export class LinkStatusLine {
     const pad = Math.max(4, Math.round(text.height * 0.25));
     const w = text.width + 2 * pad;
     const h = text.height + pad;
-    const left = this.align === 'left' ? this.x - pad : this.x - w / 2;
+    const left = text.x - pad - ORIGIN_X[this.align] * text.width;
     this.band.fillStyle(0x000000, 0.55).fillRoundedRect(left, this.y - pad / 2, w, h, h / 2);
     this.band.setVisible(true);
   }

@@ -55,6 +55,7 @@ import {
 } from './editor-logic';
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import { askForRobot, LinkStatusLine, runNotice } from './link-status-line';
+import { robotNameStatus } from './robot-name-tag';
 import { wireBluetoothButton } from './robot-chooser';
 import type { UnsavedAnswer } from './popup-dialog-scenes';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
@@ -337,7 +338,8 @@ export class ProgramScene extends Phaser.Scene {
       this.showDistanceMarker(distance);
       this.btButtonUpdate(delta);
       const status = this.ctx.bleService.linkStatus;
-      this.statusLine?.update(status, Date.now(), runNotice(status, pm.isRunningProgram, pm.runStopNotice));
+      const line = robotNameStatus(this.ctx.bleService);
+      this.statusLine?.update(line, Date.now(), runNotice(status, pm.isRunningProgram, pm.runStopNotice));
       this.makePicturesAhead();
     } catch (e) {
       log.error('pScene update failed:', e);

@@ -49,6 +49,7 @@ import { PL_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import { addFittedPressButton, addPressButton, applyLayoutBox, onPressRelease } from './scene-utils';
 import { showPictureAt } from '../render/picture-sizes';
 import { loadDialogBox } from './dialog-box-pictures';
+import { addRobotNameTag } from './robot-name-tag';
 
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
@@ -198,6 +199,9 @@ export class ProgramListScene extends Phaser.Scene {
     this.leaveButton = addFittedPressButton(this, PL.PG_LEAVE_X, PL.PG_LEAVE_Y, s, s, 'leave', 'leavep', () =>
       this.leave(),
     );
+    // The robot connected, under the list's right end: the notices' strip has room there.
+    const below = PL.PG_PANEL_Y + PL.PG_PANEL_HEIGHT;
+    addRobotNameTag(this, this.ctx.bleService, PL.PG_PANEL_X + PL.PG_PANEL_WIDTH, (below * 3 + PL.PG_BG_HEIGHT) / 4);
 
     yield COSTLY_NEXT;
     // Nothing of the panel and entries changes while the list is open but an entry's inverted look,

@@ -1,7 +1,7 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
 import Phaser from 'phaser';
-import { ED, FONT_FAMILY, fontSize, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { ED, FONT_FAMILY, fontSize, LAYOUT_BOX, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT, RADAR_PICTURE_HEIGHT, RADAR_PICTURE_WIDTH } from '../app/ui-config/remote-control';
 import { showPictureAt } from '../render/picture-sizes';
 import { log } from '../platform/log';
@@ -11,7 +11,8 @@ import { addFitted, AlignedCopyJob, fitted, showAligned } from '../render/pictur
 import { StillLayer } from '../render/still-layer';
 import { LinkStatusLine } from './link-status-line';
 import { writableIn } from '../services/link/link-state';
-import { robotNameStatus, wireBluetoothButton } from './robot-chooser';
+import { wireBluetoothButton } from './robot-chooser';
+import { robotNameStatus } from './robot-name-tag';
 import {
   addFullBackground,
   addFittedPressButton,
@@ -70,6 +71,8 @@ const START_NOTICE_MS = 10000;
 const START_NOTICE_FONT_SIZE = 50;
 // Over the background and the radar drawn with it; nothing else shares its place.
 const START_NOTICE_DEPTH = 1000;
+/** The state line's widest share of the screen: below the Bluetooth button a long sentence takes two lines. */
+const STATUS_WRAP_SHARE = 0.36;
 
 export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrameView {
   leftSliderPosition = 0;
@@ -227,7 +230,15 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     });
 
     this.btButton = this.addBtButton();
-    this.statusLine = new LinkStatusLine(this, RC.BT_BUTTON_X, RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6);
+    // Wrapped short enough to stay in the corner above the left slider.
+    const wrap = LAYOUT_BOX.width * STATUS_WRAP_SHARE;
+    this.statusLine = new LinkStatusLine(
+      this,
+      RC.BT_BUTTON_X,
+      RC.BT_BUTTON_Y + RC.BT_BUTTON_SIZE * 0.6,
+      'center',
+      wrap,
+    );
     const pg = RC.PG_BUTTON_SIZE;
     this.pgButton = addFittedPressButton(this, RC.PG_BUTTON_X, RC.PG_BUTTON_Y, pg, pg, 'pg', 'pgp', () =>
       this.scene.start(PL_SCENE),

@@ -7,7 +7,6 @@ import { log } from '../platform/log';
 import { inReadingOrder, texts } from '../i18n';
 import { addFittedText, setFittedText, type TextBox } from './fit-text';
 import type { BleDevice } from '../platform/platform';
-import type { LinkStatus } from '../services/link-types';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
 import { BT_LONG_PRESS_MS, listPage, pageCountText, rowsThatFit, signalBars } from './bt-button-logic';
@@ -15,7 +14,6 @@ import { RobotRoster, type RosterEntry } from './robot-roster';
 import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { loadDialogBox } from './dialog-box-pictures';
 import { guarded } from './guarded';
-import { statusLineText } from './link-status-line';
 import { addPressButton, makeTouchable, onPressRelease } from './press-button';
 import { ROBOT_CHOOSER_SCENE } from './scene-keys';
 import { applyLayoutBox } from './scene-utils';
@@ -448,22 +446,4 @@ export class RobotChooserScene extends Phaser.Scene {
       px: fontSize(34),
     });
   }
-}
-
-/**
- * The state line with the connected robot's name filling its quiet times: an outcome or an ongoing state
- * shows as before, and once it has faded the line says which robot is connected, for as long as it is.
- */
-export function robotNameStatus(
-  ble: { linkStatus: LinkStatus; connectedBleDev: BleDevice | null; isReconnecting: boolean },
-  now = Date.now(),
-): LinkStatus {
-  const status = ble.linkStatus;
-  const dev = ble.connectedBleDev;
-  if (!dev || ble.isReconnecting) return status;
-  // The "connected" outcome is worded the same way, so the line keeps its words when the outcome fades.
-  if (status.kind !== 'connected' && statusLineText(status, now)) return status;
-  const name = robotLabel(dev.name, '');
-  const text = name ? texts.t('link.connectedTo', { name }) : texts.t('link.connected');
-  return { ...status, kind: 'connected', text, lasting: true };
 }

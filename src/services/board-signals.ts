@@ -32,6 +32,11 @@ export class BoardSignals {
     if (!known) this.byId.set(device.id, entry);
   }
 
+  /** A board that could not be reached is no longer a choice. */
+  forget(id: string): void {
+    this.byId.delete(id);
+  }
+
   ids(): string[] {
     return [...this.byId.keys()];
   }

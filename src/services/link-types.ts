@@ -30,6 +30,8 @@ export type LinkStatusKind =
   | 'idle'
   | 'searching'
   | 'notFound'
+  /** The remembered robot was not heard: its text names it and says how to choose another. */
+  | 'notHeard'
   | 'connected'
   | 'connectFailed'
   | 'reconnecting'
@@ -56,7 +58,7 @@ export interface LinkStatus {
   at: number;
 }
 
-export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'connectFailed'>, string> = {
+export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'connectFailed' | 'notHeard'>, string> = {
   idle: '',
   searching: 'Searching for your robot...',
   notFound: 'No robot found',
@@ -73,5 +75,5 @@ export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'co
   noDistance: 'Connected, but no distance',
 };
 
-/** The storage key of the id of the board the app last connected to. */
+/** The storage key of the board the app last connected to: its id and advertised name. */
 export const REMEMBERED_BOARD_KEY = 'remembered_board';

@@ -24,10 +24,12 @@ import { Connection } from './link/connection';
 import { ConnectionReport, type ReportSettings } from './link/connection-report';
 import { behindDisclosure, type DisclosureDeps } from './link/disclosure';
 import { Discovery, type ScanSession } from './link/discovery';
-import { guarded, isDeviceRecord, nameOf, toJson } from './link/link-helpers';
+import { guarded, isDeviceRecord, toJson } from './link/link-helpers';
 import { LinkState, type LinkStateView } from './link/link-state';
 import { readRememberedBoard } from './link/remembered-board';
 import { Listeners } from './listeners';
+import type { RememberedBoard } from './discovery-rule';
+import { robotLabel } from '../lib/boards/robot-names';
 
 export { LINK_TIMEOUTS, toJson } from './link/link-helpers';
 export { APP_VERSION } from './app-version';
@@ -71,8 +73,8 @@ export class TorvikBleService {
   onLinkLost: ((reason: string) => void) | null = null;
   /** Called when the child disconnects, after the motors' stop frames and before the platform disconnect. */
   onLinkClosing: ((reason: string) => void) | null = null;
-  /** The id of the board connected last, kept across runs. */
-  rememberedBoardId: string | null = null;
+  /** The board connected last, kept across runs. */
+  rememberedBoard: RememberedBoard | null = null;
 
   readonly cbox_uuid: [BleUuidSet, BleUuidSet] = [{ ...BRIX_PROFILE.uuids }, { ...PIRA_PROFILE.uuids }];
   readonly Motor0_BACKWARD_STR = BRIX_FRAMES.Motor0_BACKWARD_STR;
@@ -121,7 +123,7 @@ export class TorvikBleService {
       this.connection.loseLink(dev, why, stillCarries),
     );
     this.connection = new Connection(this, this.linkState, this.discovery, this.writer, this.boardState);
-    this.rememberedBoardId = readRememberedBoard(platform);
+    this.rememberedBoard = readRememberedBoard(platform);
   }
 
   /** The profile of the board model now recorded, or null. */
@@ -310,7 +312,7 @@ export class TorvikBleService {
     }
     const go = (): void => {
       this.blePherialModel = profile.model as BoardModel;
-      this.setLinkStatus('searching', 'Connecting to ' + nameOf(device, 'your robot') + '...');
+      this.setLinkStatus('searching', 'Connecting to ' + robotLabel(device.name, 'your robot') + '...');
       this.connect(device);
       log.log('connecting to ' + profile.model);
     };

@@ -169,7 +169,10 @@ for (const [shape, viewport] of [
         (window as unknown as ChooseWindow).__robot.frames.filter((f) => f.dir === 'in').map((f) => f.boardId),
       );
       expect(new Set(written)).toEqual(new Set([FAR_ID]));
-      expect(await page.evaluate(() => localStorage.getItem('remembered_board'))).toBe(JSON.stringify(FAR_ID));
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('remembered_board'))) ?? '')).toEqual({
+        id: FAR_ID,
+        name: 'BrixLink-1001',
+      });
 
       // The remote control names the robot while it is connected, also once the "connected" outcome has faded.
       await appFrames(page, OUTCOME_FADED_MS);

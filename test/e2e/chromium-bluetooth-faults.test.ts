@@ -3,9 +3,9 @@
 
 import type { Page } from '@playwright/test';
 import { expect, snap, surfaceSize, tap, toPage } from './app';
+import { robotLabel } from '../../src/lib/boards/robot-names';
 import { BRIX_GREETING } from '../unit/fakes/fake-ble-central';
 import { editorLayout, motors, program, showEditor } from './editor-helpers';
-import { robotName } from '../../src/lib/boards/robot-names';
 import {
   BLUETOOTH_EMULATION,
   BRIX,
@@ -209,7 +209,7 @@ test('taps on Bluetooth while a connection is pending open no chooser and say no
   letConnect();
   await connectedTo(page, 'BrixLink-1001');
   const shown = (await linesShown(page)).filter((t) => t !== '');
-  expect(shown).toEqual(['Searching for your robot...', `Connected to ${robotName('BrixLink-1001')?.text}`]);
+  expect(shown).toEqual(['Searching for your robot...', `Connected to ${robotLabel('BrixLink-1001', '')}`]);
 });
 
 test('a board the chooser offers by its service alone is taken as that family', async ({ page, emu }) => {

@@ -2,6 +2,7 @@
 // protocol (BluetoothEmulation on the browser session), the chooser answered through DeviceAccess.
 
 import { expect, surfaceSize, toPage } from './app';
+import { robotLabel } from '../../src/lib/boards/robot-names';
 import { BRIX_GREETING } from '../unit/fakes/fake-ble-central';
 import {
   BLUETOOTH_EMULATION,
@@ -35,7 +36,7 @@ test('Brix: chooser, connection, greeting without response, distance, slider fra
   expect(new Set(emu.written.map((w) => w.type))).toEqual(new Set(['write-without-response']));
   // The prompt shows no names, but the name filters matched the board.
   expect(chooser.prompts[0]?.devices).toHaveLength(1);
-  await lineIs(page, 'Connected to BrixLink-1001');
+  await lineIs(page, `Connected to ${robotLabel('BrixLink-1001', '')}`);
   await reportDistance(page, emu, 'F684', '5505f0802c01f7ee'); // 172 as a 7-bit pair
   await page.waitForFunction(() => (window as unknown as TestWindow).__app.bleService.distance === 172);
   // The left slider pushed up by a real pointer: motor 2 speed frames, then its stop on release.
@@ -67,7 +68,7 @@ test.describe('write types from the characteristic properties', () => {
 
   test('a board whose command characteristic takes no writes is not connected, and says so', async ({ page, emu }) => {
     await tapWith(page, emu, { ...BRIX, commandProps: { read: true } });
-    await lineIs(page, 'Could not connect to BrixLink-1001');
+    await lineIs(page, `Could not connect to ${robotLabel('BrixLink-1001', '')}`);
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.bleService.connectedBleDev)).toBeNull();
     expect(emu.written).toEqual([]);
   });
@@ -114,7 +115,7 @@ test('a drop reconnects with the greeting again; refused reconnections end in "R
   await emu.drop(BRIX);
   await emu.addServices(BRIX);
   await expect.poll(() => emu.hex('F681')).toEqual([...GREETING, ...GREETING]);
-  await lineIs(page, 'Connected to BrixLink-1001');
+  await lineIs(page, `Connected to ${robotLabel('BrixLink-1001', '')}`);
 
   emu.connectCode = 0x3e; // connection failed to be established
   await emu.drop(BRIX);

@@ -3,7 +3,7 @@
 import { test, type Page } from '@playwright/test';
 import { appFrames, expect, openApp, snap, surfaceSize, tap } from './app';
 import { editorLayout, brixGreetingOver, motors, program, settle, showEditor, type TestWindow } from './editor-helpers';
-import { robotName } from '../../src/lib/boards/robot-names';
+import { robotLabel, robotName } from '../../src/lib/boards/robot-names';
 
 /** What the remote control's line calls the first board of a set. */
 const FIRST_NAME = robotName('BrixLink-1001')?.text ?? '';
@@ -84,8 +84,8 @@ test('a drop mid-run stops the run, says so, and after the reconnection only the
   );
   await settle(page);
   const seen = await lines(page);
-  expect(seen.slice(seen.indexOf('Connected to BrixLink-1001'))).toEqual([
-    'Connected to BrixLink-1001',
+  expect(seen.slice(seen.indexOf(`Connected to ${robotLabel('BrixLink-1001', '')}`))).toEqual([
+    `Connected to ${robotLabel('BrixLink-1001', '')}`,
     'Program stopped: robot lost',
   ]);
   expect(after.distance).toBeNull();

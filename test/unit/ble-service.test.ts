@@ -5,8 +5,10 @@ import fc from 'fast-check';
 import { addLogSink, setConsoleLogging, type LogLine } from '../../src/platform/log';
 import { TorvikBleService, type BleServiceDeps } from '../../src/services/torvik-ble-service';
 import type { BleDevice } from '../../src/platform/platform';
-import { BRIX_GREETING, FakeBleCentral, linkDeps, markConnected } from './fakes/fake-ble-central';
+import { BRIX_GREETING, FakeBleCentral, linkDeps, markConnected, reportAlone } from './fakes/fake-ble-central';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
+import { DISCOVERY_SCAN_MS, NEAREST_WINDOW_MS } from '../../src/services/discovery-rule';
+import { robotLabel } from '../../src/lib/boards/robot-names';
 
 setConsoleLogging(false);
 
@@ -39,11 +41,14 @@ afterEach(() => {
 });
 
 describe('discovery', () => {
-  test('two Brix boards: the first listed is connected during the scan, the other never', () => {
+  test('two Brix boards without a signal: the first heard is connected at 1 s, the other never', () => {
     const s = setup();
     s.scanAndConnect();
     central.report(BRIX_A);
     central.report(BRIX_B);
+    vi.advanceTimersByTime(NEAREST_WINDOW_MS - 1);
+    expect(connectIds()).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(connectIds()).toEqual([BRIX_A.id]);
     expect(s.blePherialModel).toBe('Brixs');
     // The scan is stopped before the connect, so the stop does not wait behind it.
@@ -53,12 +58,28 @@ describe('discovery', () => {
     expect([connectIds(), central.count('stopScan')]).toEqual([[BRIX_A.id], 1]);
   });
 
+  test('the nearest by smoothed signal in the first second is taken, not the first heard', () => {
+    const s = setup();
+    const near: BleDevice = { ...BRIX_B, name: 'BrixLink-100B' };
+    s.scanAndConnect();
+    central.report({ ...PIRA, rssi: -95 });
+    central.report({ ...BRIX_A, rssi: -70 });
+    central.report({ ...near, rssi: -40 });
+    central.report({ ...near, rssi: -90 }); // one weak reading: still nearest on average
+    vi.advanceTimersByTime(NEAREST_WINDOW_MS);
+    expect(connectIds()).toEqual([BRIX_B.id]);
+    central.accept(near);
+    return vi.waitFor(() =>
+      expect(texts()).toContain(`connection report for ${robotLabel(near.name, '')} (BrixLink-100B)`),
+    );
+  });
+
   test('a Brix board is chosen over a Pira board reported first', () => {
     const s = setup();
     s.scanAndConnect();
     central.report(PIRA);
-    expect(connectIds()).toEqual([]);
     central.report(BRIX_A);
+    vi.advanceTimersByTime(NEAREST_WINDOW_MS);
     expect([connectIds(), s.blePherialModel]).toEqual([[BRIX_A.id], 'Brixs']);
   });
 
@@ -68,19 +89,24 @@ describe('discovery', () => {
     ['an identifier instead of an address: any six hex digits', [{ id: 'f3a9-uuid', name: 'PX-DDEEFF' }], 'f3a9-uuid'],
     ['"Nautilo" with any id', [{ id: 'f3a9-uuid', name: 'Nautilo 2' }], 'f3a9-uuid'],
     ['letter case counts for "PX-"', [{ id: PIRA.id, name: 'px-DDEEFF' }], null],
-    ['first listed that qualifies', [{ id: PIRA.id, name: 'PX-0A0B0C' }, { id: 'n', name: 'Nautilo' }, PIRA], 'n'],
+    [
+      'first listed that qualifies',
+      [{ id: 'AA:BB:CC:DD:EE:00', name: 'PX-0A0B0C' }, { id: 'n', name: 'Nautilo' }, PIRA],
+      'n',
+    ],
     ['a device without a name is never chosen', [{ id: '00:00:00:00:00:01' }], null],
-  ])('at the end of the scan: %s', (_name, devices, chosen) => {
+  ])('Pira family, at 1 s: %s', (_name, devices, chosen) => {
     const s = setup();
     s.scanAndConnect();
     for (const d of devices) central.report(d);
-    vi.advanceTimersByTime(1999);
+    vi.advanceTimersByTime(NEAREST_WINDOW_MS - 1);
     expect(connectIds()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(connectIds()).toEqual(chosen ? [chosen] : []);
     expect(s.blePherialModel).toBe(chosen ? 'Pira' : null);
+    vi.advanceTimersByTime(DISCOVERY_SCAN_MS - NEAREST_WINDOW_MS);
     expect(s.bleScanList.list.length).toBe(chosen ? devices.length : 0);
-    expect(texts()).toContain('Timeout! Scan complete');
+    expect(s.linkStatus.kind).toBe(chosen ? 'searching' : 'notFound');
   });
 
   test('a nameless device is listed as "no name"', () => {
@@ -102,7 +128,7 @@ describe('discovery', () => {
   test('an attempt made during the scan ends it: its failure is the outcome, nothing is tried by itself', () => {
     const s = setup();
     s.scanAndConnect();
-    central.report(BRIX_A);
+    reportAlone(central, BRIX_A);
     central.fail(new Error('refused'));
     vi.advanceTimersByTime(500);
     central.report(BRIX_A); // a report the stopped scan still delivers
@@ -126,13 +152,13 @@ describe('discovery', () => {
     expect(s.isScanning).toBe(false);
   });
 
-  test('a failed stop at 2 s connects nothing', () => {
+  test('a failed stop at 2 s connects nothing and leaves the line idle', () => {
     const s = setup();
     central.answers.stop = { error: 'busy' };
     s.scanAndConnect();
-    central.report(PIRA);
+    central.report({ id: PIRA.id, name: 'PX-0A0B0C' });
     vi.advanceTimersByTime(2000);
-    expect([s.isScanning, connectIds()]).toEqual([false, []]);
+    expect([s.isScanning, connectIds(), s.linkStatus.kind]).toEqual([false, [], 'idle']);
     expect(texts()).toContain('stopScan failed busy');
   });
 });
@@ -142,28 +168,28 @@ describe('after a connection', () => {
     [
       'Brix',
       BRIX_A,
-      0,
+      1000,
       [
-        [250, '5505f0800102f7c4'],
-        [350, '5503e0480181'],
-        [351, '5503f500014e'], // a 0 ms timer runs 1 ms later, as in Node and browsers
-        [400, '5503e2480183'],
-        [401, '5503f5020150'],
-        [550, '5503e0000038'],
-        [600, '5503e200003a'],
+        [1250, '5505f0800102f7c4'],
+        [1350, '5503e0480181'],
+        [1351, '5503f500014e'], // a 0 ms timer runs 1 ms later, as in Node and browsers
+        [1400, '5503e2480183'],
+        [1401, '5503f5020150'],
+        [1550, '5503e0000038'],
+        [1600, '5503e200003a'],
       ],
       'F680 F684',
     ],
     [
       'Pira',
       PIRA,
-      2000,
+      1000,
       [
-        [2250, 'faa1020103'],
-        [2350, 'fac1040000010c000032'],
-        [2400, 'fac104010c010c000032'],
-        [2550, 'fac104010c0100000032'],
-        [2600, 'fac10401000100000032'],
+        [1250, 'faa1020103'],
+        [1350, 'fac1040000010c000032'],
+        [1400, 'fac104010c010c000032'],
+        [1550, 'fac104010c0100000032'],
+        [1600, 'fac10401000100000032'],
       ],
       '1A20 2A91',
     ],
@@ -507,7 +533,7 @@ describe('Bluetooth button', () => {
     expect(platform.confirms).toEqual(['[Pellux Torvik] Uses Bluetooth.']);
     expect(texts()).toContain('Permission Warning: Ok.');
     expect(central.count('startScan')).toBe(1);
-    central.report(BRIX_A);
+    reportAlone(central, BRIX_A);
     central.accept(BRIX_A);
     s.bluetoothButtonAction();
     await settle();

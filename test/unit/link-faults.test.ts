@@ -13,7 +13,9 @@ import { LINK_TIMEOUTS, TorvikBleService } from '../../src/services/torvik-ble-s
 import { RUN_STOPPED_NOTICE, torvikProgrammingModeService } from '../../src/services/torvik-pm-service';
 import { SimulatedBleError } from '../../src/robot/simulated-central';
 import type { BleDevice } from '../../src/platform/platform';
-import { BRIX_GREETING, FakeBleCentral, linkDeps } from './fakes/fake-ble-central';
+import { BRIX_GREETING, FakeBleCentral, linkDeps, reportAlone } from './fakes/fake-ble-central';
+import { DISCOVERY_SCAN_MS, NEAREST_WINDOW_MS } from '../../src/services/discovery-rule';
+import { robotLabel } from '../../src/lib/boards/robot-names';
 import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
 import { motors } from './fakes/pm-fakes';
 
@@ -39,7 +41,7 @@ function service(storage: Record<string, string> = {}): TorvikBleService {
 function connected(board: BleDevice = ON_BOARD): TorvikBleService {
   const s = service();
   s.scanAndConnect();
-  central.report(board);
+  reportAlone(central, board);
   central.accept(board);
   central.notify([0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]);
   vi.advanceTimersByTime(2000);
@@ -87,29 +89,30 @@ describe('a board that is switched off', () => {
   test('its stale entry is tried once, then the board that is on is taken', () => {
     const s = service();
     s.scanAndConnect();
-    central.report(OFF_BOARD);
+    reportAlone(central, OFF_BOARD);
     central.fail({ message: 'Connection timed out: device not found' });
     expect(s.bleScanList.list).toEqual([]);
     vi.advanceTimersByTime(2000); // the stop finds nothing left to try
     s.scanAndConnect();
-    central.report(ON_BOARD);
+    reportAlone(central, ON_BOARD);
     expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id, ON_BOARD.id]);
     expect(s.linkStatus.text).toBe('Searching for your robot...');
   });
 
-  test('only the failed board leaves the list; the next one heard is tried once, then the outcome stands', () => {
+  test('only the failed board leaves the list; the next nearest heard is tried once, then the outcome stands', () => {
     const s = service();
     s.scanAndConnect();
-    central.report(OFF_BOARD);
-    central.report(PIRA);
-    central.report(OFF_BOARD);
+    central.report({ ...OFF_BOARD, rssi: -40 });
+    central.report({ ...ON_BOARD, rssi: -90 });
+    central.report({ ...PIRA, rssi: -60 });
+    vi.advanceTimersByTime(NEAREST_WINDOW_MS);
     central.fail('gone');
-    expect(s.bleScanList.list.map((d) => d.id)).toEqual([PIRA.id]);
+    expect(s.bleScanList.list.map((d) => d.id)).toEqual([ON_BOARD.id, PIRA.id]);
     expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id, PIRA.id]);
     central.fail('gone too');
     vi.advanceTimersByTime(5000);
     expect(central.connects).toHaveLength(2);
-    expect(s.linkStatus.text).toBe('Could not connect to PX-DDEEFF');
+    expect(s.linkStatus.text).toBe('Could not connect to ' + robotLabel(PIRA.name, ''));
   });
 });
 
@@ -163,7 +166,7 @@ describe('calls the platform never answers', () => {
       'a connect',
       (s) => {
         s.scanAndConnect();
-        central.report(ON_BOARD);
+        reportAlone(central, ON_BOARD);
       },
       LINK_TIMEOUTS.connect,
       (s) => s.isConnecting && central.connects.length === 1,
@@ -172,7 +175,7 @@ describe('calls the platform never answers', () => {
       'a disconnect',
       (s) => {
         s.scanAndConnect();
-        central.report(ON_BOARD);
+        reportAlone(central, ON_BOARD);
         central.accept(ON_BOARD);
         central.notify([0x55, 0x05, 0xf0, 0x80, 0x2c, 0x01, 0xf7, 0xee]);
         vi.advanceTimersByTime(2000);
@@ -188,7 +191,7 @@ describe('calls the platform never answers', () => {
         central.answers.notify = 'manual';
         central.answers.disconnect = 'manual';
         s.scanAndConnect();
-        central.report(ON_BOARD);
+        reportAlone(central, ON_BOARD);
         central.accept(ON_BOARD);
       },
       LINK_TIMEOUTS.notificationStart,
@@ -219,7 +222,7 @@ describe('calls the platform never answers', () => {
   test('a connect that answers after its time-out is let go at once', () => {
     const s = service();
     s.scanAndConnect();
-    central.report(ON_BOARD);
+    reportAlone(central, ON_BOARD);
     vi.advanceTimersByTime(LINK_TIMEOUTS.connect);
     const before = central.count('disconnect');
     central.accept(ON_BOARD, 0);
@@ -251,12 +254,10 @@ describe('scans that end early, and when the 2 s start', () => {
     vi.advanceTimersByTime(4000); // the permission dialog is still open
     expect(central.count('stopScan')).toBe(0);
     central.scanStarts[0]?.();
-    central.report(PIRA);
     vi.advanceTimersByTime(1999);
     expect(central.count('stopScan')).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(central.connects.map((c) => c.id)).toEqual([PIRA.id]);
-    expect(s.isScanning).toBe(false);
+    expect([central.count('stopScan'), s.isScanning, s.linkStatus.kind]).toEqual([1, false, 'notFound']);
   });
 
   describe('a scan that starts after its time-out (a permission dialog or a chooser left open)', () => {
@@ -271,10 +272,11 @@ describe('scans that end early, and when the 2 s start', () => {
     };
 
     test.each<[string, BleDevice, number]>([
-      ['a phone: started, then a Pira heard; taken at the 2 s end', PIRA, 2000],
-      ['a browser: the pick comes with the start; a Brix is taken at once', ON_BOARD, 0],
+      ['a phone: started, then a Pira heard; taken at 1 s', PIRA, NEAREST_WINDOW_MS],
+      ['a browser: the pick comes with the start; it is taken at once', ON_BOARD, 0],
     ])('%s', (_name, board, connectAfter) => {
       const s = timedOut();
+      if (connectAfter === 0) central.needsUserGesture = true;
       central.scanStarts[0]?.();
       central.report(board);
       expect(s.linkStatus.text).toBe('Searching for your robot...');
@@ -319,7 +321,7 @@ describe('scans that end early, and when the 2 s start', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect([calls, s.isScanning]).toEqual([['requestLEScan'], true]);
       heard[0]?.({ device: { deviceId: ON_BOARD.id, name: ON_BOARD.name }, localName: ON_BOARD.name });
-      await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(NEAREST_WINDOW_MS + 10);
       // The scan is stopped before the connect, so the stop does not wait behind it in the plugin's queue.
       expect(calls.slice(0, 3)).toEqual(['requestLEScan', 'stopLEScan', `connect ${ON_BOARD.id}`]);
     });
@@ -448,13 +450,30 @@ describe('remembering the board', () => {
     expect(central.connects.map((c) => c.id)).toEqual([ON_BOARD.id]);
   });
 
-  test('not heard: at the scan end the first-listed rule stands', () => {
-    const s = service(rememberB);
+  test.each<[string, string, string]>([
+    [
+      'stored with its name',
+      JSON.stringify({ id: ON_BOARD.id, name: 'BrixLink-100A' }),
+      robotLabel('BrixLink-100A', ''),
+    ],
+    ['stored in the old form, its id alone', JSON.stringify(ON_BOARD.id), 'Your robot'],
+  ])('not heard (%s): nothing is connected and the line names it', (_name, stored, who) => {
+    const s = service({ remembered_board: stored });
     s.scanAndConnect();
-    central.report(OFF_BOARD);
+    central.report({ ...OFF_BOARD, rssi: -30 });
     central.report(PIRA);
-    vi.advanceTimersByTime(2000);
-    expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id]);
+    vi.advanceTimersByTime(DISCOVERY_SCAN_MS);
+    expect(central.connects).toEqual([]);
+    expect([s.isScanning, s.linkStatus.kind]).toEqual([false, 'notHeard']);
+    expect(s.linkStatus.text).toBe(`${who} is not near: hold the Bluetooth button to choose another robot.`);
+  });
+
+  test('a scan that never started does not claim the remembered robot is not near', () => {
+    const s = service(rememberB);
+    central.answers.scan = 'manual';
+    s.scanAndConnect();
+    vi.advanceTimersByTime(LINK_TIMEOUTS.scanStart);
+    expect([central.connects, s.linkStatus.kind]).toEqual([[], 'notFound']);
   });
 
   test('a stale entry of the remembered board from an earlier scan does not count', () => {
@@ -462,15 +481,30 @@ describe('remembering the board', () => {
     s.bleScanList.list = [PIRA];
     s.scanAndConnect();
     central.report(OFF_BOARD);
-    vi.advanceTimersByTime(2000);
-    expect(central.connects.map((c) => c.id)).toEqual([OFF_BOARD.id]);
+    vi.advanceTimersByTime(DISCOVERY_SCAN_MS);
+    expect([central.connects, s.linkStatus.kind]).toEqual([[], 'notHeard']);
   });
 
-  test('every connection stores its board; an unreadable record is ignored', () => {
+  test('the remembered board failing: no classmate is tried instead', () => {
+    const s = service(rememberB);
+    s.scanAndConnect();
+    central.report(OFF_BOARD);
+    central.report(ON_BOARD);
+    central.fail('gone');
+    vi.advanceTimersByTime(5000);
+    expect(central.connects.map((c) => c.id)).toEqual([ON_BOARD.id]);
+    expect(s.linkStatus.kind).toBe('connectFailed');
+  });
+
+  test('every connection stores its board with its name; an unreadable record is ignored', () => {
     const s = connected(OFF_BOARD);
-    expect(platform.memory.get('remembered_board')).toBe(JSON.stringify(OFF_BOARD.id));
-    expect(s.rememberedBoardId).toBe(OFF_BOARD.id);
-    expect(service({ remembered_board: '{not json' }).rememberedBoardId).toBeNull();
+    const stored = { id: OFF_BOARD.id, name: OFF_BOARD.name };
+    expect(JSON.parse(platform.memory.get('remembered_board') ?? '')).toEqual(stored);
+    expect(s.rememberedBoard).toEqual(stored);
+    expect(service({ remembered_board: JSON.stringify(stored) }).rememberedBoard).toEqual(stored);
+    for (const bad of ['{not json', '{"name":"x"}', '""', '42']) {
+      expect(service({ remembered_board: bad }).rememberedBoard).toBeNull();
+    }
   });
 });
 
@@ -505,7 +539,7 @@ describe('the Bluetooth button and the report', () => {
     s.readDeviceRecord();
     await vi.advanceTimersByTimeAsync(0);
     s.scanAndConnect();
-    central.report(ON_BOARD);
+    reportAlone(central, ON_BOARD);
     central.accept(ON_BOARD);
     expect(platform.posts).toHaveLength(1);
     expect(central.written()).toEqual([]);
@@ -524,7 +558,7 @@ describe("the child's disconnect is final, and says so", () => {
   test("a board heard after the connection is never connected by the old scan's timer", () => {
     const s = service();
     s.scanAndConnect();
-    central.report(ON_BOARD);
+    reportAlone(central, ON_BOARD);
     central.accept(ON_BOARD);
     central.report(SECOND); // a report the stopped scan still delivers
     vi.advanceTimersByTime(700);
@@ -544,7 +578,7 @@ describe("the child's disconnect is final, and says so", () => {
     const pm = runner(s);
     s.onLinkClosing = (why) => pm.stopRunSafely(why);
     s.scanAndConnect();
-    central.report(ON_BOARD);
+    reportAlone(central, ON_BOARD);
     central.accept(ON_BOARD);
     central.answers.disconnect = 'manual'; // the platform takes its time
     if (run) {
@@ -600,7 +634,7 @@ describe('one stop, and the last word is the true one', () => {
   test('"Robot lost" found by a write just after connecting stays: the scan that found it says nothing later', () => {
     const s = service();
     s.scanAndConnect();
-    central.report(ON_BOARD);
+    reportAlone(central, ON_BOARD);
     central.accept(ON_BOARD);
     central.report(OFF_BOARD);
     central.answers.write = { error: 'Peripheral Disconnected' };
@@ -613,7 +647,7 @@ describe('one stop, and the last word is the true one', () => {
   test('a board that takes the subscription and sends nothing stays connected', () => {
     const s = service();
     s.scanAndConnect();
-    central.report(ON_BOARD);
+    reportAlone(central, ON_BOARD);
     central.accept(ON_BOARD);
     vi.advanceTimersByTime(60_000);
     expect([s.connectedBleDev?.id, s.distance, s.linkStatus.kind]).toEqual([ON_BOARD.id, null, 'connected']);

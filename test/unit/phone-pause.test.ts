@@ -56,7 +56,7 @@ describe('pause and resume', () => {
   test('a running program and both motors stop on pause; resume starts nothing', () => {
     const { entry, ble, pm } = startApp();
     ble.scanAndConnect();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1600);
     expect(ble.connectedBleDev).toBeTruthy();
     // A run going, and both sliders held forward.
     pm.isRunningProgram = true;

@@ -36,11 +36,11 @@ afterEach(() => {
 });
 
 describe('link service on the virtual robot', () => {
-  test('Brix: connects during the scan, enables the sensor, spins both motors, and distances come back', () => {
+  test('Brix: connects after the first second, enables the sensor, spins both motors, and distances come back', () => {
     const service = start('brix');
     robot.setDistance(172);
     service.scanAndConnect();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(2000);
     expect(service.connectedBleDev?.name).toBe('BrixLink-1001');
     expect(service.blePherialModel).toBe('Brixs');
     expect(written()).toEqual(BRIX_GREETING);
@@ -51,11 +51,11 @@ describe('link service on the virtual robot', () => {
     expect(service.distance).toBe(Math.round(robot.arena.measure()));
   });
 
-  test('Pira: taken when the scan ends, same greeting in its own frames, signed distances', () => {
+  test('Pira: taken after the first second, same greeting in its own frames, signed distances', () => {
     const service = start('pira');
     robot.setDistance(50);
     service.scanAndConnect();
-    vi.advanceTimersByTime(1900);
+    vi.advanceTimersByTime(900);
     expect(service.connectedBleDev).toBeNull();
     vi.advanceTimersByTime(1200);
     expect(service.connectedBleDev?.name).toMatch(/^PX-/);
@@ -69,10 +69,10 @@ describe('link service on the virtual robot', () => {
     expect(service.distance).toBe(50);
   });
 
-  test('a dropped link is reconnected and greeted again; a Brix board is chosen over a Pira one', () => {
+  test('a dropped link is reconnected and greeted again; the nearer board is chosen over one heard first', () => {
     const service = start('none');
-    robot.addBoard({ family: 'pira' });
-    robot.addBoard({ family: 'brix' });
+    robot.addBoard({ family: 'pira', rssi: -80 });
+    robot.addBoard({ family: 'brix', rssi: -50 });
     service.scanAndConnect();
     vi.advanceTimersByTime(3000);
     expect(service.blePherialModel).toBe('Brixs');

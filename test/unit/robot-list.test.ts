@@ -14,6 +14,7 @@ import { createFakePlatform, type FakePlatform } from './fakes/fake-platform';
 import { RobotRoster } from '../../src/scenes/robot-roster';
 import { pageCountText, rowsThatFit } from '../../src/scenes/bt-button-logic';
 import { SMOOTHED_READINGS } from '../../src/services/board-signals';
+import { robotLabel } from '../../src/lib/boards/robot-names';
 
 setConsoleLogging(false);
 
@@ -192,8 +193,8 @@ describe('connecting to the chosen board', () => {
     vi.advanceTimersByTime(600);
     expect(central.written().map((w) => w.hex)).toEqual(BRIX_GREETING);
     expect(new Set(central.calls.filter((c) => c.hex).map((c) => c.id))).toEqual(new Set([FAR.id]));
-    expect(platform.memory.get('remembered_board')).toBe(JSON.stringify(FAR.id));
-    expect(s.linkStatus.text).toBe('Connected to BrixLink-1002');
+    expect(platform.memory.get('remembered_board')).toBe(JSON.stringify({ id: FAR.id, name: FAR.name }));
+    expect(s.linkStatus.text).toBe('Connected to ' + robotLabel('BrixLink-1002', ''));
   });
 
   test('a Pira board is connected as a Pira board', () => {
@@ -216,7 +217,7 @@ describe('connecting to the chosen board', () => {
     expect(central.connects.map((c) => c.id)).toEqual([NEAR.id, FAR.id]);
     central.accept(FAR);
     expect(s.connectedBleDev?.id).toBe(FAR.id);
-    expect(s.rememberedBoardId).toBe(FAR.id);
+    expect(s.rememberedBoard?.id).toBe(FAR.id);
   });
 
   test.each<[string, BleDevice]>([

@@ -40,7 +40,6 @@ export const BRIX_PROFILE: BoardProfile = {
     // Any other letter case ("brixLINK-…") is offered by the service it advertises.
     { services: ['F680'] },
   ],
-  takenWhileScanning: true,
 
   recognises(device: ScanEntry): boolean {
     return nameOf(device).toLowerCase().includes('brixlink');

@@ -57,7 +57,6 @@ export const PIRA_PROFILE: BoardProfile = {
   writeCharacteristic: '2A91',
   writeWithResponse: true,
   chooserFilters: [{ namePrefix: 'PX-' }, { namePrefix: 'Nautilo' }, { services: ['1A20'] }],
-  takenWhileScanning: false,
 
   recognises(device: ScanEntry): boolean {
     const name = nameOf(device);

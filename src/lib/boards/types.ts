@@ -55,8 +55,6 @@ export interface BoardProfile {
   readonly writeCharacteristic: string;
   readonly writeWithResponse: boolean;
   readonly chooserFilters: ChooserFilter[];
-  /** True: taken as soon as a scan hears it; false: only when the scan ends and no earlier family was heard. */
-  readonly takenWhileScanning: boolean;
   /** The discovery rule: does this scan entry belong to this family? */
   recognises(device: ScanEntry): boolean;
   /** The command that makes the board report its distance. */

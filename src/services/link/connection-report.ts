@@ -4,6 +4,7 @@
 import type { BleDevice, Platform } from '../../platform/platform';
 import { describe, log } from '../../platform/log';
 import { APP_VERSION } from '../app-version';
+import { robotName } from '../../lib/boards/robot-names';
 import { toJson } from './link-helpers';
 
 /** Where connection reports go; start-up reads them from the build's settings. */
@@ -104,6 +105,14 @@ function safePost(post: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
+/** "Red Fox (BrixLink-100A)", or the advertised name alone where it has no readable form. */
+export function robotLogName(device: BleDevice | null): string {
+  const advertised = typeof device?.name === 'string' && device.name ? device.name : '';
+  const readable = robotName(advertised)?.text;
+  if (readable) return `${readable} (${advertised})`;
+  return advertised || 'no robot';
+}
+
 export class ConnectionReport {
   /** The phone's device record, read once at start-up. */
   mobileDev: Record<string, unknown> | null = null;
@@ -156,6 +165,8 @@ export class ConnectionReport {
         'Content-Type': 'application/json; charset=utf-8',
       };
       const scrub = (text: string): string => maskSecrets(text, secretForms([settings.password, token]));
+      // The log names the robot as the child reads it; the report itself keeps the advertised name.
+      log.log(scrub('connection report for ' + robotLogName(device)));
       const post = (mobileDev: unknown): Promise<unknown> => {
         const body = JSON.stringify({
           content: { connectedBleDev, mobileDev, appVer: APP_VERSION, connection_result: result },

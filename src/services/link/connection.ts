@@ -4,12 +4,13 @@ import type { BleDevice, BleError } from '../../platform/platform';
 import { log } from '../../platform/log';
 import { profileForDevice, profileForServices, type BoardState } from '../../lib/boards';
 import type { BoardModel } from '../link-types';
+import { robotLabel } from '../../lib/boards/robot-names';
 import { rememberBoard } from './remembered-board';
 import type { TorvikBleService } from '../torvik-ble-service';
 import type { BoardWriter } from './board-writer';
 import { sensorOnFrame, stopBothFrames } from './board-commands';
 import type { Discovery, ScanSession } from './discovery';
-import { guarded, isDeviceRecord, later, LINK_TIMEOUTS, nameOf, once, timeoutError, toJson } from './link-helpers';
+import { guarded, isDeviceRecord, later, LINK_TIMEOUTS, once, timeoutError, toJson } from './link-helpers';
 import type { LinkState } from './link-state';
 
 const CONNECTING_MS = 1900;
@@ -153,7 +154,7 @@ export class Connection {
     this.linkState.apply('connected');
     // The scan that found it is over: its timer must not choose a board after this link ends.
     this.discovery.endCurrent();
-    rememberBoard(this.s, d.id);
+    rememberBoard(this.s, d);
     const epoch = this.linkEpoch;
     // A new link starts with an empty framer: half a frame of the old link must not join the new one.
     this.s.brixparser.brixpktp.reset();
@@ -168,7 +169,7 @@ export class Connection {
       this.greet(d, epoch);
     }
     this.s.uploadPeripheralInfo('success');
-    this.s.setLinkStatus('connected', 'Connected to ' + nameOf(d, 'your robot'));
+    this.s.setLinkStatus('connected', 'Connected to ' + robotLabel(d.name, 'your robot'));
   }
 
   /** The sensor switched on, and the short spin of both motors that tells the child the board is connected. */
@@ -321,8 +322,8 @@ export class Connection {
       this.platformDisconnect(this.s.connectedBleDev);
       return;
     }
-    if (this.discovery.tryNextHeard(a.session)) return;
-    this.s.setLinkStatus('connectFailed', 'Could not connect to ' + nameOf(a.device, 'the robot'));
+    if (this.discovery.tryNextHeard(a.session, a.device.id)) return;
+    this.s.setLinkStatus('connectFailed', 'Could not connect to ' + robotLabel(a.device.name, 'the robot'));
   }
 
   /**

@@ -2,11 +2,26 @@
 
 import type { BleDevice, BleError, Platform } from '../../platform/platform';
 import { describe, log } from '../../platform/log';
-import { BOARD_PROFILES, profileForDevice, type BoardProfile } from '../../lib/boards';
+import { profileForDevice } from '../../lib/boards';
+import { BoardSignals } from '../board-signals';
+import {
+  discoveryChoice,
+  DISCOVERY_SCAN_MS,
+  NEAREST_WINDOW_MS,
+  type DiscoveryChoice,
+  type RememberedBoard,
+} from '../discovery-rule';
 import type { BoardModel, LinkStatus, LinkStatusKind } from '../link-types';
-import { guarded, isDeviceRecord, later, LINK_TIMEOUTS, scanStopper, stopScanOnce, toJson } from './link-helpers';
-
-const SCAN_MS = 2000;
+import {
+  guarded,
+  isDeviceRecord,
+  later,
+  LINK_TIMEOUTS,
+  NO_NAME,
+  scanStopper,
+  stopScanOnce,
+  toJson,
+} from './link-helpers';
 
 /** One scan: its timers and whether it has started and ended, so a late answer of an old scan changes nothing. */
 export interface ScanSession {
@@ -14,8 +29,10 @@ export interface ScanSession {
   ended: boolean;
   /** Timed out before it started: a start that still comes may run it, if the link is idle then. */
   lateStartWelcome: boolean;
-  /** Ids heard in this scan (the remembered board counts only when heard now). */
-  heard: Set<string>;
+  /** Boards heard in this scan with their signals (the remembered board counts only when heard now). */
+  heard: BoardSignals;
+  /** Date.now() when the scan began to run. */
+  startedAt: number;
   startTimer: ReturnType<typeof setTimeout> | null;
   /** A failed attempt of this scan has been followed by one on the next listed board. */
   triedNext: boolean;
@@ -30,7 +47,7 @@ export interface DiscoveryHost {
   readonly connectedBleDev: BleDevice | null;
   readonly isConnecting: boolean;
   readonly isReconnecting: boolean;
-  readonly rememberedBoardId: string | null;
+  readonly rememberedBoard: RememberedBoard | null;
   readonly linkStatus: LinkStatus;
   setLinkStatus(kind: LinkStatusKind, text?: string): void;
   /** A platform connect is under way. */
@@ -38,8 +55,6 @@ export interface DiscoveryHost {
   /** Connects to the board the scan chose. */
   connectChosen(device: BleDevice, session: ScanSession): void;
 }
-
-type Choice = { device: BleDevice; profile: BoardProfile | null };
 
 export class Discovery {
   scan: ScanSession | null = null;
@@ -61,7 +76,8 @@ export class Discovery {
       started: false,
       ended: false,
       lateStartWelcome: false,
-      heard: new Set(),
+      heard: new BoardSignals(),
+      startedAt: Date.now(),
       startTimer: null,
       triedNext: false,
     };
@@ -72,7 +88,10 @@ export class Discovery {
     const run = (): void => {
       if (session.startTimer) clearTimeout(session.startTimer);
       session.started = true;
-      later(SCAN_MS, 'scan stop', () => this.stopAndChoose(session));
+      session.startedAt = Date.now();
+      // With none remembered the nearest is chosen at 1 s, even when no report comes then.
+      later(NEAREST_WINDOW_MS, 'nearest board', () => this.chooseWhileScanning(session));
+      later(DISCOVERY_SCAN_MS, 'scan stop', () => this.stopAndChoose(session));
     };
     const started = (): void => {
       if (session.started) return;
@@ -167,51 +186,42 @@ export class Discovery {
       log.log('ignored a scan report without a device id: ' + toJson(device));
       return;
     }
-    const entry: BleDevice = typeof device.name === 'string' && device.name ? device : { ...device, name: 'no name' };
+    const entry: BleDevice = typeof device.name === 'string' && device.name ? device : { ...device, name: NO_NAME };
     host.bleScanList.list.push(entry);
-    session?.heard.add(entry.id);
     log.log('Pushed scanned peripheral to the list: ' + toJson(host.bleScanList.list));
-    if (!host.isScanning || !session || session.ended) return;
-    // With a remembered board the others wait for the scan's end, in case it is heard meanwhile.
-    const choice =
-      this.rememberedHeard(session) ?? (host.rememberedBoardId ? null : this.firstTakenWhileScanning(entry));
-    if (!choice) return;
+    if (!session || session.ended) return;
+    session.heard.hear(entry, Date.now() - session.startedAt);
+    if (!host.isScanning) return;
+    // A browser's chooser reports only the robot the child chose, some by their service alone: it is taken.
+    if (host.platform.ble?.needsUserGesture) {
+      this.connectWhileScanning(session, { kind: 'connect', device: entry, profile: profileForDevice(entry) });
+      return;
+    }
+    this.chooseWhileScanning(session);
+  }
+
+  /** The rule asked during the scan: a board is taken at once, anything else waits for the scan's end. */
+  private chooseWhileScanning(session: ScanSession): void {
+    if (session.ended || !this.host.isScanning || this.scan !== session) return;
+    const choice = discoveryChoice(session.heard, this.host.rememberedBoard, Date.now() - session.startedAt);
+    if (choice.kind === 'connect') this.connectWhileScanning(session, choice);
+  }
+
+  private connectWhileScanning(session: ScanSession, choice: Connect | ChooserPick): void {
+    const host = this.host;
     if (!host.isConnecting && !host.attemptPending()) {
-      host.blePherialModel = (choice.profile?.model ?? null) as BoardModel;
       // Stopped first: on a phone a stop asked for later would wait behind the connect.
       this.end(session);
       this.stopRadio(() => log.log('Scan complete and stopped'));
-      host.connectChosen(choice.device, session);
+      this.connectTo(session, choice);
     }
-    log.log('connecting to ' + (choice.profile?.model ?? 'the robot chosen'));
   }
 
-  /** The remembered board, when this scan has heard it and a family's rule takes it. */
-  private rememberedHeard(session: ScanSession): Choice | null {
-    const id = this.host.rememberedBoardId;
-    if (!id || !session.heard.has(id)) return null;
-    const device = this.host.bleScanList.list.find((d) => d.id === id);
-    const profile = device ? profileForDevice(device) : null;
-    return device && profile ? { device, profile } : null;
-  }
-
-  private firstTakenWhileScanning(latest: BleDevice): Choice | null {
-    for (const device of this.host.bleScanList.list) {
-      const profile = profileForDevice(device);
-      if (profile?.takenWhileScanning) return { device, profile };
-    }
-    // A browser's chooser offers only robots, some by their service alone: the child's choice is taken.
-    if (this.host.platform.ble?.needsUserGesture && !profileForDevice(latest)) return { device: latest, profile: null };
-    return null;
-  }
-
-  /** First entry of the earliest family in discovery order that has one. */
-  firstByFamily(): Choice | null {
-    for (const profile of BOARD_PROFILES) {
-      const device = this.host.bleScanList.list.find((d) => profileForDevice(d) === profile);
-      if (device) return { device, profile };
-    }
-    return null;
+  private connectTo(session: ScanSession, { device, profile }: Connect | ChooserPick): void {
+    const host = this.host;
+    host.blePherialModel = (profile?.model ?? null) as BoardModel;
+    log.log('connecting to ' + (profile?.model ?? 'the robot chosen'));
+    host.connectChosen(device, session);
   }
 
   private stopAndChoose(session: ScanSession): void {
@@ -234,7 +244,7 @@ export class Discovery {
     );
   }
 
-  /** The end of a scan: the remembered board if heard, else the first by family, else "no robot found". */
+  /** The end of a scan: the rule's last word, heard or not. */
   private chooseAfterScan(session: ScanSession): void {
     const host = this.host;
     if (host.connectedBleDev) {
@@ -245,30 +255,42 @@ export class Discovery {
       log.log('a connection attempt is under way; the scan end connects nothing');
       return;
     }
-    const choice = this.rememberedHeard(session) ?? this.firstByFamily();
-    if (choice) {
-      host.blePherialModel = (choice.profile?.model ?? null) as BoardModel;
-      host.connectChosen(choice.device, session);
-      log.log('connecting to ' + (choice.profile?.model ?? ''));
+    const choice = discoveryChoice(session.heard, host.rememberedBoard, DISCOVERY_SCAN_MS);
+    if (choice.kind === 'connect') {
+      this.connectTo(session, choice);
       return;
     }
     host.bleScanList.list = [];
     // Only the latest scan's own line is replaced: an outcome set meanwhile is the true one.
-    if (this.scan === session && host.linkStatus.kind === 'searching') host.setLinkStatus('notFound');
+    if (this.scan !== session || host.linkStatus.kind !== 'searching') return;
+    // A scan that never ran cannot say the robot is not near.
+    if (choice.kind === 'notHeard' && session.started) {
+      log.log('the remembered robot was not heard; nothing is connected');
+      host.setLinkStatus('notHeard', choice.text);
+    } else {
+      host.setLinkStatus('notFound');
+    }
   }
 
-  /** After a failed attempt of a scan: once, the next board the scan heard, as the scan's end would. */
-  tryNextHeard(session: ScanSession | null): boolean {
+  /**
+   * After a failed attempt of a scan: once, the next nearest board it heard. Never with a robot remembered:
+   * another board then would be a classmate's.
+   */
+  tryNextHeard(session: ScanSession | null, failedId: string): boolean {
     const host = this.host;
     if (!session || session.triedNext || this.scan !== session || host.connectedBleDev || host.attemptPending()) {
       return false;
     }
-    const choice = this.firstByFamily();
-    if (!choice) return false;
+    session.heard.forget(failedId);
+    if (host.rememberedBoard) return false;
+    const choice = discoveryChoice(session.heard, null, DISCOVERY_SCAN_MS);
+    if (choice.kind !== 'connect') return false;
     session.triedNext = true;
     log.log('trying the next robot heard: ' + toJson(choice.device.id));
-    host.blePherialModel = (choice.profile?.model ?? null) as BoardModel;
-    host.connectChosen(choice.device, session);
+    this.connectTo(session, choice);
     return true;
   }
 }
+
+type Connect = Extract<DiscoveryChoice, { kind: 'connect' }>;
+type ChooserPick = { kind: 'connect'; device: BleDevice; profile: Connect['profile'] | null };

@@ -68,6 +68,9 @@ export function isDeviceRecord(d: unknown): d is BleDevice {
   return !!d && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string';
 }
 
+/** The name a scan report without one is listed under. */
+export const NO_NAME = 'no name';
+
 export function nameOf(d: BleDevice, fallback = ''): string {
   return typeof d.name === 'string' && d.name ? d.name : fallback;
 }

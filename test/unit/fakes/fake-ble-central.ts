@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+import { NEAREST_WINDOW_MS } from '../../../src/services/discovery-rule';
 // A BLE central for tests: records every call with its time, and lets the test answer each one.
 
 import type { BleCentral, BleDevice, BleError } from '../../../src/platform/platform';
@@ -41,6 +43,8 @@ export type Answer = 'ok' | { error: BleError } | 'manual';
 const hexOf = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 export class FakeBleCentral implements BleCentral {
+  /** True stands for a browser central, whose chooser reports only the robot the child picked. */
+  needsUserGesture = false;
   calls: FakeCall[] = [];
   scanReports: ((device: BleDevice) => void)[] = [];
   scanErrors: ((e: BleError) => void)[] = [];
@@ -209,4 +213,10 @@ export function markConnected(s: TorvikBleService, device: BleDevice, model: Boa
   s.connectedBleDev = device;
   s.blePherialModel = model;
   (s as unknown as { linkState: LinkState }).linkState.apply('connected');
+}
+
+/** A board reported alone: with no robot remembered, the tap takes the nearest once the first second is over. */
+export function reportAlone(central: FakeBleCentral, device: BleDevice): void {
+  central.report(device);
+  vi.advanceTimersByTime(NEAREST_WINDOW_MS);
 }
