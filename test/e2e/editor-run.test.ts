@@ -85,13 +85,15 @@ function runs<T>(xs: T[]): T[] {
   return xs.filter((x, i) => i === 0 || JSON.stringify(x) !== JSON.stringify(xs[i - 1]));
 }
 
-/** Drops each sample that differs from the next only in a motor's sign. */
-function withoutHalfFrames(xs: ReadonlyArray<readonly [number, number]>): Array<readonly [number, number]> {
-  const flipped = (a: number, b: number): boolean => a !== b && Math.abs(a) === Math.abs(b);
-  return xs.filter((x, i) => {
-    const next = xs[i + 1];
-    return !next || !((flipped(x[0], next[0]) && x[1] === next[1]) || (flipped(x[1], next[1]) && x[0] === next[0]));
-  });
+/** The wheel states that lasted at least `ms`, in order: a passing state between two frames is left out. */
+function lastingWheels(samples: readonly Sample[], ms: number): Array<[number, number]> {
+  const states: Array<{ wheels: [number, number]; from: number }> = [];
+  for (const s of samples) {
+    const last = states[states.length - 1];
+    if (!last || last.wheels[0] !== s.left || last.wheels[1] !== s.right)
+      states.push({ wheels: [s.left, s.right], from: s.t });
+  }
+  return states.filter((st, i) => (states[i + 1]?.from ?? Infinity) - st.from >= ms).map((st) => st.wheels);
 }
 
 async function connect(page: Page, distance: number): Promise<void> {
@@ -194,10 +196,8 @@ test('default program 1 at 50 then 20: opening, row 2, row 1, and Stop restores 
   // The wheels as the board decoded its frames: right ±255 through the opening, then right forward, then
   // left backward, then still.
   // A Brix board takes a motor's speed and its direction in two frames, so a sample may fall between them:
-  // the new speed still turning the old way. Such a sample is the next one with a sign flipped.
-  const wheels = runs(
-    withoutHalfFrames(runs(running.map((s) => [s.left, s.right] as const))).filter(([l, r]) => l !== 0 || r !== 0),
-  );
+  // the new speed still turning the old way for a moment. Each block here lasts a second.
+  const wheels = runs(lastingWheels(running, 100).filter(([l, r]) => l !== 0 || r !== 0));
   expect(wheels).toEqual([
     [0, 255],
     [0, -255],
