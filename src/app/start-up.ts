@@ -12,7 +12,7 @@ import { TorvikSceneUtils } from '../scenes/scene-utils';
 import { decodeFirstPictures, loadPicturesAhead, makeAheadInFrames } from '../render/pictures-ahead';
 import { installRedrawGate, type RedrawGate } from '../render/redraw-gate';
 import { log } from '../platform/log';
-import type { AppContext } from '../scenes/app-context';
+import type { AppContext, ConfirmQuestions, ProgramListDoor } from '../scenes/app-context';
 import { RemoteControlScene } from '../scenes/remotecontrol-scene';
 import { ProgramListScene } from '../scenes/programlist-scene';
 import { ProgramScene } from '../scenes/program-scene';
@@ -27,8 +27,12 @@ import { RobotChooserScene } from '../scenes/robot-chooser';
 import { AppEntry } from './app-entry';
 import { FileArrival } from './file-arrival';
 
+/** The app's long-lived objects, the screen instances among them, as the test hooks read them. */
+export type AppInstances = StartUpContext;
+
 export interface StartedApp {
-  ctx: AppContext;
+  /** The screens' context, with the screen instances themselves for the test hooks. */
+  ctx: StartUpContext;
   entry: AppEntry;
   game(): Phaser.Game | null;
   /** What keeps unchanged frames from being drawn again; null until the engine boots. */
@@ -36,8 +40,9 @@ export interface StartedApp {
 }
 
 /**
- * The app's long-lived objects, made in start-up order: services, widgets, then the screens, which are
- * handed this context and read the others from it only once the engine runs.
+ * The app's long-lived objects, made in start-up order: services, widgets, then the screens. Each screen is
+ * handed this context as an `AppContext`: the services, and the few doors to other screens wired below,
+ * reached only once the engine runs.
  */
 class StartUpContext implements AppContext {
   readonly bleService: TorvikBleService;
@@ -53,6 +58,8 @@ class StartUpContext implements AppContext {
   readonly pcScn: PopupConfirmScene;
   readonly robotChooserScn: RobotChooserScene;
   readonly fileArrival?: FileArrival;
+  readonly confirm: ConfirmQuestions;
+  readonly programList: ProgramListDoor;
 
   constructor(readonly platform: Platform) {
     this.bleService = new TorvikBleService(platform, {
@@ -75,11 +82,21 @@ class StartUpContext implements AppContext {
     this.prbcScn = new PopupResetBlockConfigScene(this);
     this.pcScn = new PopupConfirmScene(this);
     this.robotChooserScn = new RobotChooserScene(this);
+    this.confirm = this.pcScn;
+    this.programList = this.plScn;
     if (platform.files) {
       const arrival = new FileArrival({ plScn: this.plScn, pScn: this.pScn });
       this.fileArrival = arrival;
       platform.files.onOpened((file) => arrival.receive(file));
     }
+  }
+
+  resetEditor(): void {
+    this.pScn.resetSceneVariables();
+  }
+
+  openRobotChooser(scene: Phaser.Scene): void {
+    this.robotChooserScn.open(scene);
   }
 }
 

@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import { answersInReadingOrder, texts } from '../i18n';
 import { addFittedText, FIT_BOX, setFittedText, type FitStyle, type TextBox } from './fit-text';
 import type { Block } from '../services/program-types';
-import type { AppContext } from './app-context';
+import type { AppContext, ConfirmQuestions, PopupDialogType, UnsavedAnswer } from './app-context';
 import {
   bufferFrom,
   defaultMotorsBlock,
@@ -35,6 +35,7 @@ import {
   onPressRelease,
   showNormal,
   showPicture,
+  type BlockAsk,
   type PudDialog,
 } from './scene-utils';
 
@@ -133,6 +134,7 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
   trashcanbtn: Image | null = null;
   popupxicon: Image | null = null;
   popupvicon: Image | null = null;
+  asked: BlockAsk | null = null;
 
   constructor(ctx: AppContext, key: string) {
     super(ctx, key);
@@ -141,9 +143,17 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
 
   abstract defaultBlock(): Block;
 
-  /** The buffer becomes the dialog's own copy of the stored block. */
-  setupConfig(block: Block): void {
-    this.config = bufferFrom(block, () => this.defaultBlock());
+  /** The buffer becomes the dialog's own copy of the block it was opened with, or a new block's default. */
+  override init(data?: Partial<BlockAsk>): void {
+    this.asked = askedBlock(data);
+    const block = this.asked?.block;
+    this.config = block ? bufferFrom(block, () => this.defaultBlock()) : this.defaultBlock();
+    super.init();
+  }
+
+  /** Whether the dialog changes a stored block rather than making a new one. */
+  protected get editing(): boolean {
+    return !!this.asked?.block;
   }
 
   protected loadWidgetPictures(): void {
@@ -192,14 +202,26 @@ abstract class PopupBlockConfigSceneBase extends PopupSceneBase implements PudDi
   }
 }
 
+/** The engine hands an opening without data an empty object. */
+function askedBlock(data?: Partial<BlockAsk>): BlockAsk | null {
+  return typeof data?.answer === 'function' ? (data as BlockAsk) : null;
+}
+
 export class PopupBlockSelectScene extends PopupSceneBase {
   motorsBtn: Image | null = null;
   notesBtn: Image | null = null;
   resetBtn: Image | null = null;
   popupxicon: Image | null = null;
+  /** Handed on to the chosen kind's dialog. */
+  private asked: BlockAsk | null = null;
 
   constructor(ctx: AppContext) {
     super(ctx, PBS_SCENE);
+  }
+
+  override init(data?: Partial<BlockAsk>): void {
+    this.asked = askedBlock(data);
+    super.init();
   }
 
   preload(): void {
@@ -243,7 +265,7 @@ export class PopupBlockSelectScene extends PopupSceneBase {
 
   /** Hands over to the chosen kind's dialog, which composes a new block over the still paused editor. */
   choose(key: string): void {
-    this.scene.start(key);
+    this.scene.start(key, this.asked ?? undefined);
     this.scene.stop(PBS_SCENE);
     this.scene.bringToTop(key);
   }
@@ -306,9 +328,7 @@ export class PopupNotesBlockConfigScene extends PopupBlockConfigSceneBase {
   protected override build(): void {
     this.fit();
     this.addBackground();
-    const editing = this.ctx.pScn.isBlockEditing;
-    // A new block starts from the default whatever the buffer kept from its last save.
-    if (!editing) this.config = this.defaultBlock();
+    const editing = this.editing;
     this.musictab = addFitted(
       this,
       DLG.POP_UP_MUSIC_TAB_X,
@@ -459,7 +479,6 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
 
   protected override build(): void {
     this.fit();
-    if (!this.ctx.pScn.isBlockEditing) this.config = this.defaultBlock();
     this.addBackground();
 
     const rowsY = [DLG.POP_UP_MOTOR_BLUE_Y, DLG.POP_UP_MOTOR_RED_Y];
@@ -497,7 +516,7 @@ export class PopupMotorsBlockConfigScene extends PopupBlockConfigSceneBase {
 
     this.addWidgets();
     this.pauseEditor();
-    if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
+    if (this.editing) this.updateSceneByConfig(this.config);
   }
 
   /** The buffer's speed pair; stored data without one gets a fresh [0, 0]. */
@@ -570,7 +589,6 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
 
   protected override build(): void {
     this.fit();
-    if (!this.ctx.pScn.isBlockEditing) this.config = this.defaultBlock();
     this.addBackground();
     this.reseticon = addFitted(
       this,
@@ -582,7 +600,7 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
     );
     this.addWidgets();
     this.pauseEditor();
-    if (this.ctx.pScn.isBlockEditing) this.updateSceneByConfig(this.config);
+    if (this.editing) this.updateSceneByConfig(this.config);
   }
 
   updateSceneByConfig(block: Block): void {
@@ -590,9 +608,7 @@ export class PopupResetBlockConfigScene extends PopupBlockConfigSceneBase {
   }
 }
 
-export type PopupDialogType = 'save' | 'exit' | 'delete_program_frame' | 'clear' | 'unsaved';
-/** What the child chose for changes not saved; staying answers nothing. */
-export type UnsavedAnswer = 'save' | 'drop';
+export type { PopupDialogType, UnsavedAnswer } from './app-context';
 
 /** The confirm dialog's two lines: each wraps and shrinks within its own band, clear of the buttons. */
 function confirmTextBoxes(): [TextBox, TextBox] {
@@ -606,7 +622,7 @@ function confirmTextBoxes(): [TextBox, TextBox] {
   ];
 }
 
-export class PopupConfirmScene extends PopupSceneBase {
+export class PopupConfirmScene extends PopupSceneBase implements ConfirmQuestions {
   dialogtextl1 = ' ';
   dialogtextl2 = ' ';
   popupDialogType: PopupDialogType | string = 'exit';
@@ -632,10 +648,10 @@ export class PopupConfirmScene extends PopupSceneBase {
   }
 
   /**
-   * A question whose answers the dialog acts on itself (leave the editor, delete the row being deleted),
-   * or, for 'save', a message with one V back to the editor.
+   * A question whose answers the dialog acts on itself (leave the editor), or, for 'save', a message
+   * with one V back to the editor.
    */
-  ask(type: 'save' | 'exit' | 'delete_program_frame', lines: readonly [string, string]): void {
+  ask(type: 'save' | 'exit', lines: readonly [string, string]): void {
     this.popupDialogType = type;
     [this.dialogtextl1, this.dialogtextl2] = lines;
     this.onAnswer = null;
@@ -752,13 +768,17 @@ export class PopupConfirmScene extends PopupSceneBase {
     this.scene.start(RC_SCENE);
   }
 
+  /** The asker deletes its row, then the editor starts afresh from the program. */
   private deleteRow(): void {
-    const pm = this.ctx.pmService;
-    const pScn = this.ctx.pScn;
-    pm.deleteFrame(pScn.currentDeletingFrmId);
+    const then = this.onAnswer;
+    this.onAnswer = null;
     this.customResetScene();
-    // The editor's page check: a page left without rows falls back to the last one with rows.
-    pScn.customResetScene();
+    try {
+      if (then) then('drop');
+      else log.warn('delete row: nothing deleted, the question came without an answer to give');
+    } catch (e) {
+      log.error('delete row failed:', e);
+    }
     this.closeToEditor();
   }
 

@@ -15,7 +15,7 @@ import { log } from '../platform/log';
 import { texts, twoLines } from '../i18n';
 import { lineSizeFor } from './fit-text';
 import { deepCopy, NUM_FRAMES_TOTAL, type Block, type Frame } from '../services/program-types';
-import type { AppContext } from './app-context';
+import type { AppContext, UnsavedAnswer } from './app-context';
 import type { OpenedFile } from '../platform/platform';
 import {
   addRowRefusal,
@@ -56,8 +56,7 @@ import {
 import { btPictureFor, type BtBlinkFlag, type BtPictureKey } from './bt-button-logic';
 import { askForRobot, LinkStatusLine, runNotice } from './link-status-line';
 import { robotNameStatus } from './robot-name-tag';
-import { wireBluetoothButton } from './robot-chooser';
-import type { UnsavedAnswer } from './popup-dialog-scenes';
+import { wireBluetoothButton } from './bluetooth-button';
 import { PBS_SCENE, PC_SCENE, PL_SCENE, PMBC_SCENE, PNBC_SCENE, PRBC_SCENE, P_SCENE, RC_SCENE } from './scene-keys';
 import {
   addFittedPressButton,
@@ -67,6 +66,7 @@ import {
   makeTouchable,
   onPressRelease,
   setPicture,
+  type BlockAsk,
   type TouchOptions,
 } from './scene-utils';
 import { addFitted, fitted, highlightTexture } from '../render/pictures';
@@ -389,7 +389,7 @@ export class ProgramScene extends Phaser.Scene {
     this.bg = this.add
       .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, this.bgKey)
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
-    this.ctx.plScn.returnTo(P_SCENE);
+    this.ctx.programList.returnTo(P_SCENE);
     this.addMainButtons();
     yield;
     this.distanceindicatorlabel = this.addLabel(
@@ -455,7 +455,7 @@ export class ProgramScene extends Phaser.Scene {
     const pm = this.ctx.pmService;
     if (!this.built || !this.sys.isActive() || pm.isRunningProgram) return 'wait';
     const toList = (): void => {
-      this.ctx.plScn.openWithFile(file, P_SCENE);
+      this.ctx.programList.openWithFile(file, P_SCENE);
       this.scene.start(PL_SCENE);
     };
     if (!this.hasUnsavedEdits()) {
@@ -642,7 +642,7 @@ export class ProgramScene extends Phaser.Scene {
       go(null);
       return;
     }
-    this.ctx.pcScn.askUnsaved(lines, (answer) => {
+    this.ctx.confirm.askUnsaved(lines, (answer) => {
       if (answer === 'save' && !this.ctx.pmService.saveCurrentProgram()) {
         this.saveProgram();
         return;
@@ -669,7 +669,7 @@ export class ProgramScene extends Phaser.Scene {
         this.clearProgram();
         return;
       }
-      this.ctx.pcScn.askYesNo('clear', twoLines(texts.t('editor.clearQuestion')), () => this.clearProgram());
+      this.ctx.confirm.askYesNo('clear', twoLines(texts.t('editor.clearQuestion')), () => this.clearProgram());
       this.openDialog(PC_SCENE);
     });
   }
@@ -690,7 +690,7 @@ export class ProgramScene extends Phaser.Scene {
     const before = frames.length;
     if (!refusal) pm.addFrame();
     if (frames.length <= before) {
-      this.ctx.pcScn.ask('save', refusal ?? twoLines(texts.t('editor.noRowAdded')));
+      this.ctx.confirm.ask('save', refusal ?? twoLines(texts.t('editor.noRowAdded')));
       this.openDialog(PC_SCENE);
       return;
     }
@@ -717,7 +717,7 @@ export class ProgramScene extends Phaser.Scene {
     const stored = pm.saveCurrentProgram() !== false;
     // Storage that forgets at the end of the run takes the save, but nothing is stored.
     const kept = stored && pm.storageKept !== false;
-    this.ctx.pcScn.ask(
+    this.ctx.confirm.ask(
       'save',
       twoLines(texts.t(kept ? 'editor.saveComplete' : stored ? 'editor.notStored' : 'editor.saveFailed')),
     );
@@ -732,12 +732,12 @@ export class ProgramScene extends Phaser.Scene {
       });
       return;
     }
-    this.ctx.pcScn.ask('exit', twoLines(texts.t('editor.leaveQuestion')));
+    this.ctx.confirm.ask('exit', twoLines(texts.t('editor.leaveQuestion')));
     this.scene.launch(PC_SCENE);
   }
 
-  private openDialog(key: string): void {
-    this.scene.launch(key);
+  private openDialog(key: string, data?: BlockAsk): void {
+    this.scene.launch(key, data);
     this.scene.bringToTop(key);
   }
 
@@ -1109,11 +1109,25 @@ export class ProgramScene extends Phaser.Scene {
     const block = this.ctx.pmService.currentProgram?.frames[tile.frameId]?.blocks[tile.blockId];
     if (!block) return;
     const key = dialogForType(block.type);
-    if (key === PNBC_SCENE) this.ctx.pnbcScn.setupConfig(deepCopy(block));
-    else if (key === PMBC_SCENE) this.ctx.pmbcScn.setupConfig(deepCopy(block));
-    else if (key === PRBC_SCENE) this.ctx.prbcScn.setupConfig(deepCopy(block));
-    else return;
-    this.openDialog(key);
+    if (key !== PNBC_SCENE && key !== PMBC_SCENE && key !== PRBC_SCENE) return;
+    this.openDialog(key, this.blockAsk(tile.frameId, tile.blockId, block));
+  }
+
+  /** A block dialog gets a copy of the block it changes; its answer goes to the store here. */
+  private blockAsk(frameId: number, blockId: number | null, stored?: Block): BlockAsk {
+    const pm = this.ctx.pmService;
+    return {
+      block: stored && deepCopy(stored),
+      answer: (block) => {
+        if (blockId === null) {
+          if (block) pm.addBlock(frameId, block);
+        } else if (block) {
+          pm.editBlock(frameId, blockId, block);
+        } else {
+          pm.deleteBlock(frameId, blockId);
+        }
+      },
+    };
   }
 
   private addRowButton(
@@ -1145,12 +1159,16 @@ export class ProgramScene extends Phaser.Scene {
     this.followPlus = { row, blocks: this.ctx.pmService.currentProgram?.frames[row]?.blocks.length ?? 0 };
     this.currentEditingFrameId = row;
     this.isBlockEditing = false;
-    this.openDialog(PBS_SCENE);
+    this.openDialog(PBS_SCENE, this.blockAsk(row, null));
   }
 
   private askDeleteRow(row: number): void {
     this.currentDeletingFrmId = row;
-    this.ctx.pcScn.ask('delete_program_frame', twoLines(texts.t('editor.deleteRowQuestion')));
+    this.ctx.confirm.askYesNo('delete_program_frame', twoLines(texts.t('editor.deleteRowQuestion')), () => {
+      this.ctx.pmService.deleteFrame(row);
+      // A page left without rows falls back to the last one with rows.
+      this.customResetScene();
+    });
     this.openDialog(PC_SCENE);
   }
 

@@ -171,7 +171,7 @@ export class ProgramListScene extends Phaser.Scene {
     this.bg = this.add
       .image(LAYOUT_BOX.width / 2, LAYOUT_BOX.height / 2, bgKey)
       .setDisplaySize(SCREEN_WIDTH, SCREEN_HEIGHT);
-    this.ctx.pScn.resetSceneVariables();
+    this.ctx.resetEditor();
     this.ensureWorkspace();
     const pm = this.ctx.pmService;
     const notice = pm.storeNoticeCause

@@ -11,7 +11,7 @@ import { addFitted, AlignedCopyJob, fitted, showAligned } from '../render/pictur
 import { StillLayer } from '../render/still-layer';
 import { LinkStatusLine } from './link-status-line';
 import { writableIn } from '../services/link/link-state';
-import { wireBluetoothButton } from './robot-chooser';
+import { wireBluetoothButton } from './bluetooth-button';
 import { robotNameStatus } from './robot-name-tag';
 import {
   addFullBackground,
@@ -191,7 +191,7 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   private build(): void {
     this.ctx.utils.resize();
     applyLayoutBox(this);
-    this.ctx.plScn.returnTo(RC_SCENE);
+    this.ctx.programList.returnTo(RC_SCENE);
     const pointers = this.input.manager.pointersTotal;
     if (pointers < 1 + EXTRA_TOUCH_POINTS) this.input.addPointer(1 + EXTRA_TOUCH_POINTS - pointers);
 

@@ -9,12 +9,12 @@ import { addFittedText, setFittedText, type TextBox } from './fit-text';
 import type { BleDevice } from '../platform/platform';
 import type { BoardListing } from '../services/torvik-ble-service';
 import type { AppContext } from './app-context';
-import { BT_LONG_PRESS_MS, listPage, pageCountText, rowsThatFit, signalBars } from './bt-button-logic';
+import { listPage, pageCountText, rowsThatFit, signalBars } from './bt-button-logic';
 import { RobotRoster, type RosterEntry } from './robot-roster';
 import { PAUSED_VIEW, pictureParts, StillLayer } from '../render/still-layer';
 import { loadDialogBox } from './dialog-box-pictures';
 import { guarded } from './guarded';
-import { addPressButton, makeTouchable, onPressRelease } from './press-button';
+import { addPressButton } from './press-button';
 import { ROBOT_CHOOSER_SCENE } from './scene-keys';
 import { applyLayoutBox } from './scene-utils';
 import { fitted, makePicture } from '../render/pictures';
@@ -80,53 +80,6 @@ function barsTexture(scene: Phaser.Scene, bars: number, w: number, h: number): s
       g.roundRect(i * (bw + gap), th - bh, bw, bh, Math.min(bw / 3, 4));
       g.fill();
     }
-  });
-}
-
-/**
- * The Bluetooth button's touch: a tap does what it always did; held for 0.6 s it opens the robot list
- * instead, and its release then does nothing. Where the list cannot be had (a browser's own chooser,
- * or `canHold` says no) every press is a tap, however long.
- */
-export function wireBluetoothButton(
-  scene: Phaser.Scene,
-  btn: Image,
-  ctx: AppContext,
-  canHold: () => boolean = () => true,
-): void {
-  let timer: Phaser.Time.TimerEvent | null = null;
-  let held = false;
-  const clear = (): void => {
-    timer?.remove(false);
-    timer = null;
-  };
-  makeTouchable(scene, btn);
-  onPressRelease(scene, btn, 'bluetooth button', {
-    press: () => {
-      clear();
-      held = false;
-      if (!ctx.bleService.canListBoards() || !canHold()) return;
-      timer = scene.time.delayedCall(
-        BT_LONG_PRESS_MS,
-        guarded('bluetooth button hold', () => {
-          timer = null;
-          held = true;
-          ctx.robotChooserScn.open(scene);
-        }),
-      );
-    },
-    release: () => {
-      clear();
-      if (held) {
-        held = false;
-        return;
-      }
-      ctx.bleService.bluetoothButtonAction();
-    },
-    cancel: () => {
-      clear();
-      held = false;
-    },
   });
 }
 

@@ -6,7 +6,6 @@ import { log } from '../platform/log';
 import { addFittedText, setFittedText, type FitStyle, type TextBox } from './fit-text';
 import type { Block } from '../services/program-types';
 import { DLG, fontSize, LAYOUT_BOX, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
-import type { AppContext } from './app-context';
 import { fitSize } from './fit';
 import { guarded } from './guarded';
 import { addPressButton, makeTouchable, showPicture } from './press-button';
@@ -22,9 +21,18 @@ import {
 type Image = Phaser.GameObjects.Image;
 type Text = Phaser.GameObjects.Text;
 
+/** What a block dialog is opened with, and where its answer goes. */
+export interface BlockAsk {
+  /** A copy of the stored block to change; absent when a new block is made. */
+  block?: Block;
+  /** The block to keep, or null to delete the stored one; closing with X answers nothing. */
+  answer(block: Block | null): void;
+}
+
 /** What the widget operations need of a dialog. */
 export interface PudDialog extends Phaser.Scene {
-  ctx: AppContext;
+  /** What the dialog was opened with; null when it was opened without a block to answer for. */
+  asked: BlockAsk | null;
   config: Block;
   customResetScene(): void;
   popupbg: Image | null;
@@ -164,7 +172,6 @@ export class TorvikSceneUtils {
     scene_key: string,
     scene_behind_key: string,
   ): void {
-    const pScn = dialog.ctx.pScn;
     const btn = addPressButton(
       dialog,
       DLG.POP_UP_TRASH_CAN_X,
@@ -174,13 +181,8 @@ export class TorvikSceneUtils {
       key,
       pressedKey,
       () => {
-        const frameId = pScn.currentEditingFrameId;
-        const blockId = pScn.currentEditingBlockId;
-        if (frameId !== null && blockId !== null) {
-          dialog.ctx.pmService.deleteBlock(frameId, blockId);
-        } else {
-          log.warn(`trash can: nothing deleted, frameId: ${String(frameId)} blockId: ${String(blockId)}`);
-        }
+        if (dialog.asked?.block) dialog.asked.answer(null);
+        else log.warn('trash can: nothing deleted, the dialog holds no stored block');
         dialog.customResetScene();
         this.closeDialog(dialog, scene_key, scene_behind_key);
       },
@@ -188,7 +190,7 @@ export class TorvikSceneUtils {
       { base: DLG.POP_UP_TRASH_CAN_ART },
     ).setAlpha(DLG.POP_UP_TRASH_CAN_ALPHA);
     // Decided once: a new block has nothing to delete.
-    if (!pScn.isBlockEditing) {
+    if (!dialog.asked?.block) {
       btn.setVisible(false);
       btn.disableInteractive();
     }
@@ -211,7 +213,7 @@ export class TorvikSceneUtils {
     );
   }
 
-  /** V stores the whole buffer; pmService keeps its own deep copy and refuses missing indices. */
+  /** V hands back the whole buffer; the store keeps its own deep copy and refuses missing indices. */
   addPudYesBtn(dialog: PudDialog, key: string, pressedKey: string, scene_key: string, scene_behind_key: string): void {
     dialog.popupvicon = addPressButton(
       dialog,
@@ -222,13 +224,8 @@ export class TorvikSceneUtils {
       key,
       pressedKey,
       () => {
-        const pScn = dialog.ctx.pScn;
-        const pm = dialog.ctx.pmService;
-        if (pScn.isBlockEditing) {
-          pm.editBlock(pScn.currentEditingFrameId, pScn.currentEditingBlockId, dialog.config);
-        } else {
-          pm.addBlock(pScn.currentEditingFrameId, dialog.config);
-        }
+        if (dialog.asked) dialog.asked.answer(dialog.config);
+        else log.warn('block dialog: nothing stored, it was opened without a block to answer for');
         this.closeDialog(dialog, scene_key, scene_behind_key);
       },
     );

@@ -2,7 +2,7 @@
 // (BluetoothEmulation on the browser session), the chooser answered through DeviceAccess.
 
 import { test as base, type CDPSession, type Page } from '@playwright/test';
-import type { AppContext } from '../../src/scenes/app-context';
+import type { AppInstances as AppContext } from '../../src/app/start-up';
 import { expect, surfaceSize, tap, watchErrors } from './app';
 
 export type TestWindow = Window & { __app: AppContext & { game: { scene: { isActive(key: string): boolean } } } };

@@ -2,7 +2,7 @@
 
 import { test, type Page } from '@playwright/test';
 import type Phaser from 'phaser';
-import type { AppContext } from '../../src/scenes/app-context';
+import type { AppInstances as AppContext } from '../../src/app/start-up';
 import type { Block, Program } from '../../src/services/program-types';
 import { drag, expect, openApp, snap, tap, toPage, waitForScene } from './app';
 

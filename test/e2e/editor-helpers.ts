@@ -2,7 +2,7 @@
 
 import type { Page } from '@playwright/test';
 import type Phaser from 'phaser';
-import type { AppContext } from '../../src/scenes/app-context';
+import type { AppInstances as AppContext } from '../../src/app/start-up';
 import type { Block, Program } from '../../src/services/program-types';
 import { computeEditorLayout, type EditorLayout } from '../../src/app/ui-config/editor';
 import { surfaceSize, waitForScene } from './app';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import type Phaser from 'phaser';
-import type { AppContext } from '../../src/scenes/app-context';
+import type { AppInstances as AppContext } from '../../src/app/start-up';
 import { expect, snap, surfaceSize, tap } from './app';
 
 type TestWindow = Window & { __app: Omit<AppContext, 'platform'> & { game: Phaser.Game } };

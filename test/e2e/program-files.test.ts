@@ -4,7 +4,7 @@
 import { test, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, copyFileSync } from 'node:fs';
 import type Phaser from 'phaser';
-import type { AppContext } from '../../src/scenes/app-context';
+import type { AppInstances as AppContext } from '../../src/app/start-up';
 import type { Program, Workspace } from '../../src/services/program-types';
 import { decodePrograms, encodePrograms } from '../../src/services/program-share';
 import { expect, openApp, tap, waitForScene } from './app';

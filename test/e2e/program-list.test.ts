@@ -2,7 +2,7 @@
 
 import { test, type Page } from '@playwright/test';
 import type Phaser from 'phaser';
-import type { AppContext } from '../../src/scenes/app-context';
+import type { AppInstances as AppContext } from '../../src/app/start-up';
 import type { Program, Workspace } from '../../src/services/program-types';
 import { appFrames, expect, openApp, snap, surfaceSize, tap, toPage, waitForScene, watchErrors } from './app';
 

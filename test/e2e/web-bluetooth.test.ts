@@ -2,7 +2,7 @@
 
 import { test, type Frame, type Page } from '@playwright/test';
 import type Phaser from 'phaser';
-import type { AppContext } from '../../src/scenes/app-context';
+import type { AppInstances as AppContext } from '../../src/app/start-up';
 import type { RobotHook } from '../../src/robot/virtual-robot';
 import { expect, openApp, snap, surfaceSize, tap, toPage, watchErrors } from './app';
 import { settle } from './editor-helpers';
