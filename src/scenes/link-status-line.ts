@@ -3,7 +3,8 @@
 import Phaser from 'phaser';
 import { FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_WIDTH } from '../app/ui-config';
 import { log } from '../platform/log';
-import type { LinkStatus, LinkStatusKind } from '../services/link-types';
+import { texts } from '../i18n';
+import { linkStatusWords, type LinkStatus, type LinkStatusKind } from '../services/link-types';
 
 /** How long an outcome (found, lost, connected) stays; ongoing states stay while they last. */
 export const STATUS_LINE_MS = 4000;
@@ -17,18 +18,16 @@ const LINE_DEPTH = 1000;
 /** The text to show now, or '' when the line is hidden; a notice the screen holds comes first. */
 export function statusLineText(status: LinkStatus, now: number, notice = ''): string {
   if (notice) return notice;
-  if (status.kind === 'idle' || !status.text) return '';
-  if (status.lasting) return status.text;
-  return now - status.at < STATUS_LINE_MS ? status.text : '';
+  if (status.kind === 'idle') return '';
+  if (status.lasting || now - status.at < STATUS_LINE_MS) return linkStatusWords(status.kind, status.name, texts);
+  return '';
 }
-
-/** What a run says when the robot sends no distance: its rows cannot follow one. */
-export const NO_DISTANCE_RUN_NOTICE = 'No distance: rows cannot follow it';
 
 /** The editor's notice: why the last run stopped, else why a running program cannot choose its rows. */
 export function runNotice(status: LinkStatus, running: boolean, stopNotice: string): string {
   if (stopNotice) return stopNotice;
-  return running && status.kind === 'noDistance' ? NO_DISTANCE_RUN_NOTICE : '';
+  // What a run says when the robot sends no distance: its rows cannot follow one.
+  return running && status.kind === 'noDistance' ? texts.t('link.noDistanceRun') : '';
 }
 
 const ORIGIN_X = { left: 0, center: 0.5, right: 1 } as const;

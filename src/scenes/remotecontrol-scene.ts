@@ -1,5 +1,6 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
+import { inReadingOrder, texts } from '../i18n';
 import Phaser from 'phaser';
 import { ED, FONT_FAMILY, fontSize, LAYOUT_BOX, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT, RADAR_PICTURE_HEIGHT, RADAR_PICTURE_WIDTH } from '../app/ui-config/remote-control';
@@ -266,8 +267,9 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   /** The shell's one sentence about what it cannot do, between the sliders, once a run. */
   private showStartNotice(): void {
     this.noticeLabel = null;
-    const text = this.ctx.platform.startNotice;
-    if (!text || this.startNoticeSaid) return;
+    const key = this.ctx.platform.startNotice;
+    if (!key || this.startNoticeSaid) return;
+    const text = inReadingOrder(texts.t(key));
     this.startNoticeSaid = true;
     const place = noticePlace(RC);
     let px = fontSize(START_NOTICE_FONT_SIZE);
