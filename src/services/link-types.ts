@@ -50,7 +50,7 @@ export type LinkStatusKind =
 
 export interface LinkStatus {
   kind: LinkStatusKind;
-  /** The line in English, for the log and the tests; empty for "idle". A screen words it with `linkStatusWords`. */
+  /** The line in English, as the tests read it; empty for "idle". A screen words it with `linkStatusWords`. */
   text: string;
   /** The advertised name of the robot the line is about, where it names one. */
   name?: string;
@@ -109,7 +109,7 @@ export function catalogWords(messages: Messages): WordLookup {
 
 const ENGLISH_MESSAGES = new Messages('en', ENGLISH, ENGLISH);
 
-/** The line as the log and the tests read it. */
+/** The line in English, whatever language the screens speak. */
 export function englishLinkStatus(kind: LinkStatusKind, name?: string): string {
   return linkStatusWords(kind, name, ENGLISH_MESSAGES);
 }
