@@ -1,8 +1,9 @@
 // Brings the app up in its fixed order: metrics, services, widgets, screens, engine, entry.
 
+import { texts } from '../i18n';
 import Phaser from 'phaser';
 import type { Platform } from '../platform/platform';
-import { APP_NAME, PERMISSION_WARNING, URL_PRIVACY_POLICY } from './branding';
+import { APP_NAME, MAKER, URL_PRIVACY_POLICY } from './branding';
 import { readReportSettings } from './settings';
 import { isIos, isWebview, setShellFacts } from './shell-tests';
 import { computeScreenMetrics, initUiConfig, SCREEN_HEIGHT, SCREEN_WIDTH } from './ui-config';
@@ -68,7 +69,8 @@ class StartUpContext implements AppContext {
       // Asked only when a report is sent; before the store exists there is no identifier yet.
       getVuvId: (): string => this.pmService?.vuv_id ?? '',
       appName: APP_NAME,
-      permissionWarning: PERMISSION_WARNING,
+      // The disclosure under APP_NAME: why Bluetooth, why Android calls it location, and the report.
+      permissionWarning: texts.t('disclosure.text', { maker: MAKER }),
       privacyPolicyUrl: URL_PRIVACY_POLICY,
     });
     this.pmService = new torvikProgrammingModeService(platform, this.bleService, { isWebview });

@@ -87,6 +87,11 @@ export class Messages {
     return this.find(`note.${name}`, {});
   }
 
+  /** The text under `key` as the catalog has it, its placeholders left for the caller to fill. */
+  entry(key: string): string {
+    return this.find(key, {});
+  }
+
   /** Items joined as the language joins a list: "3, 5 and 7", "3, 5 und 7", "3 و5 و7". */
   list(items: ReadonlyArray<string | number>): string {
     return this.lists.format(items.map((item) => (typeof item === 'number' ? this.number(item) : item)));

@@ -1,7 +1,11 @@
 // A plain browser: Bluetooth through Web Bluetooth where the browser has it, sound through Web Audio.
 
 import type { BleCentral, Platform } from './platform';
+import { ENGLISH, type MessageKey } from '../i18n';
 import { log } from './log';
+
+// Worded when shown: this shell is built before the language is known.
+const NO_BLUETOOTH_NOTE: MessageKey = 'browser.noBluetooth';
 import { watchMotionPreference } from './motion';
 import {
   browserBluetooth,
@@ -21,8 +25,6 @@ import {
   webConfirm,
   webStorage,
 } from './web-common';
-
-export const NO_BLUETOOTH_NOTE = 'This browser cannot reach a robot. Open the app in Chrome or Edge to drive one.';
 
 export interface BrowserShellOptions {
   /** The Web Bluetooth to use; the browser's own when not given. */
@@ -48,7 +50,7 @@ export function createBrowserShell(options: BrowserShellOptions): Platform {
     hasNativeBridge: false,
     shell: webShellFacts(),
     onReady: (callback) => {
-      if (!ble) log.warn('no Web Bluetooth in this browser: ' + NO_BLUETOOTH_NOTE);
+      if (!ble) log.warn('no Web Bluetooth in this browser: ' + (ENGLISH[NO_BLUETOOTH_NOTE] ?? ''));
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback());
       else queueMicrotask(callback);
     },

@@ -1,5 +1,7 @@
 // The one typed object through which the app reaches everything the phone or the browser provides.
 
+import type { MessageKey } from '../i18n';
+
 /** What the BLE central reports for a device; the app reads `id` and `name`, the rest travels along. */
 export interface BleDevice {
   id: string;
@@ -156,8 +158,8 @@ export interface Platform {
   /** OK/Cancel dialog with an optional title; resolves true only for OK. */
   confirm(message: string, title?: string): Promise<boolean>;
   ble: BleCentral | null;
-  /** A sentence the first screen shows once about what this shell cannot do, or null. */
-  startNotice?: string | null;
+  /** The catalog key of a sentence the first screen shows once about what this shell cannot do, or null. */
+  startNotice?: MessageKey | null;
   /** Null where the page cannot sound. */
   tone: ToneGenerator | null;
   /**

@@ -67,7 +67,7 @@ export function fitSize(
  * Chinese and Japanese write sentences without spaces, so a line may break between any two characters;
  * elsewhere a word is never cut: a text too long for its place gets smaller instead.
  */
-function breaksWords(): boolean {
+export function breaksWords(): boolean {
   return texts.language === 'zh' || texts.language === 'ja';
 }
 

@@ -3,7 +3,9 @@
 import Phaser from 'phaser';
 import { FONT_FAMILY, fontSize, LAYOUT_BOX, SCREEN_WIDTH } from '../app/ui-config';
 import { log } from '../platform/log';
-import type { LinkStatus, LinkStatusKind } from '../services/link-types';
+import { inReadingOrder, texts } from '../i18n';
+import { breaksWords } from './fit-text';
+import { linkStatusWords, type LinkStatus, type LinkStatusKind } from '../services/link-types';
 
 /** How long an outcome (found, lost, connected) stays; ongoing states stay while they last. */
 export const STATUS_LINE_MS = 4000;
@@ -17,18 +19,16 @@ const LINE_DEPTH = 1000;
 /** The text to show now, or '' when the line is hidden; a notice the screen holds comes first. */
 export function statusLineText(status: LinkStatus, now: number, notice = ''): string {
   if (notice) return notice;
-  if (status.kind === 'idle' || !status.text) return '';
-  if (status.lasting) return status.text;
-  return now - status.at < STATUS_LINE_MS ? status.text : '';
+  if (status.kind === 'idle') return '';
+  if (status.lasting || now - status.at < STATUS_LINE_MS) return linkStatusWords(status.kind, status.name, texts);
+  return '';
 }
-
-/** What a run says when the robot sends no distance: its rows cannot follow one. */
-export const NO_DISTANCE_RUN_NOTICE = 'No distance: rows cannot follow it';
 
 /** The editor's notice: why the last run stopped, else why a running program cannot choose its rows. */
 export function runNotice(status: LinkStatus, running: boolean, stopNotice: string): string {
   if (stopNotice) return stopNotice;
-  return running && status.kind === 'noDistance' ? NO_DISTANCE_RUN_NOTICE : '';
+  // What a run says when the robot sends no distance: its rows cannot follow one.
+  return running && status.kind === 'noDistance' ? texts.t('link.noDistanceRun') : '';
 }
 
 const ORIGIN_X = { left: 0, center: 0.5, right: 1 } as const;
@@ -58,7 +58,7 @@ export class LinkStatusLine {
       const wanted = statusLineText(status, now, notice);
       if (wanted === this.shown) return;
       this.shown = wanted;
-      if (wanted) this.place(this.textObject().setText(wanted).setVisible(true));
+      if (wanted) this.place(this.lay(this.textObject(), wanted).setVisible(true));
       else this.text?.setVisible(false);
       this.drawBand();
     } catch (e) {
@@ -78,13 +78,25 @@ export class LinkStatusLine {
         fontFamily: FONT_FAMILY,
         fontSize: `${fontSize(STATUS_FONT_SIZE)}px`,
         color: '#ffffff',
-        ...(this.wrapWidth > 0 ? { wordWrap: { width: this.wrapWidth }, align: this.align } : {}),
       })
       .setOrigin(ORIGIN_X[this.align], 0)
       .setDepth(LINE_DEPTH);
     // Drawn in the views its band is drawn in: a screen with views of its own has sorted the band already.
     this.text.cameraFilter = this.band.cameraFilter;
     return this.text;
+  }
+
+  /**
+   * The line wrapped at the line's width (Chinese and Japanese between any two characters) and each
+   * wrapped line in the reader's direction, aligned from the reader's side.
+   */
+  private lay(text: Phaser.GameObjects.Text, line: string): Phaser.GameObjects.Text {
+    if (this.wrapWidth <= 0) return text.setText(inReadingOrder(line));
+    text.setText('').setStyle({ align: texts.rtl ? 'right' : this.align });
+    text.setWordWrapWidth(this.wrapWidth, breaksWords());
+    const lines = text.getWrappedText(line);
+    text.setWordWrapWidth(null);
+    return text.setText(lines.map(inReadingOrder).join('\n'));
   }
 
   /** At its place, moved sideways only as far as needed to stay whole on the surface. */
@@ -116,9 +128,9 @@ export class LinkStatusLine {
 // The resting scale of each pulsing button, so a pulse asked for mid-pulse does not grow it further.
 const restingScale = new WeakMap<Phaser.GameObjects.Image, [number, number]>();
 
-/** Makes a button swell and settle a few times, to show where to tap. */
-export function pulseButton(scene: Phaser.Scene, button: Phaser.GameObjects.Image | null): void {
-  if (!button) return;
+/** Makes a button swell and settle a few times, to show where to tap; under reduced motion it stays still. */
+export function pulseButton(scene: Phaser.Scene, button: Phaser.GameObjects.Image | null, reduced = false): void {
+  if (!button || reduced) return;
   try {
     const [sx, sy] = restingScale.get(button) ?? [button.scaleX, button.scaleY];
     restingScale.set(button, [sx, sy]);
@@ -146,12 +158,13 @@ export function askForRobot(
   scene: Phaser.Scene,
   link: { setLinkStatus(kind: LinkStatusKind): void },
   button: Phaser.GameObjects.Image | null,
+  reducedMotion = false,
 ): false {
   try {
     link.setLinkStatus('connectFirst');
   } catch (e) {
     log.error('link state line failed:', e);
   }
-  pulseButton(scene, button);
+  pulseButton(scene, button, reducedMotion);
   return false;
 }

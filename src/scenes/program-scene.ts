@@ -561,7 +561,8 @@ export class ProgramScene extends Phaser.Scene {
         );
       },
       () => {
-        if (!this.ctx.bleService.connectedBleDev) return askForRobot(this, this.ctx.bleService, this.btBtn);
+        if (!this.ctx.bleService.connectedBleDev)
+          return askForRobot(this, this.ctx.bleService, this.btBtn, this.ctx.platform.motion?.reduced());
         if (!this.canPlay()) return false;
         setPicture(play, 'pgToolPlayP');
         return true;

@@ -133,16 +133,24 @@ export function radarDue(s: RcState, delta: number): boolean {
 /**
  * The Bluetooth button's picture for this frame: "btc" while connected; otherwise the phase flips every
  * 500 ms (plus a frame) between "bt" and the lit picture, "btp" while scanning and "btpb" when not.
- * The picture follows the phase on every frame, so a dropped link stops showing "btc" at once.
+ * The picture follows the phase on every frame, so a dropped link stops showing "btc" at once. Under
+ * reduced motion it stands still.
  */
-export function btButtonPicture(s: RcState, btn: BtFlag, link: RcLink, delta: number): BtPicture {
-  return btPictureFor(s, btn, !!link.connectedBleDev, link.isScanning, delta);
+export function btButtonPicture(s: RcState, btn: BtFlag, link: RcLink, delta: number, reduced = false): BtPicture {
+  return btPictureFor(s, btn, !!link.connectedBleDev, link.isScanning, delta, reduced);
 }
 
 /** One frame of the screen, in its fixed order: radar timing, Bluetooth button, left slider, right slider. */
-export function rcFrame(s: RcState, btn: BtFlag, link: RcLink, view: RcFrameView, delta: number): void {
+export function rcFrame(
+  s: RcState,
+  btn: BtFlag,
+  link: RcLink,
+  view: RcFrameView,
+  delta: number,
+  reducedMotion = false,
+): void {
   if (radarDue(s, delta)) view.updateRadar();
-  view.showBtPicture(btButtonPicture(s, btn, link, delta));
+  view.showBtPicture(btButtonPicture(s, btn, link, delta, reducedMotion));
   const left = dispatchLeft(s, link, delta);
   if (left !== NO_COMMAND) view.sendLeft(left);
   const right = dispatchRight(s, link, delta);

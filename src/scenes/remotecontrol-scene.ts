@@ -1,7 +1,8 @@
 // The remote control screen: two motor sliders, the radar and the Bluetooth button.
 
+import { texts } from '../i18n';
 import Phaser from 'phaser';
-import { ED, FONT_FAMILY, fontSize, LAYOUT_BOX, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
+import { ED, fontSize, LAYOUT_BOX, RC, SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/ui-config';
 import { RADAR_OVERLAY_COUNT, RADAR_PICTURE_HEIGHT, RADAR_PICTURE_WIDTH } from '../app/ui-config/remote-control';
 import { showPictureAt } from '../render/picture-sizes';
 import { log } from '../platform/log';
@@ -9,6 +10,7 @@ import type { AppContext } from './app-context';
 import { PL_SCENE, RC_SCENE } from './scene-keys';
 import { addFitted, AlignedCopyJob, fitted, showAligned } from '../render/pictures';
 import { StillLayer } from '../render/still-layer';
+import { addFittedText } from './fit-text';
 import { LinkStatusLine } from './link-status-line';
 import { writableIn } from '../services/link/link-state';
 import { wireBluetoothButton } from './bluetooth-button';
@@ -266,31 +268,26 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
   /** The shell's one sentence about what it cannot do, between the sliders, once a run. */
   private showStartNotice(): void {
     this.noticeLabel = null;
-    const text = this.ctx.platform.startNotice;
-    if (!text || this.startNoticeSaid) return;
+    const key = this.ctx.platform.startNotice;
+    if (!key || this.startNoticeSaid) return;
     this.startNoticeSaid = true;
     const place = noticePlace(RC);
-    let px = fontSize(START_NOTICE_FONT_SIZE);
-    const label = this.add
-      .text(place.x, place.y, text, {
-        fontFamily: FONT_FAMILY,
-        fontStyle: 'bold',
-        color: '#1d2b4a',
-        align: 'center',
-        backgroundColor: 'rgba(255, 255, 255, 0.94)',
-      })
-      .setOrigin(0.5)
-      .setDepth(START_NOTICE_DEPTH);
-    // The screen's size for it, or the largest smaller one at which the wrapped sentence fits its place.
-    for (let tries = 0; tries < 12 && px > 6; tries++) {
-      const pad = Math.round(px * 0.3);
-      label
-        .setFontSize(px)
-        .setPadding(pad * 2, pad, pad * 2, pad)
-        .setWordWrapWidth(place.maxWidth - pad * 4, true);
-      if (label.height <= place.maxHeight && label.width <= place.maxWidth) break;
-      px = Math.floor(px * 0.9);
-    }
+    const px = fontSize(START_NOTICE_FONT_SIZE);
+    const pad = Math.round(px * 0.3);
+    const box = {
+      x: place.x - place.maxWidth / 2,
+      y: place.y - place.maxHeight / 2,
+      width: place.maxWidth,
+      height: place.maxHeight,
+    };
+    const label = addFittedText(this, box, texts.t(key), {
+      px,
+      bold: true,
+      color: '#1d2b4a',
+      align: 'center',
+      valign: 'middle',
+      background: { color: 'rgba(255, 255, 255, 0.94)', padX: pad * 2, padY: pad },
+    }).setDepth(START_NOTICE_DEPTH);
     this.noticeLabel = label;
     const hide = guarded('start notice', () => {
       if (label.active) label.destroy();
@@ -321,7 +318,9 @@ export class RemoteControlScene extends Phaser.Scene implements RcState, RcFrame
     try {
       // The engine hands out a smoothed delta; the timers here count the real time since the last frame.
       const raw = this.game.loop.rawDelta;
-      if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, Number.isFinite(raw) ? raw : delta);
+      const reduced = this.ctx.platform.motion?.reduced() ?? false;
+      const d = Number.isFinite(raw) ? raw : delta;
+      if (this.btButton) rcFrame(this, this.btButton, this.ctx.bleService, this, d, reduced);
       this.statusLine?.update(robotNameStatus(this.ctx.bleService));
       this.copyStep();
     } catch (e) {

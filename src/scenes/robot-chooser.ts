@@ -5,6 +5,7 @@ import { DLG, FONT_FAMILY, fontSize, MIN_TOUCH_SIZE } from '../app/ui-config';
 import { robotLabel } from '../lib/boards/robot-names';
 import { log } from '../platform/log';
 import { inReadingOrder, texts } from '../i18n';
+import { catalogWords } from '../services/link-types';
 import { addFittedText, setFittedText, type TextBox } from './fit-text';
 import type { BleDevice } from '../platform/platform';
 import type { BoardListing } from '../services/torvik-ble-service';
@@ -233,7 +234,7 @@ export class RobotChooserScene extends Phaser.Scene {
     addFittedText(this, band(0.1, 0.2), texts.t('chooser.title'), { ...middle, px: fontSize(46) });
     const connected = this.ctx.bleService.connectedBleDev;
     if (connected) {
-      const name = robotLabel(connected.name, connected.id);
+      const name = robotLabel(connected.name, connected.id, catalogWords(texts));
       addFittedText(this, band(0.205, 0.28), texts.t('chooser.nowConnected', { name }), {
         ...middle,
         px: fontSize(30),
@@ -334,7 +335,7 @@ export class RobotChooserScene extends Phaser.Scene {
       const face = faceTexture(this, unheard ? ROW_FILL_UNHEARD : ROW_FILL, w, rowH);
       const pressed = faceTexture(this, ROW_FILL_PRESSED, w, rowH);
       const button = addPressButton(this, left + w / 2, y, w, rowH, face, pressed, () => this.choose(device));
-      const text = robotLabel(device.name, device.id);
+      const text = robotLabel(device.name, device.id, catalogWords(texts));
       this.rows.push({ button, device, unheard, label: text });
       const label = this.add.text(
         left + rowH * 0.3,

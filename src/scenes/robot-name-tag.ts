@@ -2,16 +2,19 @@
 
 import Phaser from 'phaser';
 import { log } from '../platform/log';
-import { texts } from '../i18n';
-import { robotLabel } from '../lib/boards/robot-names';
 import type { BleDevice } from '../platform/platform';
-import type { LinkStatus } from '../services/link-types';
+import { englishLinkStatus, type LinkStatus } from '../services/link-types';
 import { LinkStatusLine, statusLineText } from './link-status-line';
 
-/** "Connected to Red Fox": the line that names the robot connected. */
-export function connectedText(advertised: unknown): string {
-  const name = robotLabel(advertised, '');
-  return name ? texts.t('link.connectedTo', { name }) : texts.t('link.connected');
+/** "Connected to Red Fox", for as long as it lasts: the line that names the robot connected. */
+function connectedStatus(status: LinkStatus, dev: BleDevice): LinkStatus {
+  return {
+    ...status,
+    kind: 'connected',
+    text: englishLinkStatus('connected', dev.name ?? ''),
+    name: dev.name ?? '',
+    lasting: true,
+  };
 }
 
 export interface RobotLink {
@@ -30,7 +33,7 @@ export function robotNameStatus(ble: RobotLink, now = Date.now()): LinkStatus {
   if (!dev || ble.isReconnecting) return status;
   // The "connected" outcome is worded the same way, so the line keeps its words when the outcome fades.
   if (status.kind !== 'connected' && statusLineText(status, now)) return status;
-  return { ...status, kind: 'connected', text: connectedText(dev.name), lasting: true };
+  return connectedStatus(status, dev);
 }
 
 /**
@@ -53,11 +56,7 @@ export function addRobotNameTag(
         return;
       }
       const dev = ble.connectedBleDev;
-      line.update(
-        dev && !ble.isReconnecting
-          ? { ...idle, kind: 'connected', text: connectedText(dev.name), lasting: true }
-          : idle,
-      );
+      line.update(dev && !ble.isReconnecting ? connectedStatus(idle, dev) : idle);
     } catch (e) {
       log.error('robot name tag failed:', e);
     }

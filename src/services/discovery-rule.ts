@@ -1,7 +1,6 @@
 // Which board a plain tap connects: the child's own robot when heard, never a classmate's by surprise.
 
 import { BOARD_PROFILES, profileForDevice, type BoardProfile } from '../lib/boards';
-import { robotLabel } from '../lib/boards/robot-names';
 import type { BleDevice } from '../platform/platform';
 import type { BoardSignals } from './board-signals';
 
@@ -19,16 +18,10 @@ export interface RememberedBoard {
 export type DiscoveryChoice =
   | { kind: 'connect'; device: BleDevice; profile: BoardProfile }
   | { kind: 'wait' }
-  /** The remembered robot was not heard in the whole scan: nothing is connected. */
-  | { kind: 'notHeard'; text: string }
+  /** The remembered robot was not heard in the whole scan: nothing is connected. `name`: its advertised one. */
+  | { kind: 'notHeard'; name: string }
   /** Nothing remembered and no board heard. */
   | { kind: 'notFound' };
-
-/** The sentence for a remembered robot that the scan did not hear. */
-export function notHeardText(remembered: RememberedBoard): string {
-  const who = robotLabel(remembered.name, 'Your robot');
-  return `${who} is not near: hold the Bluetooth button to choose another robot.`;
-}
 
 /**
  * The choice at `now` ms after the scan started, from the boards it has heard so far (their times counted
@@ -49,7 +42,7 @@ export function discoveryChoice(
   if (remembered) {
     const own = boards.find((b) => b.device.id === remembered.id);
     if (own) return { kind: 'connect', ...own };
-    return over ? { kind: 'notHeard', text: notHeardText(remembered) } : { kind: 'wait' };
+    return over ? { kind: 'notHeard', name: remembered.name ?? '' } : { kind: 'wait' };
   }
   if (now < Math.min(NEAREST_WINDOW_MS, scanMs)) return { kind: 'wait' };
   const nearest = nearestOf(boards, heard);

@@ -1,6 +1,8 @@
 // The distance as the link service keeps it, how consumers compare it, and the link's state line.
 
+import { ENGLISH, Messages, type MessageKey } from '../i18n';
 import { BRIX_PROFILE, profileForModel } from '../lib/boards';
+import { robotLabel, type WordLookup } from '../lib/boards/robot-names';
 
 /** Left by a Pira notification that is not a distance report. */
 export const INVALID_DISTANCE = 'invalid' as const;
@@ -48,8 +50,10 @@ export type LinkStatusKind =
 
 export interface LinkStatus {
   kind: LinkStatusKind;
-  /** The line to show; empty for "idle". */
+  /** The line in English, as the tests read it; empty for "idle". A screen words it with `linkStatusWords`. */
   text: string;
+  /** The advertised name of the robot the line is about, where it names one. */
+  name?: string;
   /** Grows with every change, so a screen sees a repeated message as new. */
   serial: number;
   /** Shown for as long as the state lasts (searching, reconnecting); the others fade after a few seconds. */
@@ -58,22 +62,57 @@ export interface LinkStatus {
   at: number;
 }
 
-export const LINK_STATUS_TEXTS: Record<Exclude<LinkStatusKind, 'connected' | 'connectFailed' | 'notHeard'>, string> = {
-  idle: '',
-  searching: 'Searching for your robot...',
-  notFound: 'No robot found',
-  reconnecting: 'Link lost, reconnecting...',
-  lost: 'Robot lost',
-  bluetoothOff: 'Bluetooth is off',
-  notAllowed: 'Bluetooth not allowed',
-  locationOff: 'Location is off',
-  notChosen: 'No robot chosen',
-  connectFirst: 'Connect your robot first',
-  unavailable: 'Bluetooth is not available here',
-  noAdapter: 'Bluetooth is off or not available',
-  disconnected: 'Disconnected',
-  noDistance: 'Connected, but no distance',
-};
+/** The catalog key of each line that names no robot. */
+export const LINK_STATUS_KEYS = {
+  searching: 'link.searching',
+  notFound: 'link.notFound',
+  reconnecting: 'link.reconnecting',
+  lost: 'link.lost',
+  bluetoothOff: 'link.bluetoothOff',
+  notAllowed: 'link.notAllowed',
+  locationOff: 'link.locationOff',
+  notChosen: 'link.notChosen',
+  connectFirst: 'link.connectFirst',
+  unavailable: 'link.unavailable',
+  noAdapter: 'link.noAdapter',
+  disconnected: 'link.disconnected',
+  noDistance: 'link.noDistance',
+} as const satisfies Record<Exclude<LinkStatusKind, 'idle' | 'connected' | 'connectFailed' | 'notHeard'>, MessageKey>;
+
+/** The lines about one robot: with its readable name, and without one when it has none. */
+const NAMED_KEYS = {
+  searching: ['link.connectingTo', 'link.connecting'],
+  connected: ['link.connectedTo', 'link.connected'],
+  connectFailed: ['link.connectFailedTo', 'link.connectFailed'],
+  notHeard: ['link.notHeard', 'link.notHeardYours'],
+} as const satisfies Partial<Record<LinkStatusKind, readonly [MessageKey, MessageKey]>>;
+
+/**
+ * The state line in the words of `messages`. `name` is what the robot the line is about advertises ('' for
+ * one without a name); the line then carries the robot's readable name in that language. A search with no
+ * robot yet (`name` undefined) is the plain search line.
+ */
+export function linkStatusWords(kind: LinkStatusKind, name: string | undefined, messages: Messages): string {
+  if (kind === 'idle') return '';
+  if (kind in NAMED_KEYS && (kind !== 'searching' || name !== undefined)) {
+    const [named, unnamed] = NAMED_KEYS[kind as keyof typeof NAMED_KEYS];
+    const label = robotLabel(name, '', catalogWords(messages));
+    return label ? messages.t(named, { name: label }) : messages.t(unnamed);
+  }
+  return messages.t(LINK_STATUS_KEYS[kind as keyof typeof LINK_STATUS_KEYS]);
+}
+
+/** A robot's words looked up in a catalog. */
+export function catalogWords(messages: Messages): WordLookup {
+  return (key) => messages.entry(key);
+}
+
+const ENGLISH_MESSAGES = new Messages('en', ENGLISH, ENGLISH);
+
+/** The line in English, whatever language the screens speak. */
+export function englishLinkStatus(kind: LinkStatusKind, name?: string): string {
+  return linkStatusWords(kind, name, ENGLISH_MESSAGES);
+}
 
 /** The storage key of the board the app last connected to: its id and advertised name. */
 export const REMEMBERED_BOARD_KEY = 'remembered_board';

@@ -16,7 +16,7 @@ import {
   type BoardProfile,
   type BoardState,
 } from '../lib/boards';
-import { INVALID_DISTANCE, LINK_STATUS_TEXTS, type BoardModel, type Distance } from './link-types';
+import { englishLinkStatus, INVALID_DISTANCE, type BoardModel, type Distance } from './link-types';
 import type { LinkStatus, LinkStatusKind } from './link-types';
 import { BoardList, type BoardListing } from './link/board-list';
 import { BoardWriter } from './link/board-writer';
@@ -29,7 +29,6 @@ import { LinkState, type LinkStateView } from './link/link-state';
 import { readRememberedBoard } from './link/remembered-board';
 import { Listeners } from './listeners';
 import type { RememberedBoard } from './discovery-rule';
-import { robotLabel } from '../lib/boards/robot-names';
 
 export { LINK_TIMEOUTS, toJson } from './link/link-helpers';
 export { APP_VERSION } from './app-version';
@@ -131,10 +130,11 @@ export class TorvikBleService {
     return profileForModel(this.blePherialModel);
   }
 
-  setLinkStatus(kind: LinkStatusKind, text?: string): void {
+  /** `name`: what the robot the line is about advertises ('' for none), for the lines that name one. */
+  setLinkStatus(kind: LinkStatusKind, name?: string): void {
     const lasting = kind === 'searching' || kind === 'reconnecting' || kind === 'noDistance';
-    const line = text ?? (kind in LINK_STATUS_TEXTS ? LINK_STATUS_TEXTS[kind as keyof typeof LINK_STATUS_TEXTS] : '');
-    this.linkStatus = { kind, text: line, serial: this.linkStatus.serial + 1, lasting, at: Date.now() };
+    const text = englishLinkStatus(kind, name);
+    this.linkStatus = { kind, text, name, serial: this.linkStatus.serial + 1, lasting, at: Date.now() };
   }
 
   /** Reads the phone's device record once, so a connection report never waits for it. */
@@ -312,7 +312,7 @@ export class TorvikBleService {
     }
     const go = (): void => {
       this.blePherialModel = profile.model as BoardModel;
-      this.setLinkStatus('searching', 'Connecting to ' + robotLabel(device.name, 'your robot') + '...');
+      this.setLinkStatus('searching', device.name ?? '');
       this.connect(device);
       log.log('connecting to ' + profile.model);
     };

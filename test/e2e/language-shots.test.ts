@@ -1,4 +1,4 @@
-// Pictures for a person to look at: the editor and its questions in German, Arabic and Japanese at 16:9 and
+// Pictures for a person to look at: the remote control connected, the editor and its questions in German, Arabic and Japanese at 16:9 and
 // 20:9, and the program list in the pseudo-language; the draft question's text clear of its X.
 
 import { test } from '@playwright/test';
@@ -21,6 +21,19 @@ for (const [shape, viewport] of [
   test.describe(shape, () => {
     test.use({ viewport });
     for (const language of ['de', 'ar', 'ja']) {
+      test(`${language}: the remote control with its robot's name on the state line`, async ({ page }) => {
+        page.on('dialog', (d) => void d.accept());
+        await openApp(page, { params: { lang: language } });
+        await waitForScene(page, 'rcScene');
+        await tapOnPath(page, 'rcScn.btButton');
+        await page.waitForFunction(() => {
+          const app = (window as unknown as TestWindow).__app;
+          return !!app.bleService.connectedBleDev && app.rcScn.statusLine?.shown !== '';
+        });
+        await settle(page);
+        await snap(page, `${language}-${shape}-remote-connected`);
+      });
+
       test(`${language}: the editor, a question and the draft question`, async ({ page }) => {
         await openApp(page, { params: { lang: language } });
         await showEditor(page, EDITED, 1, 2);

@@ -2,6 +2,7 @@
 // real taps through the list, the editor, every dialog and the robot list, reading each text's bounds.
 
 import { test, type Page } from '@playwright/test';
+import { ROBOT_NAME_WORDS, robotName } from '../../src/lib/boards/robot-names';
 import { expect, openApp, snap, tap, tapOnPath, toPage, waitForScene } from './app';
 import { motors, notes, pause, program, settle, showEditor, tileCentre, type TestWindow } from './editor-helpers';
 
@@ -68,6 +69,19 @@ async function shownIn(page: Page, key: string): Promise<{ texts: Shown[]; contr
     }
     return { texts, controls };
   }, key);
+}
+
+/** The line "Connected to …" with the robot's readable name, worded by the page's own catalog. */
+async function expectedConnectedLine(page: Page, advertised: string): Promise<string> {
+  const keys = [...ROBOT_NAME_WORDS.colour, ...ROBOT_NAME_WORDS.animal, ...ROBOT_NAME_WORDS.pattern].map(
+    ([key]) => key as string,
+  );
+  const entries = await page.evaluate((ks) => {
+    const m = (window as unknown as { __app: { messages: { entry(key: string): string } } }).__app.messages;
+    return Object.fromEntries([...ks, 'link.connectedTo'].map((k) => [k, m.entry(k)]));
+  }, keys);
+  const name = robotName(advertised, (key) => entries[key] ?? '')?.text ?? '';
+  return (entries['link.connectedTo'] ?? '').replace('{name}', name);
 }
 
 function overlap(a: R, b: R): number {
@@ -156,6 +170,21 @@ for (const shape of SHAPES) {
           found.push(...textFaults(`${name}`, await shownIn(page, key), W, H));
           if (language === 'pseudo' && shape.name === '16x9') await snap(page, `languages-${language}-${name}`);
         };
+
+        // The remote control with a robot connected: its state line names the robot in the language.
+        await waitForScene(page, 'rcScene');
+        await tapOnPath(page, 'rcScn.btButton');
+        await page.waitForFunction(() => {
+          const app = (window as unknown as TestWindow).__app;
+          return !!app.bleService.connectedBleDev && app.rcScn.statusLine?.shown !== '';
+        });
+        const line = await page.evaluate(() => {
+          const app = (window as unknown as TestWindow).__app;
+          return { shown: app.rcScn.statusLine?.shown, advertised: app.bleService.connectedBleDev?.name ?? '' };
+        });
+        expect(line.advertised).toMatch(/^BrixLink-/);
+        expect(line.shown).toBe(await expectedConnectedLine(page, line.advertised));
+        await look('rcScene', 'remote-connected');
 
         await tapOnPath(page, 'rcScn.pgButton');
         await waitForScene(page, 'plScene');

@@ -5,7 +5,6 @@ import { test, type Page } from '@playwright/test';
 import { appFrames, expect, openApp, snap, tap, waitForScene } from './app';
 import { showEditor, type TestWindow } from './editor-helpers';
 import { robotName } from '../../src/lib/boards/robot-names';
-import { notHeardText } from '../../src/services/discovery-rule';
 
 const FAR_ID = 'C8:FD:19:4A:10:01';
 const NEAR_ID = 'C8:FD:19:4A:10:02';
@@ -65,8 +64,7 @@ test('the remembered robot switched off: nothing is connected and the line names
   await openRoom(page, { remembered_board: JSON.stringify({ id: FAR_ID, name: 'BrixLink-1001' }) });
   await page.evaluate((id) => (window as unknown as RoomWindow).__robot.powerOff(id), FAR_ID);
   await tapBluetooth(page);
-  const sentence = notHeardText({ id: FAR_ID, name: 'BrixLink-1001' });
-  expect(sentence).toContain(robotName('BrixLink-1001')?.text ?? '?');
+  const sentence = `${robotName('BrixLink-1001')?.text ?? '?'} is not near: hold the Bluetooth button to choose another robot.`;
   await expect.poll(() => rcLine(page), { timeout: 10_000 }).toBe(sentence);
   // The long sentence stays whole on the surface, below the button.
   const box = await page.evaluate(() => {

@@ -95,19 +95,31 @@ test('each row carries its number on its row and on its segment of the bar, wher
   ]);
 });
 
-for (const reduce of [false, true]) {
-  test(`the editor's Bluetooth button ${reduce ? 'stands still with reduced motion' : 'blinks'}`, async ({ page }) => {
-    if (reduce) await page.emulateMedia({ reducedMotion: 'reduce' });
-    await openApp(page);
-    await showEditor(page, SIX_ROWS);
-    const seen = new Set<string>();
-    // Blinks flip every half second: two seconds show several flips, or none.
-    for (let i = 0; i < 8; i++) {
-      await appFrames(page, 250);
-      seen.add(
-        await page.evaluate(() => (window as unknown as TestWindow).__app.pScn.btBtn!.texture.key.split('@')[0]!),
-      );
-    }
-    expect(seen.size > 1).toBe(!reduce);
-  });
+for (const [screen, button] of [
+  ['editor', 'pScn.btBtn'],
+  ['remote control', 'rcScn.btButton'],
+] as const) {
+  for (const reduce of [false, true]) {
+    test(`the ${screen}'s Bluetooth button ${reduce ? 'stands still with reduced motion' : 'blinks'}`, async ({
+      page,
+    }) => {
+      if (reduce) await page.emulateMedia({ reducedMotion: 'reduce' });
+      await openApp(page);
+      if (screen === 'editor') await showEditor(page, SIX_ROWS);
+      else await waitForScene(page, 'rcScene');
+      const seen = new Set<string>();
+      // Blinks flip every half second: two seconds show several flips, or none.
+      for (let i = 0; i < 8; i++) {
+        await appFrames(page, 250);
+        seen.add(
+          await page.evaluate((path) => {
+            let o: unknown = (window as unknown as TestWindow).__app;
+            for (const part of path.split('.')) o = (o as Record<string, unknown>)[part];
+            return (o as Phaser.GameObjects.Image).texture.key.split('@')[0]!;
+          }, button),
+        );
+      }
+      expect(seen.size > 1).toBe(!reduce);
+    });
+  }
 }

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { BleDevice } from '../../src/platform/platform';
 import { BoardSignals } from '../../src/services/board-signals';
 import { discoveryChoice, type RememberedBoard } from '../../src/services/discovery-rule';
+import { englishLinkStatus } from '../../src/services/link-types';
 import { robotName } from '../../src/lib/boards/robot-names';
 
 const NEAR: BleDevice = { id: 'C8:FD:19:4A:10:01', name: 'BrixLink-1001' };
@@ -21,7 +22,7 @@ function choose(reports: Report[], remembered: RememberedBoard | null, now: numb
   for (const [at, device, rssi] of reports) if (at <= now) heard.hear({ ...device, rssi }, at);
   const c = discoveryChoice(heard, remembered, now);
   if (c.kind === 'connect') return 'connect ' + (c.device.name ?? '');
-  if (c.kind === 'notHeard') return c.text;
+  if (c.kind === 'notHeard') return englishLinkStatus('notHeard', c.name);
   return c.kind;
 }
 

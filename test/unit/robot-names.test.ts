@@ -1,7 +1,12 @@
 // Readable robot names: one per advertised name, over every name each family can advertise.
 
 import { describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { LANGUAGES } from '../../src/i18n/languages';
+import { Messages } from '../../src/i18n/messages';
 import { NAME_FORMS, ROBOT_NAME_WORDS, robotLabel, robotName } from '../../src/lib/boards/robot-names';
+import { catalogWords } from '../../src/services/link-types';
 
 const colours = ROBOT_NAME_WORDS.colour.map(([key]) => key as string);
 const animals = ROBOT_NAME_WORDS.animal.map(([key]) => key as string);
@@ -74,5 +79,49 @@ describe('robot names', () => {
       key.includes('pattern') ? english : english.toUpperCase(),
     );
     expect(name?.text).toBe(robotName('BrixLink-100A')?.text.toUpperCase());
+  });
+
+  // A name read back must give its board: within each language's lists no two words are alike, and the
+  // words joined by its name forms never make the same name twice.
+  describe.each(LANGUAGES)('in %s', (language) => {
+    const catalog = JSON.parse(
+      readFileSync(resolve(import.meta.dirname, `../../src/i18n/catalogs/${language}.json`), 'utf8'),
+    ) as Record<string, string>;
+    const words = catalogWords(
+      new Messages(language, catalog, {}, (problem) => {
+        throw new Error(problem);
+      }),
+    );
+
+    test('every word is its own, and the English table is the English catalog', () => {
+      for (const list of [ROBOT_NAME_WORDS.colour, ROBOT_NAME_WORDS.animal]) {
+        const own = list.map(([key, english]) => {
+          const word = words(key, english);
+          if (language === 'en') expect(word).toBe(english);
+          expect(word).not.toMatch(/[\d{}]/);
+          return word;
+        });
+        expect(new Set(own).size).toBe(list.length);
+      }
+    });
+
+    test('the two name forms keep the number apart and name every pair once', () => {
+      const [plain, numbered] = ROBOT_NAME_WORDS.pattern.map(([key]) => words(key, ''));
+      for (const [form, wanted] of [
+        [plain, ['colour', 'animal']],
+        [numbered, ['colour', 'animal', 'number']],
+      ] as const) {
+        expect([...(form ?? '').matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()).toEqual([...wanted].sort());
+      }
+      const names = new Set<string>();
+      for (let v = 0; v < 2 ** 16; v += 1) {
+        const name = robotName('BrixLink-' + v.toString(16).padStart(4, '0'), words);
+        if (!name) throw new Error(`no name for suffix ${v}`);
+        // Every pair comes once with each number: the first two numbers show both forms one-to-one.
+        if (name.number < 2) names.add(name.text);
+        if (name.number > 0) expect(name.text).toContain(String(name.number + 1));
+      }
+      expect(names.size).toBe(2 * ROBOT_NAME_WORDS.colour.length * ROBOT_NAME_WORDS.animal.length);
+    });
   });
 });

@@ -96,7 +96,7 @@ export const ROBOT_NAME_WORDS = {
   ],
 } as const satisfies Record<string, ReadonlyArray<readonly [string, string]>>;
 
-/** Looks a word up by its key; English for now, a message catalog later. */
+/** Looks a word up by its key: the language in use's catalog on screen, English in the log. */
 export type WordLookup = (key: string, english: string) => string;
 const ENGLISH: WordLookup = (_key, english) => english;
 
@@ -160,8 +160,8 @@ function nameOfIndex(index: number, words: WordLookup): RobotName {
 }
 
 /** What to call a board on screen: its readable name, else what it advertises, else `fallback`. */
-export function robotLabel(advertised: unknown, fallback: string): string {
-  const name = robotName(advertised);
+export function robotLabel(advertised: unknown, fallback: string, words: WordLookup = ENGLISH): string {
+  const name = robotName(advertised, words);
   if (name) return name.text;
   return typeof advertised === 'string' && advertised ? advertised : fallback;
 }

@@ -4,7 +4,6 @@ import type { BleDevice, BleError } from '../../platform/platform';
 import { log } from '../../platform/log';
 import { profileForDevice, profileForServices, type BoardState } from '../../lib/boards';
 import type { BoardModel } from '../link-types';
-import { robotLabel } from '../../lib/boards/robot-names';
 import { rememberBoard } from './remembered-board';
 import type { TorvikBleService } from '../torvik-ble-service';
 import type { BoardWriter } from './board-writer';
@@ -169,7 +168,7 @@ export class Connection {
       this.greet(d, epoch);
     }
     this.s.uploadPeripheralInfo('success');
-    this.s.setLinkStatus('connected', 'Connected to ' + robotLabel(d.name, 'your robot'));
+    this.s.setLinkStatus('connected', d.name ?? '');
   }
 
   /** The sensor switched on, and the short spin of both motors that tells the child the board is connected. */
@@ -323,7 +322,7 @@ export class Connection {
       return;
     }
     if (this.discovery.tryNextHeard(a.session, a.device.id)) return;
-    this.s.setLinkStatus('connectFailed', 'Could not connect to ' + robotLabel(a.device.name, 'the robot'));
+    this.s.setLinkStatus('connectFailed', a.device.name ?? '');
   }
 
   /**

@@ -49,7 +49,7 @@ export interface DiscoveryHost {
   readonly isReconnecting: boolean;
   readonly rememberedBoard: RememberedBoard | null;
   readonly linkStatus: LinkStatus;
-  setLinkStatus(kind: LinkStatusKind, text?: string): void;
+  setLinkStatus(kind: LinkStatusKind, name?: string): void;
   /** A platform connect is under way. */
   attemptPending(): boolean;
   /** Connects to the board the scan chose. */
@@ -266,7 +266,7 @@ export class Discovery {
     // A scan that never ran cannot say the robot is not near.
     if (choice.kind === 'notHeard' && session.started) {
       log.log('the remembered robot was not heard; nothing is connected');
-      host.setLinkStatus('notHeard', choice.text);
+      host.setLinkStatus('notHeard', choice.name);
     } else {
       host.setLinkStatus('notFound');
     }
