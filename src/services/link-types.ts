@@ -1,7 +1,6 @@
 // The distance as the link service keeps it, how consumers compare it, and the link's state line.
 
 import { ENGLISH, Messages, type MessageKey } from '../i18n';
-import { BRIX_PROFILE, profileForModel } from '../lib/boards';
 import { robotLabel, type WordLookup } from '../lib/boards/robot-names';
 
 /** Left by a Pira notification that is not a distance report. */
@@ -20,11 +19,6 @@ export function hasDistance(d: Distance): d is number {
 export function distanceValue(d: Distance): number | null {
   if (d === INVALID_DISTANCE) return null;
   return d ?? 0;
-}
-
-/** True for the Brix family's models. */
-export function isBrixModel(model: BoardModel): boolean {
-  return profileForModel(model) === BRIX_PROFILE;
 }
 
 /** What the link is doing, for the short state line beside the Bluetooth buttons. */

@@ -190,3 +190,13 @@ export async function tileCentre(page: Page, row: number, block: number): Promis
     [row, block] as const,
   );
 }
+
+/** Surface coordinates of a row's plus button, through that row's view. */
+export async function plusCentre(page: Page, row: number): Promise<[number, number]> {
+  return page.evaluate((r) => {
+    const s = (window as unknown as TestWindow).__app.pScn;
+    const plus = s.plusbuttons[r]!;
+    const cam = s.cameraviewports[r]!;
+    return [plus.x - cam.scrollX + cam.x, plus.y - cam.scrollY + cam.y] as [number, number];
+  }, row);
+}

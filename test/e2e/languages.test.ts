@@ -4,7 +4,17 @@
 import { test, type Page } from '@playwright/test';
 import { ROBOT_NAME_WORDS, robotName } from '../../src/lib/boards/robot-names';
 import { expect, openApp, snap, tap, tapOnPath, toPage, waitForScene } from './app';
-import { motors, notes, pause, program, settle, showEditor, tileCentre, type TestWindow } from './editor-helpers';
+import {
+  motors,
+  notes,
+  pause,
+  program,
+  settle,
+  showEditor,
+  plusCentre,
+  tileCentre,
+  type TestWindow,
+} from './editor-helpers';
 
 const LANGUAGES = ['en', 'es', 'fr', 'de', 'it', 'pt', 'nl', 'pl', 'tr', 'ar', 'he', 'zh', 'ja', 'ko', 'pseudo'];
 const SHAPES = [
@@ -208,15 +218,7 @@ for (const shape of SHAPES) {
 
         const atTile = (row: number, block: number) => async (): Promise<void> =>
           tap(page, ...(await tileCentre(page, row, block)));
-        const atPlus = async (): Promise<void> => {
-          const p = await page.evaluate(() => {
-            const s = (window as unknown as TestWindow).__app.pScn;
-            const b = s.plusbuttons[3]!;
-            const cam = s.cameraviewports[3]!;
-            return [b.x - cam.scrollX + cam.x, b.y - cam.scrollY + cam.y] as [number, number];
-          });
-          await tap(page, ...p);
-        };
+        const atPlus = async (): Promise<void> => tap(page, ...(await plusCentre(page, 3)));
         const dialogs: Array<{ key: string; open: () => Promise<void>; close: string; name: string }> = [
           { key: 'pmbcScene', open: atTile(0, 0), close: 'pmbcScn.popupxicon', name: 'motors' },
           { key: 'pnbcScene', open: atTile(0, 1), close: 'pnbcScn.popupxicon', name: 'notes' },

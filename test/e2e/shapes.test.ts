@@ -3,7 +3,7 @@
 
 import { test, type Page } from '@playwright/test';
 import { expect, openApp, snap, tap, waitForScene } from './app';
-import { motors, notes, pause, program, showEditor, tileCentre, type TestWindow } from './editor-helpers';
+import { motors, notes, pause, program, showEditor, plusCentre, tileCentre, type TestWindow } from './editor-helpers';
 import { BAR_H, TIME_BAR_TICK_TOP } from '../../tools/images/dialog';
 
 interface Item {
@@ -225,15 +225,7 @@ for (const shape of SHAPES) {
       const atTile = (row: number, block: number) => async () => tap(page, ...(await tileCentre(page, row, block)));
       const atButton = (path: string) => async () => tap(page, ...(await centreOf(page, path)));
       // The empty row's plus button stands where its first tile would.
-      const atPlus = async (): Promise<void> => {
-        const p = await page.evaluate(() => {
-          const s = (window as unknown as TestWindow).__app.pScn;
-          const b = s.plusbuttons[3]!;
-          const cam = s.cameraviewports[3]!;
-          return [b.x - cam.scrollX + cam.x, b.y - cam.scrollY + cam.y] as [number, number];
-        });
-        await tap(page, ...p);
-      };
+      const atPlus = async (): Promise<void> => tap(page, ...(await plusCentre(page, 3)));
       const dialogs: Array<{ key: string; open: () => Promise<void>; close: string; picture: string }> = [
         { key: 'pmbcScene', open: atTile(0, 0), close: 'pmbcScn.popupxicon', picture: 'motors' },
         { key: 'pnbcScene', open: atTile(0, 1), close: 'pnbcScn.popupxicon', picture: 'notes' },
